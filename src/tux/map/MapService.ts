@@ -1,0 +1,45 @@
+/** A point in the map service's coordinates (GCJ-02 longitude/latitude, as the offers carry them). */
+export interface MapPoint {
+  lng: number
+  lat: number
+}
+
+export interface ReverseGeocodeResult {
+  /** District component, '' when the service does not know one. */
+  district: string
+  city?: string
+  formattedAddress?: string
+}
+
+export interface GeocodeResult {
+  point: MapPoint
+  formattedAddress?: string
+}
+
+export interface MapMarkerOptions {
+  point: MapPoint
+  title?: string
+  icon?: { url: string; width: number; height: number }
+  /** Information window text (plain text; lines separated by "\n"). */
+  info?: string
+  onTap?: () => void
+}
+
+export interface MapView {
+  setZoomAndCenter(zoom: number, center: MapPoint): void
+  addMarker(options: MapMarkerOptions): void
+  openInfo(point: MapPoint, text: string): void
+  destroy(): void
+}
+
+export interface MapViewOptions {
+  zoom: number
+  center?: MapPoint
+}
+
+/** What the app needs of a map service; adapters: the online SDK, or the built-in one over the backend. */
+export interface MapService {
+  reverseGeocode(point: MapPoint): Promise<ReverseGeocodeResult | null>
+  geocode(address: string, city: string): Promise<GeocodeResult | null>
+  createMap(container: HTMLElement, options: MapViewOptions): Promise<MapView>
+}

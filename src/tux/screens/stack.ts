@@ -1,0 +1,106 @@
+import { markRaw, reactive, type Component } from 'vue'
+
+/** One full-screen layer of the app. Position 1 is the bottom of the stack. */
+export interface ScreenEntry {
+  uid: number
+  id: string
+  component: Component
+  props: Record<string, unknown>
+  hidden: boolean
+  /** Extra layout for screens that are not full-screen (the reply form). */
+  layer?: { top?: string; width?: string }
+}
+
+interface StackState {
+  entries: ScreenEntry[]
+}
+
+let nextUid = 1
+
+export const screenStack: StackState = reactive({ entries: [] as ScreenEntry[] })
+
+export interface AddOptions {
+  props?: Record<string, unknown>
+  hidden?: boolean
+  layer?: ScreenEntry['layer']
+}
+
+/** Adds a screen on top of the stack, shown unless `hidden` is set. */
+export function addScreen(id: string, component: Component, options: AddOptions = {}): ScreenEntry {
+  const entry: ScreenEntry = {
+    uid: nextUid++,
+    id,
+    component: markRaw(component),
+    props: options.props ?? {},
+    hidden: options.hidden ?? false,
+    layer: options.layer,
+  }
+  screenStack.entries.push(entry)
+  return screenStack.entries[screenStack.entries.length - 1]
+}
+
+/** The top-most screen with that id. */
+export function findScreen(id: string): ScreenEntry | undefined {
+  for (let i = screenStack.entries.length - 1; i >= 0; i--) {
+    if (screenStack.entries[i].id === id) return screenStack.entries[i]
+  }
+  return undefined
+}
+
+export function screenExists(id: string): boolean {
+  return findScreen(id) !== undefined
+}
+
+/** Showing or hiding an id that is not on the stack does nothing. */
+export function showScreen(id: string): void {
+  const e = findScreen(id)
+  if (e) e.hidden = false
+}
+
+export function hideScreen(id: string): void {
+  const e = findScreen(id)
+  if (e) e.hidden = true
+}
+
+/** Removes the screen (its Vue component unmounts). Unknown ids do nothing. */
+export function destroyScreen(id: string): void {
+  const e = findScreen(id)
+  if (e) destroyEntry(e)
+}
+
+export function destroyEntry(entry: ScreenEntry): void {
+  const i = screenStack.entries.indexOf(entry)
+  if (i >= 0) screenStack.entries.splice(i, 1)
+}
+
+export function screenCount(): number {
+  return screenStack.entries.length
+}
+
+export function topScreen(): ScreenEntry | undefined {
+  return screenStack.entries[screenStack.entries.length - 1]
+}
+
+/** The screen at a 1-based position from the bottom. */
+export function screenAt(position: number): ScreenEntry | undefined {
+  return screenStack.entries[position - 1]
+}
+
+/** Hides the screens at positions `from` to `to` (1-based, inclusive; `to` defaults to the top). */
+export function hidePositions(from: number, to: number = screenCount()): void {
+  for (let p = Math.max(1, from); p <= to; p++) {
+    const e = screenAt(p)
+    if (e) e.hidden = true
+  }
+}
+
+/** Removes the bottom screen (the welcome carousel goes this way). */
+export function removeFirstScreen(): void {
+  const first = screenStack.entries[0]
+  if (first) destroyEntry(first)
+}
+
+/** Empties the stack (tests). */
+export function resetScreens(): void {
+  screenStack.entries.splice(0, screenStack.entries.length)
+}
