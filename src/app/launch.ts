@@ -1,0 +1,203 @@
+import { AppState } from './AppState'
+import { GlobalFunctions, NETWORK_ALERT } from '../common/GlobalFunctions'
+import { settings } from '../store/Settings'
+import { bridge } from '../tux/bridge'
+import { fetchDescription, remoting } from '../tux/remoting'
+import { addScreen, destroyScreen, findScreen, removeFirstScreen, screenExists, showScreen } from '../tux/screens/stack'
+import { alert, hideMask, showMask } from '../tux/ui/dialogs'
+import { mapService } from '../tux/map'
+import { onBackto } from './back'
+import { setPtytoNoted } from './interests'
+import { startNoteProvider } from '../controller/VELKFrame'
+import Welcome from '../view/Welcome.vue'
+import Offline from '../view/Offline.vue'
+import HomePage from '../view/HomePage.vue'
+import MainPanel from '../view/MainPanel.vue'
+
+export const DESCRIPTION_PATH = '/VERUR/php/Business/api.php'
+export const DESCRIPTION_TIMEOUT_MS = 5000
+export const REMOTING_API_KEY = 'REMOTING_API'
+
+/** Where the start stands: 'pending' until the description is in, 'failed' when it could not be had. */
+let descriptionState: 'pending' | 'ready' | 'failed' = 'pending'
+let welcomeLeft = false
+
+/** Runs once when the page is ready. */
+export async function launch(): Promise<void> {
+  setupMyapp()
+  const gf = new GlobalFunctions()
+  gf.getDevicetype()
+  if (AppState.myDevice === 'phone' || AppState.myDevice === 'tablet') {
+    bridge.onBackButton(() => {
+      if (AppState.keybordwillhide) {
+        AppState.keybordwillhide = false
+        return
+      }
+      onBackto()
+    })
+    bridge.onKeyboardHide(() => {
+      AppState.keybordwillhide = true
+    })
+  }
+  startNoteProvider()
+  if (await gf.isNetworkOk()) {
+    await requestDescription()
+  } else {
+    registerCachedDescription()
+    setupMyappNodata()
+  }
+}
+
+/** Starts the position request, removes the boot indicator and shows the welcome carousel. */
+export function setupMyapp(): void {
+  getCurrPosi()
+  document.getElementById('appLoadingIndicator')?.remove()
+  addScreen('welcomeview', Welcome)
+}
+
+export function setupMyappNodata(): void {
+  void alert(NETWORK_ALERT)
+  againStartup()
+}
+
+/** Offline starts end here: no screen beyond the carousel is built in this run. */
+export function againStartup(): void {}
+
+function registerCachedDescription(): void {
+  try {
+    const text = localStorage.getItem(REMOTING_API_KEY)
+    if (!text) return
+    const parsed: unknown = JSON.parse(text)
+    if (parsed && typeof parsed === 'object') {
+      AppState.REMOTING_API = parsed
+      remoting.register(parsed as Parameters<typeof remoting.register>[0])
+    }
+  } catch (e) {
+    console.warn('cached description unreadable', e)
+  }
+}
+
+async function requestDescription(): Promise<boolean> {
+  try {
+    const { text, description } = await fetchDescription(AppState.remoteIP + DESCRIPTION_PATH, DESCRIPTION_TIMEOUT_MS)
+    AppState.REMOTING_API = description
+    remoting.register(description)
+    if (description !== null) {
+      try {
+        localStorage.removeItem(REMOTING_API_KEY)
+        localStorage.setItem(REMOTING_API_KEY, text)
+      } catch (e) {
+        console.warn('description not cached', e)
+      }
+    }
+    descriptionState = 'ready'
+    preLoad()
+    if (welcomeLeft) showScreen('homeview')
+    return true
+  } catch (e) {
+    console.warn('description request failed', e)
+    descriptionState = 'failed'
+    void alert(NETWORK_ALERT)
+    return false
+  }
+}
+
+/** The carousel's last button: the carousel goes and the home screen shows. */
+export function leaveWelcome(): void {
+  welcomeLeft = true
+  removeFirstScreen()
+  if (screenExists('homeview')) {
+    showScreen('homeview')
+    return
+  }
+  // Without a home screen the shopper would face an empty page: offer to try the start again.
+  if (descriptionState === 'failed') addScreen('offlineview', Offline)
+}
+
+/** Tries the description again after a failed start and goes on with the rest of the launch. */
+export async function retryStart(): Promise<void> {
+  showMask('正在连接...')
+  const ok = await requestDescription()
+  hideMask()
+  if (ok) destroyScreen('offlineview')
+}
+
+/** Builds the two permanent screens once the description is in. */
+export function preLoad(): void {
+  getPhoneNo()
+  if (!findScreen('homeview')) addScreen('homeview', HomePage, { hidden: true })
+  if (!findScreen('mainview')) addScreen('mainview', MainPanel, { hidden: true })
+  setPtytoNoted()
+  getAddress()
+}
+
+/** The shopper's number: from the settings, else (phones only) from the phone-number plugin. */
+export function getPhoneNo(): void {
+  if (AppState.myPhone) return
+  const stored = settings.read('asker')
+  if (stored !== null) {
+    AppState.myPhone = stored
+    return
+  }
+  if (AppState.myDevice !== 'phone') return
+  bridge.ownNumber().then(
+    (answer) => {
+      const phone = phoneFromPluginAnswer(answer)
+      if (phone) AppState.myPhone = phone
+    },
+    (e: unknown) => console.warn('own number not available', e),
+  )
+}
+
+/** The last 11 characters of the plugin's answer when they form a mobile number beginning with 1. */
+export function phoneFromPluginAnswer(answer: unknown): string | null {
+  if (typeof answer !== 'string' || answer.length < 11) return null
+  const last = answer.slice(-11)
+  if (!/^\d{11}$/.test(last)) return null
+  const n = Number(last)
+  return n > 11000000000 && n < 19999999999 ? last : null
+}
+
+const POSITION_MESSAGES: Record<string, string> = {
+  TIMEOUT: '定位超时,请检查网络信号及GPS设置!',
+  POSITION_UNAVAILABLE: '定位失败,请检查网络信号及GPS设置!',
+  PERMISSION_DENIED: '请授权定位，只需1分钟.',
+}
+
+export function getCurrPosi(): void {
+  if (AppState.myPosition !== null) return
+  bridge.getCurrentPosition({ enableHighAccuracy: true, timeout: 5000, maximumAge: 2000 }).then(
+    (point) => {
+      AppState.myPosition = point
+    },
+    (e: unknown) => {
+      const code = (e as { code?: string } | null)?.code ?? ''
+      console.log(POSITION_MESSAGES[code] ?? 'SORRY!')
+    },
+  )
+}
+
+/** The shopper's district from the position known now; "全市" when it cannot be told. */
+export function getAddress(): void {
+  const position = AppState.myPosition
+  if (position === null) {
+    AppState.myDistrict = '全市'
+    return
+  }
+  mapService()
+    .reverseGeocode(position)
+    .then(
+      (answer) => {
+        AppState.myDistrict = answer?.district ? answer.district : '全市'
+      },
+      () => {
+        AppState.myDistrict = '全市'
+      },
+    )
+}
+
+/** For tests: forget what the previous start did. */
+export function resetLaunch(): void {
+  descriptionState = 'pending'
+  welcomeLeft = false
+}

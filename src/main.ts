@@ -1,0 +1,8 @@
+import { createApp } from 'vue'
+import 'vant/es/style/base.css'
+import './styles/app.css'
+import Viewport from './tux/screens/Viewport.vue'
+import { launch } from './app/launch'
+
+createApp(Viewport).mount('#app')
+void launch()
