@@ -35,6 +35,11 @@ export interface MapView {
 export interface MapViewOptions {
   zoom: number
   center?: MapPoint
+  /** A place name to centre on when no point is given ("深圳市"). */
+  centerName?: string
+  /** Dragging and the zoom control are on unless set to false. */
+  dragging?: boolean
+  zoomControl?: boolean
 }
 
 /** What the app needs of a map service; adapters: the online SDK, or the built-in one over the backend. */

@@ -1,0 +1,25 @@
+import { createBuiltinMapService } from './builtin'
+import type { MapService } from './MapService'
+import { createSdkMapService } from './sdk'
+
+export type * from './MapService'
+
+let current: MapService | null = null
+
+export function mapKey(): string {
+  return ((import.meta.env?.VITE_MAP_KEY as string | undefined) ?? '').trim()
+}
+
+/** The app's map service: the online SDK when a key is set, else the built-in one. */
+export function mapService(): MapService {
+  if (!current) {
+    const key = mapKey()
+    current = key ? createSdkMapService(key) : createBuiltinMapService()
+  }
+  return current
+}
+
+/** Replaces the service (tests, or a shell that brings its own). */
+export function setMapService(service: MapService | null): void {
+  current = service
+}
