@@ -1,0 +1,69 @@
+import dayjs from 'dayjs'
+import customParseFormat from 'dayjs/plugin/customParseFormat'
+
+dayjs.extend(customParseFormat)
+
+// The server writes "Y-m-d H:i:s"; shorter forms and ISO text are read too.
+const CREATE_TIME_FORMATS = ['YYYY-MM-DD HH:mm:ss', 'YYYY-MM-DD HH:mm', 'YYYY-MM-DD', 'YYYY-MM-DD[T]HH:mm:ss']
+
+/** A record's date field as a Date, or null when it cannot be read. */
+export function readDateTime(value: unknown): Date | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value
+  if (typeof value !== 'string' || value.trim() === '') return null
+  const text = value.trim()
+  const strict = dayjs(text, CREATE_TIME_FORMATS, true)
+  if (strict.isValid()) return strict.toDate()
+  // ISO text with a zone ("2026-12-22T08:00:00Z", "+08:00").
+  if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/.test(text)) {
+    const d = new Date(text)
+    if (!Number.isNaN(d.getTime())) return d
+  }
+  return null
+}
+
+/** How long ago an offer was published: "昨天前", "N小时前", "N分钟前" or "刚刚". */
+export function ageText(createTime: unknown, now: Date = new Date()): string {
+  const created = readDateTime(createTime)
+  if (!created) return '刚刚'
+  const minutes = (now.getTime() - created.getTime()) / 60000
+  if (minutes > 1440) return '昨天前'
+  if (minutes > 60) return `${Math.floor(minutes / 60)}小时前`
+  if (minutes > 1) return `${Math.floor(minutes)}分钟前`
+  return '刚刚'
+}
+
+/** A text of more than `max` characters becomes its first `max - 3` characters and "...". */
+export function shorten(value: unknown, max: number): string {
+  if (value === null || value === undefined) return ''
+  // Whole characters, so a shortened text never ends in half a surrogate pair.
+  const chars = Array.from(String(value))
+  return chars.length > max ? chars.slice(0, max - 3).join('') + '...' : chars.join('')
+}
+
+export const merchantText = (name: unknown): string => shorten(name, 11)
+export const descriptionText = (text: unknown): string => shorten(text, 30)
+
+export const DEFAULT_PICTURE = 'smalldemo.png'
+
+/** The first picture of `image_url` ("a.jpg;b.jpg;c.jpg"), or the default picture. */
+export function firstPicture(imageUrl: unknown): string {
+  if (imageUrl === null || imageUrl === undefined) return DEFAULT_PICTURE
+  const first = String(imageUrl).split(';')[0].trim()
+  return first === '' ? DEFAULT_PICTURE : first
+}
+
+/** Address of a picture under the server's image directory; the name is encoded so it stays one path segment. */
+export function pictureUrl(remoteIP: string, name: string): string {
+  return `${remoteIP}/VERUR/resources/images/${encodeURIComponent(name)}`
+}
+
+export function rowPictureUrl(remoteIP: string, imageUrl: unknown): string {
+  return pictureUrl(remoteIP, firstPicture(imageUrl))
+}
+
+/** The views figure of a row: the offer's own count from the server, 0 when missing or unreadable. */
+export function viewsFigure(notedNum: unknown): number {
+  if (notedNum === null || notedNum === undefined || notedNum === '') return 0
+  const n = Number(notedNum)
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+}
