@@ -32,7 +32,14 @@ export const homeBadge = reactive({ text: '' })
 export const questionForm = reactive({ description: '', asker: '', reqCounterHtml: '', moneyCounterHtml: '' })
 
 /** "customerNo" inside "customerNoLine", and "registerLine", on the management tab. */
-export const accountLine = reactive({ customerNoText: '我的帐号\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0', loggedIn: false, mounted: false })
+export const accountLine = reactive({
+  customerNoText: '我的帐号\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0',
+  loggedIn: false,
+  mounted: false,
+  /** "registerLine" hidden, and the width of "customerNoLine"; set by the tab frame. */
+  registerHidden: false,
+  customerNoWidth: '50%' as '50%' | '100%',
+})
 
 export function resetWidgets(): void {
   mainToolbar.title = 'Kivo'
@@ -41,5 +48,11 @@ export function resetWidgets(): void {
   for (const k of CATEGORY_KEYS) ptypeToolbar.buttons[k] = { hidden: false, color: '#585858' }
   homeBadge.text = ''
   Object.assign(questionForm, { description: '', asker: '', reqCounterHtml: '', moneyCounterHtml: '' })
-  Object.assign(accountLine, { customerNoText: '我的帐号\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0', loggedIn: false, mounted: false })
+  Object.assign(accountLine, {
+    customerNoText: '我的帐号\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0',
+    loggedIn: false,
+    mounted: false,
+    registerHidden: false,
+    customerNoWidth: '50%',
+  })
 }

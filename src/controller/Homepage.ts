@@ -1,0 +1,77 @@
+import { AppState } from '../app/AppState'
+import { findNoted, obtainNotedStore } from '../app/interests'
+import { mainToolbar } from '../app/widgets'
+import { CATEGORIES, type Category } from '../common/categories'
+import { hideScreen, screenExists, showScreen } from '../tux/screens/stack'
+import { alert } from '../tux/ui/dialogs'
+import { onLoadMyChoiceNews, onUpdatetoolbar, updatePtytoolbar } from './ClothNewsList'
+import { openQuestionGuid } from './QuestionGuid'
+import { setActiveItem } from './VELKFrame'
+
+export const ALERT_NOT_FOLLOWED = '您没关注该品类 <br>请点击下方‘关注’按钮'
+/** The 居家 button's alert ends with a full stop. */
+export const ALERT_NOT_FOLLOWED_LIVE = ALERT_NOT_FOLLOWED + '。'
+export const ALERT_NO_MAINVIEW = 'Err: mainview 未生成！'
+export const LEVEL_NOT_FOLLOWED = '暂未关注'
+
+function loadNews(key: string, prev?: string): void {
+  updatePtytoolbar(key, prev)
+  onLoadMyChoiceNews(key, prev)
+  onUpdatetoolbar(key, prev)
+}
+
+function openCategory(cat: Category): void {
+  const rec = findNoted(cat.label)
+  if (rec && rec.notedLevel === LEVEL_NOT_FOLLOWED) {
+    void alert(cat.homeButtonId === 'live_BTN' ? ALERT_NOT_FOLLOWED_LIVE : ALERT_NOT_FOLLOWED)
+    return
+  }
+  // Checked before hiding home, so a missing main screen never leaves the shopper on a blank page.
+  if (!screenExists('mainview')) {
+    void alert(ALERT_NO_MAINVIEW)
+    return
+  }
+  hideScreen('homeview')
+  showScreen('mainview')
+  const prev = AppState.gPtype
+  AppState.gPrePtype = prev
+  AppState.gPtype = cat.key
+  loadNews(cat.key, prev)
+  setActiveItem('dispnewsview')
+}
+
+/** Every tap inside the home screen, its title bar included. */
+export function doBtnClick(id: string): void {
+  AppState.exit = 0
+  obtainNotedStore()
+  const cat = CATEGORIES.find((c) => c.homeButtonId === id)
+  if (cat) {
+    openCategory(cat)
+    return
+  }
+  switch (id) {
+    case 'verur_BTN':
+      AppState.gPtype = 'clothnews'
+      hideScreen('homeview')
+      showScreen('mainview')
+      loadNews('clothnews')
+      setActiveItem('dispnewsview')
+      break
+    case 'reqguid_BTN':
+      AppState.gMywant = 1
+      hideScreen('homeview')
+      hideScreen('mainview')
+      openQuestionGuid()
+      break
+    case 'mngguid_BTN':
+      hideScreen('homeview')
+      showScreen('mainview')
+      loadNews('clothnews')
+      mainToolbar.title = '我的管理'
+      setActiveItem('mymanageview')
+      break
+    // "notedguid_BTN": the interest guide is not built yet, so home stays as it is.
+    default:
+      break
+  }
+}
