@@ -1,0 +1,173 @@
+import { shallowReactive } from 'vue'
+import { AppState } from '../app/AppState'
+import { mainToolbar, ptypeToolbar } from '../app/widgets'
+import { findNoted, isInForce, obtainNotedStore } from '../app/interests'
+import { CATEGORIES, categoryByKey } from '../common/categories'
+import { LEVEL_LAPSED, LEVEL_NOT_FOLLOWED } from '../model/MyNotedItem'
+import type { News } from '../model/News'
+import { createNewsListStore } from '../store/NewsList'
+import type { LoadOutcome, RemoteStore } from '../tux/data/RemoteStore'
+import { DirectProxy } from '../tux/proxy/directbase'
+import { remoting } from '../tux/remoting'
+import { destroyScreen, screenExists } from '../tux/screens/stack'
+import { alert } from '../tux/ui/dialogs'
+import { showNewsDetail } from './NewsDetail'
+
+export const UNFILTERED_LOAD_ALERT = '请检查您的网络连接'
+export const ACTIVE_BUTTON_COLOR = '#FF6600'
+export const BUTTON_COLOR = '#585858'
+
+/** One (property, value) pair sent with a news read; `fdir` always comes first. */
+export interface NewsFilter {
+  property: 'fdir' | 'brand' | 'district'
+  value: string | number
+}
+
+/** What the shopper's interests allow for a category. */
+export type NotedFilters = { load: 'none' } | { load: 'all' } | { load: 'filtered'; filters: NewsFilter[] }
+
+/** "clothnewslist": the store bound to the list, and when the shopper last refreshed it. */
+export const newsList = shallowReactive({
+  store: null as RemoteStore<News> | null,
+  refreshedAt: null as Date | null,
+})
+
+type LoadEnd = 'ok' | 'failed' | 'superseded'
+
+/** How a load of `store` ended; a load overtaken by a newer one of the same store is neither. */
+async function ended(run: () => Promise<LoadOutcome<News>>): Promise<LoadEnd> {
+  try {
+    const out = await run()
+    if (out.success) return 'ok'
+    return out.superseded ? 'superseded' : 'failed'
+  } catch {
+    return 'failed'
+  }
+}
+
+/** Loads the first page of a freshly bound store; `onFail` runs only when that load fails. */
+function loadFirstPage(store: RemoteStore<News>, onFail?: () => void): void {
+  void ended(() => store.load()).then((end) => {
+    if (end === 'ok' && newsList.store === store) newsList.refreshedAt = new Date()
+    else if (end === 'failed') onFail?.()
+  })
+}
+
+/** Shows or hides each category button on "producttypetoolbar": hidden only when set to "暂未关注". */
+export function updatePtytoolbar(_key?: string, _prev?: string): void {
+  obtainNotedStore()
+  for (const category of CATEGORIES) {
+    const rec = findNoted(category.label)
+    ptypeToolbar.buttons[category.key].hidden = rec !== undefined && rec.notedLevel === LEVEL_NOT_FOLLOWED
+  }
+}
+
+/** Titles the main bar with the category and loads its offers; unknown keys do nothing. */
+export function onLoadMyChoiceNews(key: string, _prev?: string): void {
+  const category = categoryByKey(key)
+  if (!category) return
+  mainToolbar.title = category.title
+  onLoadMyNews(key)
+}
+
+/** Highlights the category's button and closes an open detail screen. */
+export function onUpdatetoolbar(key: string, _prev?: string): void {
+  for (const category of CATEGORIES) {
+    ptypeToolbar.buttons[category.key].color = category.key === key ? ACTIVE_BUTTON_COLOR : BUTTON_COLOR
+  }
+  if (screenExists('detailpageview')) destroyScreen('detailpageview')
+}
+
+export function onLoadMyNews(key: string): void {
+  const label = categoryByKey(key)?.label
+  if (!label) return
+  const result = getNotedFilters(label)
+  if (result.load === 'none') return
+  if (result.load === 'all') {
+    onLoadAllNews(key)
+    return
+  }
+  const store = createStore(createProxy(key))
+  store.clearFilter()
+  store.setFilters(result.filters)
+  // A filtered load that fails stays silent: the list shows the empty store.
+  loadFirstPage(store)
+  bindList(store)
+}
+
+export function onLoadAllNews(key: string): void {
+  const store = createStore(createProxy(key))
+  loadFirstPage(store, () => void alert(UNFILTERED_LOAD_ALERT))
+  bindList(store)
+}
+
+/**
+ * Turns the shopper's interests into the filters of a category's read. Records met outside their
+ * period are marked "关注过期" (the store writes the change to storage at once).
+ */
+export function getNotedFilters(label: string, now: Date = new Date()): NotedFilters {
+  const store = AppState.mynotedStore
+  if (!store) return { load: 'none' }
+  const own = store.records.find((rec) => rec.notedObj === label)
+  if (!own) return { load: 'none' }
+  if (own.notedLevel === LEVEL_LAPSED) return { load: 'none' }
+  if (!isInForce(own, now)) {
+    if (own.notedLevel !== LEVEL_NOT_FOLLOWED) store.set(own, { notedLevel: LEVEL_LAPSED })
+    return { load: 'none' }
+  }
+
+  const filters: NewsFilter[] = [{ property: 'fdir', value: 1 }]
+  for (const rec of store.records) {
+    if (rec.type === 'brand' && isInForce(rec, now)) filters.push({ property: 'brand', value: rec.notedObj })
+    else if (rec.type === 'district' && isInForce(rec, now)) filters.push({ property: 'district', value: rec.notedObj })
+  }
+  if (filters.length === 1) {
+    filters[0] = { property: 'fdir', value: 0 }
+    for (const rec of [...store.records]) {
+      if (rec.notedLevel !== LEVEL_NOT_FOLLOWED && isInForce(rec, now)) continue
+      if (rec.type === 'district') filters.push({ property: 'district', value: rec.notedObj })
+      else if (rec.type === 'brand') {
+        store.set(rec, { notedLevel: LEVEL_LAPSED })
+        filters.push({ property: 'brand', value: rec.notedObj })
+      }
+    }
+  }
+  return filters.length === 1 ? { load: 'all' } : { load: 'filtered', filters }
+}
+
+/** A proxy whose remote function is `GetMyNews` of the category's action. */
+export function createProxy(key: string): DirectProxy {
+  const action = categoryByKey(key)?.newsAction
+  if (!action) throw new Error(`no news action for category ${key}`)
+  const proxy = new DirectProxy()
+  proxy.fn = (arg: unknown) => remoting.call(action, 'GetMyNews', arg)
+  return proxy
+}
+
+export function createStore(proxy: DirectProxy): RemoteStore<News> {
+  return createNewsListStore(proxy)
+}
+
+/** Makes `store` the list's store; the previous one is dropped with its rows. */
+export function bindList(store: RemoteStore<News>): void {
+  newsList.store = store
+}
+
+/** Vant's List reached its end: read the next page of the bound store. */
+export function loadNextPage(): void {
+  const store = newsList.store
+  if (!store || store.state === 'loading' || store.isComplete()) return
+  void store.nextPage()
+}
+
+/** Pull-to-refresh: the bound store reads its first page again, same category and filters. */
+export async function refreshList(): Promise<void> {
+  const store = newsList.store
+  if (!store) return
+  const end = await ended(() => store.reload())
+  if (end === 'ok' && newsList.store === store) newsList.refreshedAt = new Date()
+}
+
+export function onShowNewsDetail(record: News): void {
+  showNewsDetail(record)
+}
