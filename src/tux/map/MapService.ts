@@ -9,6 +9,8 @@ export interface ReverseGeocodeResult {
   district: string
   city?: string
   formattedAddress?: string
+  /** The point the answer is for, when the service gives one back. */
+  point?: MapPoint
 }
 
 export interface GeocodeResult {

@@ -1,0 +1,192 @@
+import { markRaw, reactive } from 'vue'
+import { getShortDistance } from '../common/distance'
+import { bridge } from '../tux/bridge'
+import { mapService } from '../tux/map'
+import type { MapPoint, MapService, MapView } from '../tux/map/MapService'
+import { addScreen, destroyScreen, type ScreenEntry } from '../tux/screens/stack'
+import { alert } from '../tux/ui/dialogs'
+import NMapView from '../view/NMap.vue'
+
+export { getShortDistance }
+
+/** Settings of one merchant map screen. */
+export interface NMapSettings {
+  /** Place name the map first shows. */
+  center?: string
+  /** The merchant's address; empty means no merchant mark. */
+  address?: string
+  /** A tap on a mark opens its information window. */
+  markerTap?: boolean
+  /** Find and mark the device's position. */
+  locate?: boolean
+}
+
+export const MERCHANT_CITY = '深圳市'
+export const DEVICE_ICON = { url: './resources/icons/markers.png', width: 25, height: 25 }
+export const NO_DISTANCE_TEXT = '未获取到您的位置'
+
+export const POSITION_ALERTS: Record<string, string> = {
+  TIMEOUT: '定位超时,请检查网络信号及GPS设置!',
+  POSITION_UNAVAILABLE: '定位失败,请检查网络信号及GPS设置!',
+  PERMISSION_DENIED: '请授权定位，只需1分钟.',
+  OTHER: 'SORRY!',
+}
+
+export interface NMapPorts {
+  map: MapService
+  /** null when the device offers no geolocation. */
+  locate: (() => Promise<MapPoint>) | null
+  alert: (text: string) => unknown
+  log: (line: string) => void
+}
+
+function defaultPorts(): NMapPorts {
+  const hasGeo = typeof navigator !== 'undefined' && Boolean(navigator.geolocation)
+  return {
+    map: mapService(),
+    locate: hasGeo ? () => bridge.getCurrentPosition({ enableHighAccuracy: true, timeout: 5000, maximumAge: 2000 }) : null,
+    alert: (text) => alert(text),
+    log: (line) => console.info(line),
+  }
+}
+
+function isNum(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v)
+}
+
+/** The merchant's information text: address, known address, reference distance. */
+export function merchantInfo(address: string, formattedAddress: string | undefined, from: MapPoint | null, to: MapPoint): string {
+  const metres = getShortDistance(from, to)
+  return [
+    address,
+    `地址:${formattedAddress ?? ''}`,
+    `距离(参考值):${metres === undefined ? NO_DISTANCE_TEXT : `${metres} m`}`,
+  ].join('\n')
+}
+
+/** One painted map: its answers act only while the screen lives. */
+export class MapSession {
+  currentPoint: MapPoint | null = null
+  /** Shown in the map area when the map itself could not be made. */
+  readonly state = reactive({ error: '' })
+  private alive = true
+  private view: MapView | null = null
+  private readonly viewReady: Promise<MapView | null>
+
+  constructor(container: HTMLElement, private readonly settings: NMapSettings, private readonly ports: NMapPorts) {
+    this.viewReady = ports.map
+      .createMap(container, { zoom: 12, centerName: settings.center || '深圳', dragging: true, zoomControl: true })
+      .then((view) => {
+        if (!this.alive) {
+          view.destroy()
+          return null
+        }
+        this.view = view
+        return view
+      })
+      .catch((err) => {
+        ports.log(`地图加载失败: ${String(err)}`)
+        if (this.alive) this.state.error = '地图加载失败，请检查网络设置'
+        return null
+      })
+    // Both start at once; their answers come back in any order.
+    if (settings.address) void this.findMerchant(settings.address)
+    if (settings.locate) void this.findDevice()
+  }
+
+  get isAlive(): boolean {
+    return this.alive
+  }
+
+  dispose(): void {
+    if (!this.alive) return
+    this.alive = false
+    this.view?.destroy()
+    this.view = null
+  }
+
+  private async findMerchant(address: string): Promise<void> {
+    const { map, log } = this.ports
+    const found = await map.geocode(address, MERCHANT_CITY).catch((err) => {
+      log(`地址解析失败: ${String(err)}`)
+      return null
+    })
+    if (!found || !this.alive) return
+    const p = found.point
+    const record = await map.reverseGeocode(p).catch((err) => {
+      log(`逆地址解析失败: ${String(err)}`)
+      return null
+    })
+    if (!record || !this.alive) return
+    const at = record.point ?? p
+    // The distance is fixed now; a device position arriving later does not change it.
+    const text = merchantInfo(address, record.formattedAddress, this.currentPoint, at)
+    const view = await this.viewReady
+    if (!view || !this.alive) return
+    if (isNum(p.lng) && isNum(p.lat)) view.setZoomAndCenter(18, p)
+    this.placeMark(view, at, text)
+  }
+
+  private placeMark(view: MapView, point: MapPoint, text: string): void {
+    // One bad coordinate is as unplaceable as two.
+    if (!isNum(point?.lng) || !isNum(point?.lat)) {
+      this.ports.log('坐标有误，不能添加标注点.')
+      return
+    }
+    const info = text || this.settings.address || ''
+    view.addMarker({
+      point,
+      info,
+      onTap: this.settings.markerTap ? () => view.openInfo(point, info) : undefined,
+    })
+  }
+
+  private async findDevice(): Promise<void> {
+    const { locate, log } = this.ports
+    if (!locate) {
+      log('当前设备不支持定位')
+      return
+    }
+    let point: MapPoint
+    try {
+      point = await locate()
+    } catch (err) {
+      if (!this.alive) return
+      const code = (err as { code?: string } | null)?.code ?? 'OTHER'
+      await this.ports.alert(POSITION_ALERTS[code] ?? POSITION_ALERTS.OTHER)
+      return
+    }
+    if (!this.alive || !point || !isNum(point.lng) || !isNum(point.lat)) return
+    this.currentPoint = { lng: point.lng, lat: point.lat }
+    const view = await this.viewReady
+    if (!view || !this.alive) return
+    const here = this.currentPoint
+    view.addMarker({
+      point: here,
+      icon: DEVICE_ICON,
+      title: '我的位置',
+      onTap: this.settings.markerTap ? () => view.openInfo(here, '我的位置') : undefined,
+    })
+  }
+}
+
+/** Called by the view on its first paint. */
+export function paintMap(container: HTMLElement, settings: NMapSettings, ports: NMapPorts = defaultPorts()): MapSession {
+  return new MapSession(container, settings, ports)
+}
+
+/** Opens a new merchant map screen on top of the stack. */
+export function openMap(settings: NMapSettings): ScreenEntry {
+  const normalized: NMapSettings = {
+    center: settings.center || '深圳',
+    address: settings.address ?? '',
+    markerTap: settings.markerTap ?? false,
+    locate: settings.locate ?? false,
+  }
+  return addScreen('nMap', NMapView, { props: { settings: markRaw(normalized) } })
+}
+
+/** The title bar's back button "mapfanhui". */
+export function closeMap(): void {
+  destroyScreen('nMap')
+}
