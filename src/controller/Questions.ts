@@ -1,0 +1,169 @@
+import dayjs from 'dayjs'
+import { AppState } from '../app/AppState'
+import { setToken } from '../app/session'
+import { questionForm, mainToolbar } from '../app/widgets'
+import { GlobalFunctions } from '../common/GlobalFunctions'
+import { CusRequirementModel, type CusRequirement } from '../model/CusRequirement'
+import { CustomerModel } from '../model/Customer'
+import { settings } from '../store/Settings'
+import { call } from '../tux/remoting'
+import { alert, hideMask, showMask } from '../tux/ui/dialogs'
+import { onLoadMyChoiceNews, onUpdatetoolbar, updatePtytoolbar } from './ClothNewsList'
+import { setActiveItem } from './VELKFrame'
+import { moneyCounterHtml, reqCounterHtml } from './counterText'
+import { openMngReqetc } from './MngReqetc'
+
+export const ALERT_NO_TYPE = '请选择需求种类。'
+export const ALERT_TOO_SHORT = '请描述详细些（10字以上）。'
+export const ALERT_PHONE = '手机号码需11位'
+export const ALERT_OTHER_PHONE = '换了手机号不认识您了。'
+export const SENDING = '正在发送...'
+export const TO_STORE = '常去的商圈'
+
+/** The moment of posting as the server reads it back. */
+export function nowText(now: Date = new Date()): string {
+  return dayjs(now).format('YYYY-MM-DD HH:mm:ss')
+}
+
+/** Characters as the shopper counts them (one per Chinese character, also outside the BMP). */
+export function charCount(text: string): number {
+  return Array.from(text).length
+}
+
+/** What the posting is worth, told after a successful send. */
+export function valueMessage(money: unknown): string {
+  const n = typeof money === 'number' ? money : typeof money === 'string' && money.trim() !== '' ? Number(money) : NaN
+  return n > 0 ? `本需求价值${String(money).trim()}元!请留意商户答复.` : '请留意商户答复.'
+}
+
+type RandomSource = (buf: Uint32Array) => Uint32Array
+
+const defaultRandom: RandomSource = (buf) => globalThis.crypto.getRandomValues(buf)
+
+/** Six decimal digits, uniform: values past the last whole block of 10^6 are drawn again. */
+export function initialPassword(random: RandomSource = defaultRandom): string {
+  const limit = Math.floor(0x1_0000_0000 / 1_000_000) * 1_000_000
+  const buf = new Uint32Array(1)
+  for (let i = 0; i < 64; i++) {
+    random(buf)
+    if (buf[0] < limit) return String(buf[0] % 1_000_000).padStart(6, '0')
+  }
+  throw new Error('random source gives no usable value')
+}
+
+/** One alert listing every validation message, each followed by a line break. */
+export function validationAlert(messages: string[]): Promise<void> {
+  return alert(messages.map((m) => `${m}<br>`).join(''), '')
+}
+
+/** Writes both counters from the totals last loaded with the requirement list. */
+export function drawCounters(): void {
+  questionForm.reqCounterHtml = reqCounterHtml(AppState.myReqnum)
+  questionForm.moneyCounterHtml = moneyCounterHtml(AppState.myMoneynum)
+}
+
+/** Once, when the form is built with the main frame. */
+export function onQuestionsCreated(): void {
+  if (!AppState.myPhone) {
+    const stored = settings.read('asker')
+    if (stored) AppState.myPhone = stored
+  }
+  if (AppState.myPhone) questionForm.asker = AppState.myPhone
+  mainToolbar.title = '提需求'
+  drawCounters()
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error && err.message ? err.message : '发送失败，请稍后再试'
+}
+
+let sending = false
+
+/** "把需求发给老板": checks in order, sends, tells the value, opens the account, shows the news. */
+export async function addCusRequirement(): Promise<void> {
+  if (sending) return
+  const description = questionForm.description ?? ''
+  const asker = String(questionForm.asker ?? '').trim()
+  if (AppState.gPtypeSel === '') return void (await alert(ALERT_NO_TYPE))
+  if (charCount(description) < 10) return void (await alert(ALERT_TOO_SHORT))
+  if (asker === '' || asker.length !== 11) return void (await alert(ALERT_PHONE))
+  if (!AppState.myPhone) {
+    settings.write('asker', asker)
+    AppState.myPhone = asker
+  } else if (AppState.myPhone !== asker) {
+    return void (await alert(ALERT_OTHER_PHONE))
+  }
+  if (!(await new GlobalFunctions().isNetworkOk())) return
+
+  const rec: CusRequirement = CusRequirementModel.create({
+    description,
+    asker,
+    askTime: nowText(),
+    prudType: AppState.gPtypeSel,
+    toBusinesser: TO_STORE,
+  })
+  const check = CusRequirementModel.validate(rec)
+  if (!check.valid) return void (await validationAlert(check.messages))
+
+  sending = true
+  showMask(SENDING)
+  let money: unknown
+  try {
+    const result = await call('CusRequirementAction', 'addRequirement', rec)
+    const saved = Array.isArray(result?.data) ? result.data[0] : result?.data
+    money = saved?.money
+  } catch (err) {
+    hideMask()
+    sending = false
+    await alert(messageOf(err))
+    return
+  }
+  hideMask()
+  sending = false
+
+  void addCustomer(valueMessage(money))
+
+  const chosen = new GlobalFunctions().transferPType2(AppState.gPtypeSel)
+  if (chosen) {
+    AppState.gPrePtype = AppState.gPtype
+    AppState.gPtype = chosen
+    updatePtytoolbar(chosen, AppState.gPrePtype)
+    onLoadMyChoiceNews(chosen)
+    onUpdatetoolbar(chosen, AppState.gPrePtype)
+  }
+  setActiveItem('dispnewsview')
+  AppState.gPtypeSel = ''
+}
+
+/** The account step: opens an account for `myPhone` with a fresh six-digit password. */
+export async function addCustomer(message: string): Promise<void> {
+  if (!(await new GlobalFunctions().isNetworkOk())) return
+  const phone = AppState.myPhone ?? ''
+  const customer = CustomerModel.create({ userId: phone, password: initialPassword() })
+  let created = false
+  try {
+    const result = await call('UserManager', 'addCustomer', customer)
+    created = result?.success === true
+    if (created) setToken(typeof result.token === 'string' ? result.token : null)
+  } catch {
+    created = false
+  }
+  if (created) {
+    await alert(`默认账号:${phone}<br>密码:${customer.password}`, message)
+  } else {
+    console.info('已存在账号。')
+    await alert(message, '')
+  }
+}
+
+/** "toReqlist_BTN": the shopper's postings. */
+export function switchToReqpage(): void {
+  AppState.isMoneyview = false
+  openMngReqetc()
+}
+
+/** "toMoneylist_BTN": the shopper's earnings. */
+export function switchToMoneyPage(): void {
+  AppState.isMoneyview = true
+  openMngReqetc('我的收益')
+}
