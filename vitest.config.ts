@@ -6,9 +6,10 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
-    environmentMatchGlobs: undefined,
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
+    // Vant's per-component style imports are CSS files; let Vite handle them in component tests.
+    server: { deps: { inline: ['vant'] } },
   },
 })

@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import './styles/app.css'
+import './styles/icons.css'
 import Viewport from './tux/screens/Viewport.vue'
 import { launch } from './app/launch'
 

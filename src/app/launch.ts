@@ -9,6 +9,10 @@ import { mapService } from '../tux/map'
 import { onBackto } from './back'
 import { setPtytoNoted } from './interests'
 import { startNoteProvider } from '../controller/VELKFrame'
+import { getToken } from './session'
+import { directToRoute } from './route'
+import { checkVersion } from './version'
+import { Utils } from '../common/Utils'
 import Welcome from '../view/Welcome.vue'
 import Offline from '../view/Offline.vue'
 import HomePage from '../view/HomePage.vue'
@@ -24,6 +28,7 @@ let welcomeLeft = false
 
 /** Runs once when the page is ready. */
 export async function launch(): Promise<void> {
+  remoting.setTokenProvider(getToken)
   setupMyapp()
   const gf = new GlobalFunctions()
   gf.getDevicetype()
@@ -91,8 +96,11 @@ async function requestDescription(): Promise<boolean> {
       }
     }
     descriptionState = 'ready'
+    directToRoute()
     preLoad()
+    // The carousel may already be gone: the shopper must not be left on an empty page.
     if (welcomeLeft) showScreen('homeview')
+    if (!Utils.isWeiXinBrowser()) checkVersion()
     return true
   } catch (e) {
     console.warn('description request failed', e)

@@ -1,9 +1,109 @@
-// Placeholder so callers build; the platform layer replaces this file.
-export function alert(_message: string, _title = ''): Promise<void> {
-  return Promise.resolve()
+// Alerts, confirmations and the loading mask, drawn with Vant. Messages are always text:
+// a fixed "<br>" in our own texts becomes a line break, anything else shows as written.
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast } from 'vant'
+import 'vant/es/dialog/style/index'
+import 'vant/es/toast/style/index'
+
+export interface Dialogs {
+  alert(message: string, title: string): Promise<void>
+  /** Resolves with the text of the pressed button; buttons are shown in the order given. */
+  confirm(message: string, title: string, buttons: string[]): Promise<string>
+  showMask(text: string): void
+  hideMask(): void
 }
-export function confirm(_message: string, _title = '', _buttons: string[] = []): Promise<string> {
-  return Promise.resolve('')
+
+/** "<br>" in a fixed text means a new line; the dialog shows text, never markup. */
+export function breakLines(message: string): string {
+  return message.replace(/<br\s*\/?>/gi, '\n')
 }
-export function showMask(_text?: string): void {}
-export function hideMask(): void {}
+
+const vantDialogs: Dialogs = {
+  async alert(message, title) {
+    await showDialog({
+      title: title || undefined,
+      message: breakLines(message),
+      messageAlign: 'center',
+      allowHtml: false,
+      confirmButtonText: '确定',
+      teleport: 'body',
+    }).catch(() => undefined)
+  },
+  async confirm(message, title, buttons) {
+    const [first = '取消', second = '确定'] = buttons
+    // Vant puts cancel on the left: the first button given stands there.
+    try {
+      await showConfirmDialog({
+        title: title || undefined,
+        message: breakLines(message),
+        allowHtml: false,
+        cancelButtonText: first,
+        confirmButtonText: second,
+        teleport: 'body',
+      })
+      return second
+    } catch {
+      return first
+    }
+  },
+  showMask(text) {
+    showLoadingToast({ message: text, forbidClick: true, duration: 0, teleport: 'body' })
+  },
+  hideMask() {
+    closeToast()
+  },
+}
+
+let current: Dialogs = vantDialogs
+
+/** Swaps the implementation (tests); returns the previous one. */
+export function setDialogs(d: Dialogs): Dialogs {
+  const previous = current
+  current = d
+  return previous
+}
+
+export function alert(message: string, title = ''): Promise<void> {
+  return current.alert(message, title)
+}
+
+export function confirm(message: string, title = '', buttons: string[] = ['取消', '确定']): Promise<string> {
+  return current.confirm(message, title, buttons)
+}
+
+export function showMask(text = '请稍候...'): void {
+  current.showMask(text)
+}
+
+export function hideMask(): void {
+  current.hideMask()
+}
+
+export interface FakeDialogs extends Dialogs {
+  /** Every alert and confirm shown, in order. */
+  shown: { kind: 'alert' | 'confirm'; message: string; title: string; buttons?: string[] }[]
+  mask: string | null
+  /** The button text the next confirms answer with (the first button when empty). */
+  answers: string[]
+}
+
+export function createFakeDialogs(): FakeDialogs {
+  const fake: FakeDialogs = {
+    shown: [],
+    mask: null,
+    answers: [],
+    async alert(message, title) {
+      fake.shown.push({ kind: 'alert', message, title })
+    },
+    async confirm(message, title, buttons) {
+      fake.shown.push({ kind: 'confirm', message, title, buttons })
+      return fake.answers.shift() ?? buttons[0] ?? ''
+    },
+    showMask(text) {
+      fake.mask = text
+    },
+    hideMask() {
+      fake.mask = null
+    },
+  }
+  return fake
+}
