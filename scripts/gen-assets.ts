@@ -11,7 +11,7 @@ import { Resvg } from '@resvg/resvg-js'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { encodeJpeg } from './jpeg.ts'
+import { encodeJpeg } from './jpeg'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const OUT = join(ROOT, 'public')

@@ -1,0 +1,159 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const h = vi.hoisted(() => ({
+  bridge: {
+    device: vi.fn(() => 'others'),
+    onBackButton: vi.fn(),
+    onKeyboardHide: vi.fn(),
+    ownNumber: vi.fn(),
+    isOnline: vi.fn(async () => true),
+    getCurrentPosition: vi.fn(() => new Promise(() => {})),
+  },
+  alert: vi.fn(async () => {}),
+  fetchDescription: vi.fn(),
+  register: vi.fn(),
+  reverseGeocode: vi.fn(),
+  onBackto: vi.fn(),
+}))
+
+vi.mock('../tux/bridge', () => ({ bridge: h.bridge }))
+vi.mock('../tux/ui/dialogs', () => ({ alert: h.alert, showMask: vi.fn(), hideMask: vi.fn() }))
+vi.mock('../tux/remoting', () => ({
+  fetchDescription: h.fetchDescription,
+  remoting: { register: h.register, setTokenProvider: vi.fn() },
+}))
+vi.mock('../tux/map', () => ({ mapService: () => ({ reverseGeocode: h.reverseGeocode }) }))
+vi.mock('./back', () => ({ onBackto: h.onBackto }))
+vi.mock('./interests', () => ({ setPtytoNoted: vi.fn() }))
+vi.mock('./version', () => ({ checkVersion: vi.fn() }))
+vi.mock('../controller/VELKFrame', () => ({ startNoteProvider: vi.fn() }))
+vi.mock('../view/HomePage.vue', () => ({ default: { render: () => null } }))
+vi.mock('../view/MainPanel.vue', () => ({ default: { render: () => null } }))
+vi.mock('../view/Welcome.vue', () => ({ default: { render: () => null } }))
+vi.mock('../view/Offline.vue', () => ({ default: { render: () => null } }))
+
+import { AppState, resetAppState } from './AppState'
+import { getAddress, getPhoneNo, launch, leaveWelcome, phoneFromPluginAnswer, resetLaunch, retryStart } from './launch'
+import { findScreen, resetScreens, screenStack } from '../tux/screens/stack'
+import { settings } from '../store/Settings'
+
+const DESCRIPTION = { url: '/VERUR/php/Business/router.php', type: 'remoting', actions: { FoodNewsAction: [{ name: 'GetMyNews', len: 1 }] } }
+const ids = () => screenStack.entries.map((e) => `${e.id}${e.hidden ? '(hidden)' : ''}`)
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+beforeEach(() => {
+  resetAppState()
+  resetScreens()
+  resetLaunch()
+  localStorage.clear()
+  settings.load()
+  vi.clearAllMocks()
+  h.bridge.device.mockReturnValue('others')
+})
+
+describe('phone number from the plugin', () => {
+  it.each([
+    ['+8613912345678', '13912345678'],
+    ['8613912345678', '13912345678'],
+    ['13912345678', '13912345678'],
+    ['+8603912345678', null],
+    ['+86139123a5678', null],
+    ['1391234567', null],
+    ['', null],
+    [undefined, null],
+  ])('%s gives %s', (answer, phone) => {
+    expect(phoneFromPluginAnswer(answer)).toBe(phone)
+  })
+
+  it('takes a stored number and does not ask the plugin', () => {
+    localStorage.setItem('VELKSettings', JSON.stringify([{ key: 'asker', value: '13800000000' }]))
+    settings.load()
+    AppState.myDevice = 'phone'
+    getPhoneNo()
+    expect(AppState.myPhone).toBe('13800000000')
+    expect(h.bridge.ownNumber).not.toHaveBeenCalled()
+  })
+
+  it('asks the plugin on phones only', async () => {
+    h.bridge.ownNumber.mockResolvedValue('+8613912345678')
+    AppState.myDevice = 'tablet'
+    getPhoneNo()
+    expect(h.bridge.ownNumber).not.toHaveBeenCalled()
+    AppState.myDevice = 'phone'
+    getPhoneNo()
+    await settle()
+    expect(AppState.myPhone).toBe('13912345678')
+  })
+})
+
+describe('launch', () => {
+  it('builds home and main behind the carousel and caches the description', async () => {
+    localStorage.setItem('REMOTING_API', '{"old":true}')
+    h.fetchDescription.mockResolvedValue({ text: JSON.stringify(DESCRIPTION), description: DESCRIPTION })
+    await launch()
+    expect(ids()).toEqual(['welcomeview', 'homeview(hidden)', 'mainview(hidden)'])
+    expect(h.register).toHaveBeenCalledWith(DESCRIPTION)
+    expect(localStorage.getItem('REMOTING_API')).toBe(JSON.stringify(DESCRIPTION))
+    expect(h.fetchDescription).toHaveBeenCalledWith(expect.stringMatching(/\/VERUR\/php\/Business\/api\.php$/), 5000)
+    leaveWelcome()
+    expect(ids()).toEqual(['homeview', 'mainview(hidden)'])
+  })
+
+  it('installs the back button and keyboard handlers on phones and tablets only', async () => {
+    h.fetchDescription.mockResolvedValue({ text: '{}', description: DESCRIPTION })
+    await launch()
+    expect(h.bridge.onBackButton).not.toHaveBeenCalled()
+    resetScreens()
+    h.bridge.device.mockReturnValue('phone')
+    await launch()
+    expect(h.bridge.onBackButton).toHaveBeenCalledTimes(1)
+    const back = h.bridge.onBackButton.mock.calls[0][0] as () => void
+    const keyboardClosed = h.bridge.onKeyboardHide.mock.calls[0][0] as () => void
+    keyboardClosed()
+    back()
+    expect(h.onBackto).not.toHaveBeenCalled()
+    expect(AppState.keybordwillhide).toBe(false)
+    back()
+    expect(h.onBackto).toHaveBeenCalledTimes(1)
+  })
+
+  it('alerts on a failed description and lets the shopper try again from the carousel', async () => {
+    h.fetchDescription.mockRejectedValueOnce(new Error('timeout'))
+    await launch()
+    expect(h.alert).toHaveBeenCalledWith('网络不给力，请检查网络设置')
+    expect(findScreen('homeview')).toBeUndefined()
+    leaveWelcome()
+    expect(ids()).toEqual(['offlineview'])
+    h.fetchDescription.mockResolvedValueOnce({ text: '{}', description: DESCRIPTION })
+    await retryStart()
+    expect(ids()).toEqual(['homeview', 'mainview(hidden)'])
+  })
+
+  it('shows home once it is built when the carousel was left before the description came', async () => {
+    let answer: (v: unknown) => void = () => {}
+    h.fetchDescription.mockReturnValue(new Promise((r) => (answer = r)))
+    const started = launch()
+    await settle()
+    leaveWelcome()
+    expect(ids()).toEqual([])
+    answer({ text: '{}', description: DESCRIPTION })
+    await started
+    expect(ids()).toEqual(['homeview', 'mainview(hidden)'])
+  })
+})
+
+describe('district of the position', () => {
+  it.each([
+    ['no position', null, undefined, '全市'],
+    ['district answered', { lng: 114.05, lat: 22.54 }, { district: '福田区' }, '福田区'],
+    ['empty district', { lng: 114.05, lat: 22.54 }, { district: '' }, '全市'],
+    ['no answer', { lng: 114.05, lat: 22.54 }, null, '全市'],
+  ])('%s', async (_name, position, answer, district) => {
+    AppState.myPosition = position
+    h.reverseGeocode.mockResolvedValue(answer)
+    getAddress()
+    await settle()
+    expect(AppState.myDistrict).toBe(district)
+  })
+})
