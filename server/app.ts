@@ -1,0 +1,78 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import cors from '@fastify/cors'
+import type { ServerConfig } from './config.js'
+import { openDb, type Db } from './db/connection.js'
+import { migrate } from './db/migrations.js'
+import { rpcRoutes } from './rpc/router.js'
+import { pollRoutes } from './web/poll.js'
+import { staticRoutes } from './web/static.js'
+import { geoRoutes } from './web/geo.js'
+import { merchantRoutes } from './merchant/api.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+  }
+}
+
+export const BODY_LIMIT = 1024 * 1024
+
+const BODY_ERRORS: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, '请求内容过大（最多1MB）'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, '请求内容必须是JSON'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, '请求内容为空'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, '请求内容不是有效的JSON'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求长度不正确'],
+}
+
+export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+  const opened = openDb(config.databaseUrl)
+  await migrate(opened.db as never)
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    disableRequestLogging: true,
+    trustProxy: process.env.TRUST_PROXY === '1',
+    logger: config.logRequests
+      ? { level: process.env.LOG_LEVEL ?? 'info', redact: ['req.headers.authorization', 'headers.authorization'] }
+      : false,
+  })
+  app.decorate('db', opened.db)
+  app.addHook('onClose', async () => {
+    await opened.close()
+  })
+
+  // One line per request; never the body or the headers (tokens travel there).
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, url: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    )
+  })
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const known = err.code ? BODY_ERRORS[err.code] : undefined
+    if (known) return reply.code(known[0]).send({ success: false, message: known[1] })
+    if (err instanceof SyntaxError || err.statusCode === 400) {
+      return reply.code(400).send({ success: false, message: '请求内容不是有效的JSON' })
+    }
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
+    if (status >= 500) request.log.error({ err }, 'request failed')
+    return reply.code(status).send({ success: false, message: status >= 500 ? '服务器开小差了，请稍后再试' : '请求不正确' })
+  })
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, message: '没有这个地址' }))
+
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    methods: ['GET', 'POST', 'OPTIONS'],
+    maxAge: 600,
+  })
+  await app.register(rpcRoutes, { db: opened.db, config })
+  await app.register(pollRoutes, { db: opened.db, config })
+  await app.register(geoRoutes, { db: opened.db })
+  await app.register(merchantRoutes, { db: opened.db, config })
+  await app.register(staticRoutes, { config })
+  return app
+}

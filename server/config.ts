@@ -1,0 +1,52 @@
+import path from 'node:path'
+
+export interface ServerConfig {
+  port: number
+  host: string
+  /** SQLite file path (or `sqlite:` URL). */
+  databaseUrl: string
+  /** Uploaded and generated offer pictures. */
+  imagesDir: string
+  /** Built client (vite build output). */
+  distDir: string
+  demoData: boolean
+  /** Secret of the merchant console; null turns the console off. */
+  merchantToken: string | null
+  corsOrigins: string[]
+  /** Android packages offered for download; null answers 404. */
+  apkClientPath: string | null
+  apkMerchantPath: string | null
+  /** Log one line per request (off in tests). */
+  logRequests: boolean
+  /** Clock in ms, replaceable so tests can let time pass. */
+  now: () => number
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback
+  return !['0', 'false', 'off', 'no'].includes(value.trim().toLowerCase())
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const root = process.cwd()
+  const port = Number(env.PORT ?? 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    databaseUrl: env.DATABASE_URL || path.join(root, 'data', 'kivo.sqlite'),
+    imagesDir: path.resolve(env.IMAGES_DIR || path.join(root, 'data', 'images')),
+    distDir: path.resolve(env.DIST_DIR || path.join(root, 'dist')),
+    demoData: flag(env.DEMO_DATA, true),
+    merchantToken: env.MERCHANT_TOKEN ? env.MERCHANT_TOKEN : null,
+    corsOrigins: list(env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost'),
+    apkClientPath: env.APK_CLIENT_PATH ? path.resolve(env.APK_CLIENT_PATH) : null,
+    apkMerchantPath: env.APK_MERCHANT_PATH ? path.resolve(env.APK_MERCHANT_PATH) : null,
+    logRequests: flag(env.LOG_REQUESTS, true),
+    now: Date.now,
+  }
+}

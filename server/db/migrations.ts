@@ -1,0 +1,162 @@
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+
+// Plain types only (text, integer, real) so the same schema runs on PostgreSQL.
+const migrations: Record<string, Migration> = {
+  '001_initial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('news')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('category', 'text', (c) => c.notNull())
+        .addColumn('image_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('news_tile', 'text', (c) => c.notNull())
+        .addColumn('price', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('position', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('district', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('brand', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('has_lucy', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('attend_info', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('by_businesser', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('tel', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('start_time', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('end_time', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('noted_num', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('book_num', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .addColumn('x', 'real')
+        .addColumn('y', 'real')
+        .execute()
+      // Paged reads walk these newest-first within a category; id breaks ties deterministically.
+      await db.schema.createIndex('news_category_time').on('news').columns(['category', 'create_time', 'id']).execute()
+      await db.schema.createIndex('news_category_district').on('news').columns(['category', 'district', 'create_time']).execute()
+      await db.schema.createIndex('news_category_brand').on('news').columns(['category', 'brand', 'create_time']).execute()
+      await db.schema.createIndex('news_create_time').on('news').column('create_time').execute()
+      await db.schema.createIndex('news_position').on('news').column('position').execute()
+      await db.schema.createIndex('news_xy').on('news').columns(['x', 'y']).execute()
+
+      await db.schema
+        .createTable('districts')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('eng_name', 'text', (c) => c.notNull())
+        .addColumn('character', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('core_position', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('landmarks', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('url_oflandmarks', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('noted_num', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('businessers_num', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('city_district', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('lng', 'real', (c) => c.notNull())
+        .addColumn('lat', 'real', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('districts_eng_name').on('districts').column('eng_name').execute()
+      await db.schema.createIndex('districts_city_district').on('districts').columns(['city_district', 'eng_name']).execute()
+
+      await db.schema
+        .createTable('brands')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('eng_name', 'text', (c) => c.notNull())
+        .addColumn('character', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('url_oflogo', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('noted_num', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('businessers_num', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('level', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('type', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+      await db.schema.createIndex('brands_eng_name').on('brands').column('eng_name').execute()
+
+      await db.schema
+        .createTable('product_types')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('product_type', 'text', (c) => c.notNull())
+        .addColumn('noted_num', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('url_oflogo', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+
+      await db.schema
+        .createTable('requirements')
+        .addColumn('requir_id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('keyword', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('prud_type', 'integer', (c) => c.notNull())
+        .addColumn('to_businesser', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('asker', 'text', (c) => c.notNull())
+        .addColumn('ask_time', 'text', (c) => c.notNull())
+        .addColumn('is_answered', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('resp_num', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('money', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('requirements_asker_time').on('requirements').columns(['asker', 'ask_time', 'requir_id']).execute()
+      await db.schema.createIndex('requirements_open').on('requirements').columns(['prud_type', 'is_answered', 'created_at']).execute()
+
+      await db.schema
+        .createTable('answers')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('requir_id', 'integer', (c) => c.notNull().references('requirements.requir_id'))
+        .addColumn('responser', 'text', (c) => c.notNull())
+        .addColumn('resp_content', 'text', (c) => c.notNull())
+        .addColumn('resp_time', 'text', (c) => c.notNull())
+        .addColumn('is_value', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('imageurl', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('x', 'real')
+        .addColumn('y', 'real')
+        .execute()
+      await db.schema.createIndex('answers_requirement_time').on('answers').columns(['requir_id', 'resp_time', 'id']).execute()
+
+      await db.schema
+        .createTable('accounts')
+        .addColumn('user_id', 'text', (c) => c.primaryKey())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('accounts.user_id'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
+
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('lockouts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('locked_until', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute()
+
+      await db.schema
+        .createTable('versions')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('vercode', 'text', (c) => c.notNull())
+        .addColumn('vername', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('msg', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('isforce', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+
+      await db.schema
+        .createTable('notifications')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('data', 'text', (c) => c.notNull())
+        .addColumn('starts_at', 'text', (c) => c.notNull())
+        .addColumn('ends_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('notifications_period').on('notifications').columns(['ends_at', 'starts_at']).execute()
+    },
+  },
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations }
+
+export async function migrate(db: Kysely<unknown>): Promise<void> {
+  const migrator = new Migrator({ db, provider })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`)
+}

@@ -1,0 +1,137 @@
+import type { Generated } from 'kysely'
+
+/** Times are stored as Shenzhen local text "YYYY-MM-DD HH:mm:ss": sortable and the same on every dialect. */
+export interface NewsTable {
+  id: Generated<number>
+  category: string
+  image_url: string
+  news_tile: string
+  price: string
+  position: string
+  district: string
+  brand: string
+  has_lucy: number
+  description: string
+  attend_info: string
+  by_businesser: string
+  tel: string
+  start_time: string
+  end_time: string
+  noted_num: number
+  book_num: number
+  create_time: string
+  x: number | null
+  y: number | null
+}
+
+export interface DistrictTable {
+  id: Generated<number>
+  name: string
+  eng_name: string
+  character: string
+  core_position: string
+  landmarks: string
+  url_oflandmarks: string
+  noted_num: number
+  businessers_num: number
+  /** City district (区) the business district lies in; what reverse geocoding reports. */
+  city_district: string
+  lng: number
+  lat: number
+}
+
+export interface BrandTable {
+  id: Generated<number>
+  name: string
+  eng_name: string
+  character: string
+  url_oflogo: string
+  noted_num: number
+  businessers_num: number
+  level: string
+  type: string
+}
+
+export interface ProductTypeTable {
+  id: number
+  product_type: string
+  noted_num: number
+  url_oflogo: string
+}
+
+export interface RequirementTable {
+  requir_id: Generated<number>
+  keyword: string
+  prud_type: number
+  to_businesser: string
+  description: string
+  asker: string
+  ask_time: string
+  is_answered: number
+  resp_num: number
+  money: number
+  created_at: string
+}
+
+export interface AnswerTable {
+  id: Generated<number>
+  requir_id: number
+  responser: string
+  resp_content: string
+  resp_time: string
+  is_value: number
+  imageurl: string
+  x: number | null
+  y: number | null
+}
+
+export interface AccountTable {
+  user_id: string
+  password_hash: string
+  created_at: string
+}
+
+export interface SessionTable {
+  token_hash: string
+  user_id: string
+  created_at: number
+  expires_at: number
+}
+
+export interface LoginFailureTable {
+  /** "u:<userId>" or "a:<address>". */
+  key: string
+  failures: number
+  lockouts: number
+  locked_until: number
+}
+
+export interface VersionTable {
+  id: Generated<number>
+  vercode: string
+  vername: string
+  msg: string
+  isforce: number
+  created_at: string
+}
+
+export interface NotificationTable {
+  id: Generated<number>
+  data: string
+  starts_at: string
+  ends_at: string
+}
+
+export interface Database {
+  news: NewsTable
+  districts: DistrictTable
+  brands: BrandTable
+  product_types: ProductTypeTable
+  requirements: RequirementTable
+  answers: AnswerTable
+  accounts: AccountTable
+  sessions: SessionTable
+  login_failures: LoginFailureTable
+  versions: VersionTable
+  notifications: NotificationTable
+}

@@ -1,0 +1,105 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import type { ServerConfig } from '../config.js'
+import type { Db } from '../db/connection.js'
+import { bearerToken, sessionUser } from '../auth/sessions.js'
+import { catalogActions } from './catalog.js'
+import { newsActions } from './news.js'
+import { RpcError, describeIssue, type ActionTable, type CallContext } from './protocol.js'
+import { requirementActions } from './requirements.js'
+import { userActions } from './users.js'
+
+export const API_PATH = '/VERUR/php/Business/api.php'
+export const ROUTER_PATH = '/VERUR/php/Business/router.php'
+export const MAX_BATCH = 50
+
+export const ACTIONS: ActionTable = { ...newsActions, ...requirementActions, ...userActions, ...catalogActions }
+
+export function describeApi() {
+  return {
+    url: ROUTER_PATH,
+    type: 'remoting',
+    actions: Object.fromEntries(
+      Object.entries(ACTIONS).map(([action, methods]) => [action, Object.keys(methods).map((name) => ({ name, len: 1 }))]),
+    ),
+  }
+}
+
+const envelope = z
+  .object({
+    type: z.literal('rpc'),
+    tid: z.union([z.number().int(), z.string().max(40)]),
+    action: z.string().max(60),
+    method: z.string().max(60),
+    data: z.array(z.unknown()).max(5).nullable().optional(),
+  })
+  .strict()
+
+type Answer = Record<string, unknown>
+
+function tidOf(call: unknown): unknown {
+  return call && typeof call === 'object' && 'tid' in call ? (call as { tid: unknown }).tid : null
+}
+
+async function runCall(ctx: CallContext, call: unknown): Promise<Answer> {
+  const parsed = envelope.safeParse(call)
+  if (!parsed.success) {
+    const tid = tidOf(call)
+    return { type: 'exception', tid: typeof tid === 'number' || typeof tid === 'string' ? tid : null, message: `调用格式不正确：${describeIssue(parsed.error)}` }
+  }
+  const { tid, action, method } = parsed.data
+  const base = { tid, action, method }
+  const fn = Object.hasOwn(ACTIONS, action) && Object.hasOwn(ACTIONS[action], method) ? ACTIONS[action][method] : undefined
+  if (!fn) {
+    const message = Object.hasOwn(ACTIONS, action) ? `服务没有这个方法：${action}.${method}` : `服务没有这个功能：${action}`
+    return { type: 'exception', ...base, message }
+  }
+  try {
+    const result = await fn(ctx, parsed.data.data ?? [])
+    return { type: 'rpc', ...base, result: JSON.stringify(result) }
+  } catch (err) {
+    if (err instanceof RpcError) {
+      ctx.log.info({ action, method, reason: err.detail ?? err.message }, 'call refused')
+      return { type: 'exception', ...base, message: err.message }
+    }
+    ctx.log.error({ action, method, err }, 'call failed')
+    return { type: 'exception', ...base, message: '服务器开小差了，请稍后再试' }
+  }
+}
+
+export function callContext(db: Db, config: ServerConfig, request: FastifyRequest): CallContext {
+  let user: Promise<string | null> | undefined
+  return {
+    db,
+    config,
+    ip: request.ip,
+    log: request.log,
+    userId: () => (user ??= sessionUser(db, bearerToken(request.headers.authorization), config.now())),
+  }
+}
+
+export async function rpcRoutes(app: FastifyInstance, opts: { db: Db; config: ServerConfig }) {
+  app.get(API_PATH, async (_req, reply) => {
+    reply.header('cache-control', 'no-cache')
+    return describeApi()
+  })
+
+  app.post(ROUTER_PATH, async (request, reply) => {
+    const body = request.body
+    const batch = Array.isArray(body)
+    const calls = batch ? body : [body]
+    if (!body || typeof body !== 'object') {
+      return reply.code(400).send({ success: false, message: '请求内容必须是调用或调用的列表' })
+    }
+    if (calls.length === 0) return reply.code(400).send({ success: false, message: '请求中没有调用' })
+    if (calls.length > MAX_BATCH) {
+      return reply.code(400).send({ success: false, message: `一次最多${MAX_BATCH}个调用` })
+    }
+    const ctx = callContext(opts.db, opts.config, request)
+    const answers: Answer[] = []
+    // One after another: calls of a batch see each other's writes in order.
+    for (const call of calls) answers.push(await runCall(ctx, call))
+    reply.header('cache-control', 'no-store')
+    return batch ? answers : answers[0]
+  })
+}

@@ -1,0 +1,100 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { Db } from '../db/connection.js'
+import { describeIssue } from '../rpc/protocol.js'
+
+// Shenzhen's extent in the map's coordinates; points outside have no district of ours.
+const BOUNDS = { minLng: 113.7, maxLng: 114.65, minLat: 22.38, maxLat: 22.9 }
+const CITY = '深圳市'
+const CITY_NAMES = new Set(['', '深圳', '深圳市', 'shenzhen', '0755'])
+
+const regeoQuery = z.object({
+  lng: z.coerce.number().min(-180).max(180),
+  lat: z.coerce.number().min(-90).max(90),
+}).strict()
+
+const geocodeQuery = z.object({
+  address: z.string().trim().min(1, '请填写地址').max(120, '地址过长'),
+  city: z.string().trim().max(30).optional(),
+}).strict()
+
+/** Rough metres between two nearby points; enough to pick the nearest place. */
+function metres(aLng: number, aLat: number, bLng: number, bLat: number): number {
+  const k = Math.cos(((aLat + bLat) / 2) * (Math.PI / 180))
+  const dx = (aLng - bLng) * 111_320 * k
+  const dy = (aLat - bLat) * 110_540
+  return Math.sqrt(dx * dx + dy * dy)
+}
+
+export async function reverseGeocode(db: Db, lng: number, lat: number) {
+  if (lng < BOUNDS.minLng || lng > BOUNDS.maxLng || lat < BOUNDS.minLat || lat > BOUNDS.maxLat) {
+    return { district: '', city: '', formattedAddress: '' }
+  }
+  const districts = await db.selectFrom('districts').select(['name', 'city_district', 'lng', 'lat']).execute()
+  let best: (typeof districts)[number] | null = null
+  let bestDist = Infinity
+  for (const d of districts) {
+    const m = metres(lng, lat, d.lng, d.lat)
+    if (m < bestDist) [best, bestDist] = [d, m]
+  }
+  // A nearby offer gives a street address; the box keeps this an indexed range read.
+  const box = 0.005
+  const near = await db
+    .selectFrom('news')
+    .select(['position', 'x', 'y'])
+    .where('x', '>=', lng - box).where('x', '<=', lng + box)
+    .where('y', '>=', lat - box).where('y', '<=', lat + box)
+    .limit(50)
+    .execute()
+  let street = ''
+  let streetDist = Infinity
+  for (const n of near) {
+    if (n.x === null || n.y === null || !n.position) continue
+    const m = metres(lng, lat, n.x, n.y)
+    if (m < streetDist) [street, streetDist] = [n.position, m]
+  }
+  const district = best && bestDist < 15_000 ? best.city_district : ''
+  const formattedAddress = street && streetDist < 300
+    ? `广东省${CITY}${street}`
+    : `广东省${CITY}${district}${best && bestDist < 3000 ? `${best.name}附近` : ''}`
+  return { district, city: CITY, formattedAddress }
+}
+
+export async function geocode(db: Db, address: string, city: string | undefined) {
+  if (city !== undefined && !CITY_NAMES.has(city.toLowerCase())) return null
+  const wanted = address.replace(/^(广东省)?(深圳市?)?/, '').trim()
+  if (!wanted) return null
+  const exact = await db
+    .selectFrom('news')
+    .select(['position', 'x', 'y'])
+    .where('position', '=', wanted)
+    .where('x', 'is not', null)
+    .limit(1)
+    .executeTakeFirst()
+  if (exact && exact.x !== null && exact.y !== null) {
+    return { lng: exact.x, lat: exact.y, formattedAddress: `广东省${CITY}${exact.position}` }
+  }
+  // Otherwise the business district the address names, longest name first ("宝安中心区" over "宝安").
+  const districts = await db.selectFrom('districts').select(['name', 'city_district', 'lng', 'lat']).execute()
+  const hit = districts
+    .filter((d) => wanted.includes(d.name))
+    .sort((a, b) => b.name.length - a.name.length)[0]
+  if (hit) return { lng: hit.lng, lat: hit.lat, formattedAddress: `广东省${CITY}${hit.city_district}${hit.name}` }
+  return null
+}
+
+export async function geoRoutes(app: FastifyInstance, opts: { db: Db }) {
+  app.get('/VERUR/api/geo/regeo', async (request, reply) => {
+    const q = regeoQuery.safeParse(request.query)
+    if (!q.success) return reply.code(400).send({ message: describeIssue(q.error) })
+    return reverseGeocode(opts.db, q.data.lng, q.data.lat)
+  })
+
+  app.get('/VERUR/api/geo/geocode', async (request, reply) => {
+    const q = geocodeQuery.safeParse(request.query)
+    if (!q.success) return reply.code(400).send({ message: describeIssue(q.error) })
+    const found = await geocode(opts.db, q.data.address, q.data.city)
+    if (!found) return reply.code(404).send({ message: '没有找到这个地址' })
+    return found
+  })
+}
