@@ -28,7 +28,7 @@ import { CATEGORIES } from '../common/categories'
 import { addScreen, findScreen, resetScreens } from '../tux/screens/stack'
 import { alert } from '../tux/ui/dialogs'
 import { onLoadMyChoiceNews, onUpdatetoolbar, updatePtytoolbar } from './ClothNewsList'
-import { doBtnClick } from './Homepage'
+import { banner, doBtnClick, nextBannerIndex, updateImages } from './Homepage'
 import { openQuestionGuid } from './QuestionGuid'
 
 const Blank = defineComponent({ render: () => null })
@@ -173,5 +173,27 @@ describe('every tap', () => {
     expect(hidden('mainview')).toBe(true)
     expect(newsCalls()).toEqual([])
     expect(openQuestionGuid).not.toHaveBeenCalled()
+  })
+})
+
+describe('banner', () => {
+  it('fills the banner from the loading pictures, skipping empty names', () => {
+    AppState.remoteIP = 'http://127.0.0.1:9'
+    banner.active = 2
+    updateImages(['./title1.jpg', '', 'b.jpg'])
+    expect(banner.images).toEqual(['http://127.0.0.1:9/VERUR/resources/loading/./title1.jpg', 'http://127.0.0.1:9/VERUR/resources/loading/b.jpg'])
+    expect(banner.active).toBe(0)
+  })
+
+  it.each([
+    [0, 3, 1],
+    [1, 3, 2],
+    [2, 3, 1],
+    [0, 2, 1],
+    [1, 2, 1],
+    [0, 1, 0],
+    [0, 0, 0],
+  ])('from picture %i of %i fades to %i', (active, count, expected) => {
+    expect(nextBannerIndex(active, count)).toBe(expected)
   })
 })

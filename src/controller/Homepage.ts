@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import { AppState } from '../app/AppState'
 import { findNoted, obtainNotedStore } from '../app/interests'
 import { mainToolbar } from '../app/widgets'
@@ -13,6 +14,25 @@ export const ALERT_NOT_FOLLOWED = '您没关注该品类 <br>请点击下方‘�
 export const ALERT_NOT_FOLLOWED_LIVE = ALERT_NOT_FOLLOWED + '。'
 export const ALERT_NO_MAINVIEW = 'Err: mainview 未生成！'
 export const LEVEL_NOT_FOLLOWED = '暂未关注'
+
+export const BANNER_NAMES = ['./title1.jpg', './title2.jpg', './title3.jpg']
+export const BANNER_FADE_DELAY_MS = 3000
+
+/** The home banner: picture addresses and the active one. */
+export const banner = reactive({ images: [] as string[], active: 0 })
+
+/** Fills the banner from the server's loading pictures; empty names are skipped. */
+export function updateImages(names: readonly string[]): void {
+  banner.images = names.filter((n) => !!n).map((n) => `${AppState.remoteIP}/VERUR/resources/loading/${n}`)
+  banner.active = 0
+}
+
+/** The picture the single automatic change fades to: the next one, or the second past the end. */
+export function nextBannerIndex(active: number, count: number): number {
+  if (count < 2) return active
+  const next = active + 1
+  return next > count - 1 ? 1 : next
+}
 
 function loadNews(key: string, prev?: string): void {
   updatePtytoolbar(key, prev)

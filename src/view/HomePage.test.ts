@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+
+vi.mock('../controller/Homepage', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../controller/Homepage')>()),
+  doBtnClick: vi.fn(),
+}))
+vi.mock('../app/back', () => ({ onHometBarBackto: vi.fn(), onVelkBackto: vi.fn(), onBackto: vi.fn() }))
+vi.mock('../controller/ClothNewsList', () => ({ updatePtytoolbar: vi.fn(), onLoadMyChoiceNews: vi.fn(), onUpdatetoolbar: vi.fn() }))
+vi.mock('../controller/QuestionGuid', () => ({ openQuestionGuid: vi.fn() }))
+vi.mock('../app/interests', () => ({ obtainNotedStore: vi.fn(), findNoted: vi.fn() }))
+
+import { onHometBarBackto } from '../app/back'
+import { homeBadge, resetWidgets } from '../app/widgets'
+import { doBtnClick } from '../controller/Homepage'
+import HomePage from './HomePage.vue'
+
+beforeEach(() => {
+  resetWidgets()
+  vi.clearAllMocks()
+})
+
+describe('HomePage', () => {
+  it.each([
+    ['a number from the poll', '3', '3'],
+    ['markup from the server, as text', '<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
+  ])('shows %s on the news button badge', async (_n, text, shown) => {
+    const w = mount(HomePage)
+    homeBadge.text = text
+    await w.vm.$nextTick()
+    const badge = w.find('.home__round-wrap--verur .van-badge')
+    expect(badge.exists()).toBe(true)
+    expect(badge.text()).toBe(shown)
+    expect(badge.find('img').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('shows no badge for an empty text', () => {
+    const w = mount(HomePage)
+    expect(w.find('.home__round-wrap--verur .van-badge').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('hands every button to doBtnClick by its id, and the first title button to the back rules too', async () => {
+    const w = mount(HomePage)
+    const ids = ['homefanhui', 'hometoolbarTitle', 'homecitysel', 'homedefaultcity', 'coloth_BTN', 'play_BTN', 'verur_BTN', 'notedguid_BTN', 'mngguid_BTN', 'reqguid_BTN']
+    for (const id of ids) await w.find(`#${id}`).trigger('click')
+    expect(vi.mocked(doBtnClick).mock.calls.map((c) => c[0])).toEqual(ids)
+    expect(onHometBarBackto).toHaveBeenCalledTimes(1)
+    expect(w.find('#homefanhui .LogoIcon').exists()).toBe(true)
+    w.unmount()
+  })
+
+  it('lays out the eight category buttons in table order with their pictures', () => {
+    const w = mount(HomePage)
+    const buttons = w.findAll('#hpagemidtbar button')
+    expect(buttons.map((b) => b.attributes('id'))).toEqual(['coloth_BTN', 'food_BTN', 'live_BTN', 'travel_BTN', 'elec_BTN', 'beauty_BTN', 'edu_BTN', 'play_BTN'])
+    expect(buttons.map((b) => b.text())).toEqual(['衣装', '美食', '居家', '出行', '电器', '美丽', '育才', '欢乐'])
+    expect(buttons[0].find('img').attributes('src')).toMatch(/resources\/images\/flyz\.png$/)
+    w.unmount()
+  })
+})

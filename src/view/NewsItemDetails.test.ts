@@ -1,0 +1,78 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const fakes = vi.hoisted(() => ({ openReply: vi.fn(), openMap: vi.fn() }))
+vi.mock('../controller/Reply', () => ({ openReply: fakes.openReply }))
+vi.mock('../controller/NMap', () => ({ openMap: fakes.openMap }))
+
+import { mount } from '@vue/test-utils'
+import { defineComponent, nextTick } from 'vue'
+import { AppState, resetAppState } from '../app/AppState'
+import { showNewsDetail, type DetailState } from '../controller/NewsDetail'
+import type { News } from '../model/News'
+import { addScreen, findScreen, resetScreens, screenExists } from '../tux/screens/stack'
+import NewsItemDetails from './NewsItemDetails.vue'
+
+const Blank = defineComponent({ render: () => null })
+
+const hostile: News = {
+  id: 7, image_url: 'a.jpg;b.jpg', news_tile: '<i>标题</i>', price: 1, position: '<img src=x onerror=alert(1)>南山区',
+  district: '', brand: '', hasLucy: 0, description: '<b>粗体</b>', attendInfo: '<script>x</script>', byBusinesser: '<u>店</u>',
+  tel: '0755"><b>1', startTime: null, endTime: null, notedNum: 0, bookNum: 0, createTime: '', x: '', y: '',
+}
+
+function mountDetail() {
+  showNewsDetail(hostile)
+  const state = findScreen('detailpageview')!.props.state as DetailState
+  return mount(NewsItemDetails, { props: { state }, attachTo: document.body })
+}
+
+beforeEach(() => {
+  resetAppState()
+  resetScreens()
+  addScreen('mainview', Blank)
+  AppState.gPtype = 'clothnews'
+  fakes.openMap.mockClear()
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+  resetScreens()
+})
+
+describe('detail screen view', () => {
+  it('shows server text as text, never as markup', () => {
+    const w = mountDetail()
+    expect(w.find('#detailpageview #detailtoolbar').text()).toContain('<i>标题</i>')
+    expect(w.find('.detail-text').text()).toBe('【\u00a0<u>店</u>\u00a0】<b>粗体</b>')
+    expect(w.find('#dizhi').text()).toContain('<img src=x onerror=alert(1)>南山区')
+    expect(w.find('.detail-service').text()).toContain('<script>x</script>')
+    expect(w.findAll('b, u, i:not(.BackIcon), script, #dizhi img')).toHaveLength(0)
+    expect(w.find('#call').attributes('href')).toBe('tel:07551')
+    expect(w.find('.detail-period').text()).toBe('活动未开始')
+  })
+
+  it('shows the category\'s toolbar buttons: clothing has no "邀请", none has "排队"', () => {
+    const w = mountDetail()
+    const visible = w.findAll('#busitoolbar > *').filter((b) => (b.element as HTMLElement).style.display !== 'none').map((b) => b.text())
+    expect(visible).toEqual(['预订', '喊老板', '推荐', '求参谋'])
+  })
+
+  it('a tap on the address text or its icon opens the map; back closes the screen', async () => {
+    const w = mountDetail()
+    await w.find('.detail-address__text').trigger('click')
+    await w.find('#dizhi svg').trigger('click')
+    expect(fakes.openMap).toHaveBeenCalledTimes(2)
+    await w.find('#fanhuiother').trigger('click')
+    expect(screenExists('detailpageview')).toBe(false)
+  })
+
+  it('marks the current picture and a swipe to the left shows the next', async () => {
+    const w = mountDetail()
+    expect(w.findAll('.detail-picture').map((i) => i.classes('is-current'))).toEqual([true, false])
+    const carousel = w.find('.detail-carousel')
+    await carousel.trigger('pointerdown', { clientX: 300 })
+    await carousel.trigger('pointerup', { clientX: 100 })
+    await nextTick()
+    expect(w.findAll('.detail-picture').map((i) => i.classes('is-current'))).toEqual([false, true])
+  })
+})
