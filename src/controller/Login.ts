@@ -1,0 +1,130 @@
+import { reactive } from 'vue'
+import { AppState } from '../app/AppState'
+import { setToken } from '../app/session'
+import { velkFrame } from '../app/widgets'
+import { GlobalFunctions } from '../common/GlobalFunctions'
+import { createCustomerStore } from '../store/Customer'
+import { settings } from '../store/Settings'
+import { bridge } from '../tux/bridge'
+import { RemoteError } from '../tux/remoting'
+import { addScreen, destroyScreen, hideScreen, showScreen } from '../tux/screens/stack'
+import { alert } from '../tux/ui/dialogs'
+import LoginView from '../view/Login.vue'
+import { onTabChange } from './VELKFrame'
+
+export const LOGIN_ID = 'cuslogin'
+export const LOGIN_TITLE = '用户登录'
+
+export const LOGIN_ALERTS = {
+  network: '网络不给力，不能登录。',
+  noAccount: '请输入手机号码',
+  noPassword: '请输入密码',
+  refused: '大哥小妹，帐号密码记好啊',
+} as const
+
+/** The login form's fields; the password lives here only until it is sent. */
+export const loginForm = reactive({ userId: '', password: '', busy: false })
+
+/** What a login or registration leaves behind: the number (never the password) and the session. */
+export function rememberAccount(phone: string, token: unknown): void {
+  settings.write('userId', phone)
+  settings.write('asker', phone)
+  AppState.myPhone = phone
+  AppState.gIsLogin = true
+  if (typeof token === 'string') setToken(token)
+  // The tab change with the current tab refreshes the management tab's account line.
+  onTabChange(velkFrame.activeTab)
+}
+
+/** The last 11 characters of what the phone-number plugin reported, or null. */
+export function ownNumberTail(reported: unknown): string | null {
+  if (typeof reported !== 'string') return null
+  const text = reported.trim()
+  return text.length >= 11 ? text.slice(-11) : null
+}
+
+/**
+ * Fills the account field: the remembered number, else (phones and tablets) the phone's own
+ * number. A number that arrives late does not overwrite what the shopper has typed meanwhile.
+ */
+export async function prefillAccount(field: { userId: string }): Promise<void> {
+  try {
+    const stored = settings.read('asker')
+    if (stored) {
+      AppState.myPhone = stored
+      field.userId = stored
+      return
+    }
+    if (AppState.myDevice !== 'phone' && AppState.myDevice !== 'tablet') return
+    let reported: unknown
+    try {
+      reported = await bridge.ownNumber()
+    } catch {
+      // A refusal of the plugin: the shopper types the number.
+      return
+    }
+    const phone = ownNumberTail(reported)
+    if (phone && field.userId === '') {
+      AppState.myPhone = phone
+      field.userId = phone
+    }
+  } catch (err) {
+    console.info(err instanceof Error ? err.message : String(err))
+  }
+}
+
+/** "loginstart_BTN": the login screen over the hidden main screen. */
+export function openLogin(): void {
+  destroyScreen(LOGIN_ID)
+  Object.assign(loginForm, { userId: '', password: '', busy: false })
+  addScreen(LOGIN_ID, LoginView)
+  hideScreen('mainview')
+  void prefillAccount(loginForm)
+}
+
+/** Back (title bar or hardware): the login screen goes, the main screen shows. */
+export function closeLogin(): void {
+  loginForm.password = ''
+  destroyScreen(LOGIN_ID)
+  showScreen('mainview')
+}
+
+function isBlank(v: unknown): boolean {
+  return String(v ?? '').trim() === ''
+}
+
+/** The server's own words for a refusal it explains (too many attempts); otherwise ours. */
+function refusalText(error: unknown): string {
+  if (error instanceof RemoteError && error.kind === 'exception' && error.message) return error.message
+  return LOGIN_ALERTS.refused
+}
+
+/** "login_BTN": checks in order, then asks the server whether number and password match. */
+export async function onLogin(): Promise<void> {
+  if (loginForm.busy) return
+  if (!(await new GlobalFunctions().isNetworkOk())) return void (await alert(LOGIN_ALERTS.network))
+  const userId = String(loginForm.userId ?? '')
+  const password = String(loginForm.password ?? '')
+  if (isBlank(userId)) return void (await alert(LOGIN_ALERTS.noAccount))
+  if (isBlank(password)) return void (await alert(LOGIN_ALERTS.noPassword))
+  loginForm.password = ''
+
+  const store = createCustomerStore()
+  store.setFilters([
+    { property: 'fdir', value: 2 },
+    { property: 'userId', value: userId },
+    { property: 'password', value: password },
+  ])
+  loginForm.busy = true
+  let outcome: Awaited<ReturnType<typeof store.load>>
+  try {
+    outcome = await store.load()
+  } finally {
+    loginForm.busy = false
+  }
+  if (!outcome.success) return void (await alert(refusalText(outcome.error)))
+
+  rememberAccount(userId, store.rawResult?.token)
+  destroyScreen(LOGIN_ID)
+  showScreen('mainview')
+}
