@@ -1,4 +1,180 @@
+import dayjs from 'dayjs'
+import { reactive } from 'vue'
+import { AppState } from '../app/AppState'
+import { pictureUrl, readDateTime } from '../common/newsFormat'
 import type { News } from '../model/News'
+import {
+  addScreen,
+  destroyScreen,
+  findScreen,
+  hideScreen,
+  screenStack,
+  showScreen,
+  type ScreenEntry,
+} from '../tux/screens/stack'
+import NewsItemDetails from '../view/NewsItemDetails.vue'
+import { busiButtonsFor, telHref, type BusiButtonsShown } from './BusinessToolbar'
+import { openMap } from './NMap'
 
-// Placeholder so the news list builds; the detail screen's owner replaces this file.
-export function showNewsDetail(_record: News): void {}
+/** The list opens the detail as this type; it adds nothing to the base screen. */
+export const ClothNewsDetail = NewsItemDetails
+
+export const DETAIL_ID = 'detailpageview'
+export const PICTURE_MOVE_MS = 3000
+const NBSP = '\u00a0'
+
+/** What one detail screen shows. */
+export interface DetailState {
+  record: News | null
+  pictures: string[]
+  current: number
+  /** The fade to the second picture has run. */
+  moved: boolean
+  paragraph: string
+  service: string
+  period: string
+  address: string
+  title: string
+  tel: string
+  buttons: BusiButtonsShown
+}
+
+function emptyState(): DetailState {
+  return {
+    record: null,
+    pictures: [],
+    current: 0,
+    moved: false,
+    paragraph: '',
+    service: '',
+    period: '',
+    address: '',
+    title: '',
+    tel: 'tel:',
+    buttons: busiButtonsFor(''),
+  }
+}
+
+const remembered: { entry: ScreenEntry | null; state: DetailState | null; timer: ReturnType<typeof setTimeout> | null } = {
+  entry: null,
+  state: null,
+  timer: null,
+}
+
+const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+
+/** Up to three names from "a;b;c", empty ones skipped; "./demo.png" three times when there are none. */
+export function pictureNames(imageUrl: unknown): string[] {
+  const text = str(imageUrl)
+  const names = text !== '' ? text.split(';').slice(0, 3) : ['./demo.png', './demo.png', './demo.png']
+  return names.map((n) => n.trim()).filter((n) => n !== '')
+}
+
+/** A picture under the server's image directory; "./" only says "this directory". */
+export function detailPictureUrl(remoteIP: string, name: string): string {
+  return pictureUrl(remoteIP, name.replace(/^(\.\/)+/, ''))
+}
+
+export function paragraphText(record: Pick<News, 'byBusinesser' | 'description'>): string {
+  const description = str(record.description)
+  if (description === '') return ''
+  return `【${NBSP}${str(record.byBusinesser)}${NBSP}】${description}`
+}
+
+/** "Y-m-d 至 Y-m-d", or "活动未开始" when either end is empty or unreadable. */
+export function periodText(start: unknown, end: unknown): string {
+  const a = readDateTime(start)
+  const b = readDateTime(end)
+  if (!a || !b) return '活动未开始'
+  return `${dayjs(a).format('YYYY-MM-DD')}${NBSP}${NBSP}至${NBSP}${NBSP}${dayjs(b).format('YYYY-MM-DD')}`
+}
+
+function isOpen(entry: ScreenEntry | null): entry is ScreenEntry {
+  return entry !== null && screenStack.entries.includes(entry)
+}
+
+function clearMove(): void {
+  if (remembered.timer !== null) clearTimeout(remembered.timer)
+  remembered.timer = null
+}
+
+/** Fills the detail screen from a record; no record changes nothing. */
+export function updateRecord(record: News | null | undefined): void {
+  const state = remembered.state
+  const entry = remembered.entry
+  if (!record || !state) return
+  state.record = record
+  state.pictures = pictureNames(record.image_url).map((n) => detailPictureUrl(AppState.remoteIP, n))
+  state.current = 0
+  state.moved = false
+  clearMove()
+  remembered.timer = setTimeout(() => {
+    remembered.timer = null
+    // Moves once, and only while this same screen is still open.
+    if (isOpen(entry) && remembered.state === state && state.pictures.length >= 2) {
+      state.current = 1
+      state.moved = true
+    }
+  }, PICTURE_MOVE_MS)
+
+  const description = str(record.description)
+  state.paragraph = paragraphText(record)
+  AppState.myNews = description
+  state.service = str(record.attendInfo) || '暂无额外服务'
+  state.period = periodText(record.startTime, record.endTime)
+  state.address = str(record.position)
+  state.title = str(record.news_tile)
+  state.tel = telHref(record.tel)
+  AppState.mynewsid = str(record.id)
+}
+
+/** The toolbar's buttons for the category current when the screen is made. */
+export function updateBusitoolbar(): void {
+  if (remembered.state) remembered.state.buttons = busiButtonsFor(AppState.gPtype)
+}
+
+/** A single tap on an offer of the news list. */
+export function showNewsDetail(record: News): void {
+  const existing = findScreen(DETAIL_ID)
+  if (!existing) {
+    const state = reactive(emptyState()) as DetailState
+    remembered.state = state
+    remembered.entry = addScreen(DETAIL_ID, ClothNewsDetail, { props: { state } })
+    updateBusitoolbar()
+  } else if (existing !== remembered.entry) {
+    remembered.entry = existing
+    remembered.state = (existing.props.state as DetailState | undefined) ?? null
+  }
+  updateRecord(record)
+  hideScreen('mainview')
+  showScreen(DETAIL_ID)
+  AppState.myNotednum = (AppState.myNotednum === '' ? 0 : Number(AppState.myNotednum)) + 1
+}
+
+/** The title bar's back button. */
+export function onBackBtnTap(): void {
+  clearMove()
+  destroyScreen(DETAIL_ID)
+  showScreen('mainview')
+}
+
+/** A tap on the address row: the merchant on the map. */
+export function toMap(state: DetailState | null = remembered.state): void {
+  const position = str(state?.record?.position)
+  if (position.trim() === '') return
+  openMap({ center: '深圳市', markerTap: true, locate: true, address: position })
+}
+
+/** Swiping the carousel. */
+export function showPicture(state: DetailState, index: number): void {
+  if (index >= 0 && index < state.pictures.length) state.current = index
+}
+
+/** The screen went (by any road): a pending move has nothing left to do. */
+export function detailClosed(state: DetailState): void {
+  if (remembered.state === state) {
+    clearMove()
+    remembered.state = null
+    remembered.entry = null
+  }
+}

@@ -89,7 +89,7 @@ beforeEach(() => {
 })
 
 describe('posting checks, in order', () => {
-  it.each([
+  it.each<[string, { sel: string; description: string; asker: string; myPhone?: string }, string]>([
     ['no type chosen', { sel: '', description: TEN, asker: PHONE }, '请选择需求种类。'],
     ['no type and a short text: the type is asked first', { sel: '', description: '短', asker: '' }, '请选择需求种类。'],
     ['9 characters', { sel: '5', description: TEN.slice(0, 9), asker: PHONE }, '请描述详细些（10字以上）。'],
