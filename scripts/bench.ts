@@ -8,6 +8,7 @@ async function main(): Promise<void> {
   const rows: Row[] = [...benchClient()]
   const extra = [
     ['./bench-start.ts', 'benchStart'],
+    ['./bench-dom.ts', 'benchDom'],
     ['./bench-server.ts', 'benchServer'],
   ] as const
   for (const [file, fn] of extra) {
