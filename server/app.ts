@@ -1,8 +1,10 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import type { ServerConfig } from './config.js'
 import { openDb, type Db } from './db/connection.js'
 import { migrate } from './db/migrations.js'
+import { PictureCache } from './db/pictures.js'
+import { DemoPictures } from './db/seed.js'
 import { rpcRoutes } from './rpc/router.js'
 import { pollRoutes } from './web/poll.js'
 import { staticRoutes } from './web/static.js'
@@ -12,6 +14,8 @@ import { merchantRoutes } from './merchant/api.js'
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
+    /** Demo pictures still to draw; null without demo data. */
+    demoPictures: DemoPictures | null
   }
 }
 
@@ -31,13 +35,22 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    disableRequestLogging: true,
-    trustProxy: process.env.TRUST_PROXY === '1',
+    // Fastify's own request lines carry headers; ours below carry none.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: config.trustProxy,
     logger: config.logRequests
-      ? { level: process.env.LOG_LEVEL ?? 'info', redact: ['req.headers.authorization', 'headers.authorization'] }
+      ? {
+          level: config.logLevel,
+          redact: ['req.headers.authorization', 'headers.authorization'],
+          ...(config.logStream ? { stream: config.logStream } : {}),
+        }
       : false,
   })
+  const demoPictures = config.demoData
+    ? new DemoPictures(config.imagesDir, config.pictureCacheDir ? new PictureCache(config.pictureCacheDir) : null)
+    : null
   app.decorate('db', opened.db)
+  app.decorate('demoPictures', demoPictures)
   app.addHook('onClose', async () => {
     await opened.close()
   })
@@ -73,6 +86,6 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(pollRoutes, { db: opened.db, config })
   await app.register(geoRoutes, { db: opened.db })
   await app.register(merchantRoutes, { db: opened.db, config })
-  await app.register(staticRoutes, { config })
+  await app.register(staticRoutes, { config, pictures: demoPictures })
   return app
 }

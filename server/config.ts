@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 
 export interface ServerConfig {
@@ -16,8 +17,15 @@ export interface ServerConfig {
   /** Android packages offered for download; null answers 404. */
   apkClientPath: string | null
   apkMerchantPath: string | null
+  /** Rendered demo pictures shared between databases; null renders every time. */
+  pictureCacheDir: string | null
   /** Log one line per request (off in tests). */
   logRequests: boolean
+  logLevel: string
+  /** Where log lines go (standard output when absent); tests read them from here. */
+  logStream?: { write(line: string): void }
+  /** Take the client address from X-Forwarded-For (only behind a proxy the operator runs). */
+  trustProxy: boolean
   /** Clock in ms, replaceable so tests can let time pass. */
   now: () => number
 }
@@ -46,7 +54,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     corsOrigins: list(env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost'),
     apkClientPath: env.APK_CLIENT_PATH ? path.resolve(env.APK_CLIENT_PATH) : null,
     apkMerchantPath: env.APK_MERCHANT_PATH ? path.resolve(env.APK_MERCHANT_PATH) : null,
+    pictureCacheDir: env.PICTURE_CACHE_DIR === 'off'
+      ? null
+      : path.resolve(env.PICTURE_CACHE_DIR || path.join(os.tmpdir(), `kivo-pictures-${process.getuid?.() ?? 'user'}`)),
     logRequests: flag(env.LOG_REQUESTS, true),
+    logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: flag(env.TRUST_PROXY, false),
     now: Date.now,
   }
 }

@@ -1,17 +1,16 @@
 import { buildApp } from './app.js'
 import { configFromEnv } from './config.js'
-import { ensureDemoPictures, isEmpty, seedDemoData } from './db/seed.js'
+import { isEmpty, seedDemoData } from './db/seed.js'
+import { resolveMerchantToken } from './merchant/token.js'
 
 const started = Date.now()
 const config = configFromEnv()
+config.merchantToken = resolveMerchantToken(config)
 const app = await buildApp(config)
 
-if (config.demoData) {
-  const pictures = ensureDemoPictures(config.imagesDir)
-  if (await isEmpty(app.db)) {
-    await seedDemoData(app.db, config.now())
-    app.log.info({ pictures }, 'demo data written')
-  }
+if (config.demoData && (await isEmpty(app.db))) {
+  await seedDemoData(app.db, config.now())
+  app.log.info('demo data written')
 }
 
 let closing = false
@@ -29,3 +28,16 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 await app.listen({ port: config.port, host: config.host, listenTextResolver: () => 'listening' })
 const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
 console.log(`生活Kivo 已启动（${Date.now() - started} ms）：http://${shown}:${config.port}/VERUR/`)
+
+// Drawn while the server already answers; a picture asked for early is drawn on the spot.
+const pictures = app.demoPictures
+if (pictures) {
+  const drawing = Date.now()
+  pictures.ensureAll().then(
+    (counts) => {
+      if (pictures.cache?.problem) app.log.warn({ err: pictures.cache.problem }, 'picture cache unusable')
+      app.log.info({ ...counts, ms: Date.now() - drawing }, 'demo pictures ready')
+    },
+    (err: unknown) => app.log.error({ err }, 'demo pictures failed'),
+  )
+}

@@ -1,6 +1,7 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { Resvg } from '@resvg/resvg-js'
+import { renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js'
 
 /** Colours and a drawn icon per category; the cards must read as offers at thumbnail size. */
 export const CATEGORY_STYLE: Record<string, { from: string; to: string; icon: string; name: string }> = {
@@ -46,10 +47,14 @@ function esc(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
-export function render(svg: string): Buffer {
+function renderOptions(): ResvgRenderOptions {
   const files = cjkFonts()
-  const r = new Resvg(svg, { font: { loadSystemFonts: files.length === 0, fontFiles: files, defaultFontFamily: 'Noto Sans CJK SC' } })
-  return r.render().asPng()
+  return { font: { loadSystemFonts: files.length === 0, fontFiles: files, defaultFontFamily: 'Noto Sans CJK SC' } }
+}
+
+/** Renders on libuv's thread pool: most of the time goes into loading the CJK font, off the event loop. */
+export async function render(svg: string): Promise<Buffer> {
+  return (await renderAsync(svg, renderOptions())).asPng()
 }
 
 export function offerCardSvg(category: string, title: string, subtitle: string, variant: number): string {
@@ -83,12 +88,68 @@ export function badgeSvg(text: string, caption: string, from: string, to: string
 </svg>`
 }
 
-/** Writes a picture unless it exists, so restarts cost nothing. */
-export function ensurePicture(dir: string, name: string, svg: () => string): void {
+// Part of every cache key: bump it when rendering changes in a way the SVG text does not show.
+const RENDER_KEY = 'resvg-2.6 png v1'
+
+/**
+ * Rendered pictures shared by every database on this machine, keyed by a hash of what was drawn
+ * (SVG text and font), so a fresh demo database or a test server copies instead of rendering.
+ * A directory another user owns is not trusted: then nothing is cached.
+ */
+export class PictureCache {
+  private usable: boolean | null = null
+  /** Why the cache is off, for the log; pictures are then rendered every time. */
+  problem: Error | null = null
+
+  constructor(readonly dir: string) {}
+
+  key(svg: string): string {
+    return crypto.createHash('sha256').update(`${RENDER_KEY}\n${cjkFonts().join('\n')}\n${svg}`).digest('hex')
+  }
+
+  private ready(): boolean {
+    if (this.usable !== null) return this.usable
+    try {
+      fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 })
+      const st = fs.statSync(this.dir)
+      const uid = process.getuid?.()
+      this.usable = st.isDirectory() && (uid === undefined || st.uid === uid)
+      if (!this.usable) this.problem = new Error(`${this.dir} belongs to another user`)
+    } catch (err) {
+      this.usable = false
+      this.problem = err instanceof Error ? err : new Error(String(err))
+    }
+    return this.usable
+  }
+
+  file(svg: string): string | null {
+    return this.ready() ? path.join(this.dir, `${this.key(svg)}.png`) : null
+  }
+}
+
+export type PictureOutcome = 'present' | 'copied' | 'rendered'
+
+async function writeAtomically(file: string, data: Buffer): Promise<void> {
+  const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`
+  await fs.promises.writeFile(tmp, data)
+  await fs.promises.rename(tmp, file)
+}
+
+/** Writes a picture unless it exists: from the cache when it holds the same drawing, else rendered. */
+export async function ensurePicture(dir: string, name: string, svg: () => string, cache: PictureCache | null): Promise<PictureOutcome> {
   const file = path.join(dir, name)
-  if (fs.existsSync(file)) return
-  fs.mkdirSync(dir, { recursive: true })
-  const tmp = `${file}.${process.pid}.tmp`
-  fs.writeFileSync(tmp, render(svg()))
-  fs.renameSync(tmp, file)
+  if (fs.existsSync(file)) return 'present'
+  await fs.promises.mkdir(dir, { recursive: true })
+  const source = svg()
+  const cached = cache?.file(source) ?? null
+  if (cached && fs.existsSync(cached)) {
+    const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`
+    await fs.promises.copyFile(cached, tmp)
+    await fs.promises.rename(tmp, file)
+    return 'copied'
+  }
+  const png = await render(source)
+  await writeAtomically(file, png)
+  if (cached) await writeAtomically(cached, png)
+  return 'rendered'
 }

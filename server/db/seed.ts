@@ -3,7 +3,7 @@ import { CATEGORIES } from '../../src/common/categories.js'
 import type { Db } from './connection.js'
 import { writeTx } from './connection.js'
 import { BRANDS, BUILDINGS, DISTRICTS, OFFERS, STREETS } from './demoData.js'
-import { CATEGORY_STYLE, badgeSvg, ensurePicture, offerCardSvg } from './pictures.js'
+import { CATEGORY_STYLE, badgeSvg, ensurePicture, offerCardSvg, type PictureCache, type PictureOutcome } from './pictures.js'
 import { formatTime } from './time.js'
 import { requirementValue } from '../rpc/requirements.js'
 
@@ -33,28 +33,69 @@ const brandPicture = (eng: string) => `brand_${eng}.png`
 const typePicture = (code: string) => `ptype_${code}.png`
 
 /** The bounded picture pool: offer cards per category plus district, brand and type pictures. */
-export function ensureDemoPictures(dir: string): number {
-  let count = 0
+export function demoPictureCatalog(): Map<string, () => string> {
+  const out = new Map<string, () => string>()
   for (const c of CATEGORIES) {
     const style = CATEGORY_STYLE[c.key]
     OFFERS[c.key].slogans.slice(0, POOL_PER_CATEGORY).forEach(([title, sub], i) => {
-      ensurePicture(dir, offerPicture(c.key, i), () => offerCardSvg(c.key, title, sub, i + Number(c.code) * 7))
-      count++
+      out.set(offerPicture(c.key, i), () => offerCardSvg(c.key, title, sub, i + Number(c.code) * 7))
     })
-    ensurePicture(dir, typePicture(c.code), () => badgeSvg(c.shortName, '品类', style.from, style.to, 120, 120))
-    count++
+    out.set(typePicture(c.code), () => badgeSvg(c.shortName, '品类', style.from, style.to, 120, 120))
   }
   DISTRICTS.forEach((d, i) => {
     const style = CATEGORY_STYLE[CATEGORIES[i % CATEGORIES.length].key]
-    ensurePicture(dir, districtPicture(d.eng), () => badgeSvg(d.name, d.area, style.from, style.to))
-    count++
+    out.set(districtPicture(d.eng), () => badgeSvg(d.name, d.area, style.from, style.to))
   })
   for (const b of BRANDS) {
     const style = CATEGORY_STYLE[b.category]
-    ensurePicture(dir, brandPicture(b.eng), () => badgeSvg(b.name.slice(0, 2), b.name, style.to, style.from))
-    count++
+    out.set(brandPicture(b.eng), () => badgeSvg(b.name.slice(0, 2), b.name, style.to, style.from))
   }
-  return count
+  return out
+}
+
+export type PictureCounts = Record<PictureOutcome, number>
+
+/**
+ * The demo pictures, drawn after the server is already listening: a picture asked for before its
+ * turn is drawn at once, and each is drawn only once however many ask.
+ */
+export class DemoPictures {
+  private readonly catalog = demoPictureCatalog()
+  private readonly pending = new Map<string, Promise<PictureOutcome>>()
+
+  constructor(readonly dir: string, readonly cache: PictureCache | null) {}
+
+  has(name: string): boolean {
+    return this.catalog.has(name)
+  }
+
+  get names(): string[] {
+    return [...this.catalog.keys()]
+  }
+
+  ensure(name: string): Promise<PictureOutcome> {
+    const svg = this.catalog.get(name)
+    if (!svg) return Promise.reject(new Error(`not a demo picture: ${name}`))
+    let job = this.pending.get(name)
+    if (!job) {
+      job = ensurePicture(this.dir, name, svg, this.cache)
+      this.pending.set(name, job)
+      // A failed drawing may be tried again by the next request.
+      job.catch(() => this.pending.delete(name))
+    }
+    return job
+  }
+
+  /** Draws every missing picture, `parallel` at a time (the thread pool also serves files and scrypt). */
+  async ensureAll(parallel = 2): Promise<PictureCounts> {
+    const counts: PictureCounts = { present: 0, copied: 0, rendered: 0 }
+    const queue = this.names
+    const worker = async () => {
+      for (let name = queue.shift(); name !== undefined; name = queue.shift()) counts[await this.ensure(name)]++
+    }
+    await Promise.all(Array.from({ length: parallel }, worker))
+    return counts
+  }
 }
 
 export async function isEmpty(db: Db): Promise<boolean> {

@@ -93,7 +93,7 @@ export const catalogActions: ActionTable = {
       if (!row) return { success: true, data: [], countnum: 0, vercode: '', msg: '', isforce: 0 }
       return {
         success: true,
-        data: [{ vercodde: row.vercode, vername: row.vername, msg: row.msg }],
+        data: [{ vercode: row.vercode, vername: row.vername, msg: row.msg }],
         countnum: 1,
         vercode: row.vercode,
         msg: row.msg,

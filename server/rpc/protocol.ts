@@ -53,7 +53,8 @@ export function describeIssue(error: z.ZodError): string {
     case 'unrecognized_keys':
       return `请求中有不认识的字段${where}：${issue.keys.join('、')}`
     case 'invalid_type':
-      return issue.input === undefined ? `缺少必填字段${where}` : `字段类型不正确${where}`
+      // Issues carry no input (so no password reaches the log); the message says what arrived.
+      return /received undefined$/.test(issue.message) ? `缺少必填字段${where}` : `字段类型不正确${where}`
     case 'too_big':
       return `字段内容过长或过大${where}`
     case 'too_small':

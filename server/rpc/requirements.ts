@@ -12,6 +12,7 @@ import { PHONE } from './users.js'
 /**
  * What a requirement is worth to the shopper, in yuan, by category code. A requirement earns its
  * value only with a description of at least MIN_VALUED_LENGTH characters; replies earn nothing.
+ * The value counts towards the shopper's earnings once a merchant has answered the requirement.
  */
 export const VALUE_BY_CATEGORY: Record<number, number> = { 1: 3, 2: 2, 3: 10, 4: 8, 5: 6, 6: 4, 7: 8, 8: 3 }
 export const MIN_VALUED_LENGTH = 10
@@ -108,7 +109,8 @@ export const requirementActions: ActionTable = {
         ctx.db.selectFrom('requirements').selectAll().where('asker', '=', asker)
           .orderBy('ask_time', dir).orderBy('requir_id', dir).limit(limit).offset(offset).execute(),
         ctx.db.selectFrom('requirements')
-          .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(money), 0)`.as('money')])
+          // Earnings: the value of the postings a merchant has answered; open ones are still expected.
+          .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(case when is_answered = 1 then money else 0 end), 0)`.as('money')])
           .where('asker', '=', asker).executeTakeFirstOrThrow(),
       ])
       return listResult(rows.map(reqRow), Number(totals.n), { moneysum: Number(totals.money) })

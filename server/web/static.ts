@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerConfig } from '../config.js'
+import type { DemoPictures } from '../db/seed.js'
 import { downloadPage } from './downloads.js'
 
 const TYPES: Record<string, string> = {
@@ -85,7 +86,7 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).type('application/json; charset=utf-8').send({ success: false, message: '没有找到这个文件' })
 }
 
-export async function staticRoutes(app: FastifyInstance, opts: { config: ServerConfig }) {
+export async function staticRoutes(app: FastifyInstance, opts: { config: ServerConfig; pictures?: DemoPictures | null }) {
   const { distDir, imagesDir } = opts.config
 
   const index = (reply: FastifyReply) => {
@@ -101,9 +102,16 @@ export async function staticRoutes(app: FastifyInstance, opts: { config: ServerC
   app.get('/VERUR/', (_req, reply) => index(reply))
   app.get('/VERUR/index.html', (_req, reply) => index(reply))
 
-  app.get('/VERUR/resources/images/*', (req, reply) => {
+  const picture = (rel: string) => safeResolve(path.join(distDir, 'resources', 'images'), rel) ?? safeResolve(imagesDir, rel)
+
+  app.get('/VERUR/resources/images/*', async (req, reply) => {
     const rel = (req.params as { '*': string })['*']
-    const file = safeResolve(path.join(distDir, 'resources', 'images'), rel) ?? safeResolve(imagesDir, rel)
+    let file = picture(rel)
+    // A demo picture not drawn yet is drawn now; only names of the demo catalogue get this far.
+    if (!file && opts.pictures?.has(rel)) {
+      await opts.pictures.ensure(rel)
+      file = picture(rel)
+    }
     return file ? sendFile(reply, file, 'picture') : notFound(reply)
   })
 
