@@ -1,5 +1,6 @@
 import { shallowReactive } from 'vue'
 import { AppState } from '../app/AppState'
+import { getToken } from '../app/session'
 import { distanceText } from '../common/distance'
 import { GlobalFunctions } from '../common/GlobalFunctions'
 import type { Answer } from '../model/Answer'
@@ -67,6 +68,7 @@ export class AnswerScreen {
   async loadAnsweritem(rec: Req): Promise<void> {
     if (this.state.store) return
     if (!(await new GlobalFunctions().isNetworkOk())) return
+    if (!getToken()) return
     const store = createAnswerStore(rec.requirID)
     this.state.store = store
     this.paging.loading = true

@@ -1,5 +1,6 @@
 import { shallowReactive } from 'vue'
 import { AppState } from '../app/AppState'
+import { getToken } from '../app/session'
 import { GlobalFunctions } from '../common/GlobalFunctions'
 import type { Req } from '../model/Req'
 import { createReqStore } from '../store/Req'
@@ -46,6 +47,8 @@ export class MngReqetcScreen {
     if (!(await new GlobalFunctions().isNetworkOk())) return
     const phone = AppState.myPhone
     if (!phone) return
+    // The server lists postings only to their owner's session; without one there is nothing to ask.
+    if (!getToken()) return
     const store = createReqStore(phone)
     this.state.store = store
     this.paging.loading = true

@@ -1,4 +1,3 @@
-import dayjs from 'dayjs'
 import { AppState } from '../app/AppState'
 import { setToken } from '../app/session'
 import { questionForm, mainToolbar } from '../app/widgets'
@@ -12,18 +11,13 @@ import { onLoadMyChoiceNews, onUpdatetoolbar, updatePtytoolbar } from './ClothNe
 import { setActiveItem } from './VELKFrame'
 import { moneyCounterHtml, reqCounterHtml } from './counterText'
 import { openMngReqetc } from './MngReqetc'
+import { SENDING, failureMessage, nowText, validationAlert } from './posting'
 
 export const ALERT_NO_TYPE = '请选择需求种类。'
 export const ALERT_TOO_SHORT = '请描述详细些（10字以上）。'
 export const ALERT_PHONE = '手机号码需11位'
 export const ALERT_OTHER_PHONE = '换了手机号不认识您了。'
-export const SENDING = '正在发送...'
 export const TO_STORE = '常去的商圈'
-
-/** The moment of posting as the server reads it back. */
-export function nowText(now: Date = new Date()): string {
-  return dayjs(now).format('YYYY-MM-DD HH:mm:ss')
-}
 
 /** Characters as the shopper counts them (one per Chinese character, also outside the BMP). */
 export function charCount(text: string): number {
@@ -51,11 +45,6 @@ export function initialPassword(random: RandomSource = defaultRandom): string {
   throw new Error('random source gives no usable value')
 }
 
-/** One alert listing every validation message, each followed by a line break. */
-export function validationAlert(messages: string[]): Promise<void> {
-  return alert(messages.map((m) => `${m}<br>`).join(''), '')
-}
-
 /** Writes both counters from the totals last loaded with the requirement list. */
 export function drawCounters(): void {
   questionForm.reqCounterHtml = reqCounterHtml(AppState.myReqnum)
@@ -71,10 +60,6 @@ export function onQuestionsCreated(): void {
   if (AppState.myPhone) questionForm.asker = AppState.myPhone
   mainToolbar.title = '提需求'
   drawCounters()
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : '发送失败，请稍后再试'
 }
 
 let sending = false
@@ -115,7 +100,7 @@ export async function addCusRequirement(): Promise<void> {
   } catch (err) {
     hideMask()
     sending = false
-    await alert(messageOf(err))
+    await alert(failureMessage(err))
     return
   }
   hideMask()
@@ -145,8 +130,9 @@ export async function addCustomer(message: string): Promise<void> {
     const result = await call('UserManager', 'addCustomer', customer)
     created = result?.success === true
     if (created) setToken(typeof result.token === 'string' ? result.token : null)
-  } catch {
-    created = false
+  } catch (err) {
+    // The posting stands either way; the shopper only misses the account alert.
+    console.info(`addCustomer failed: ${err instanceof Error ? err.message : String(err)}`)
   }
   if (created) {
     await alert(`默认账号:${phone}<br>密码:${customer.password}`, message)

@@ -15,15 +15,6 @@ vi.mock('../common/GlobalFunctions', () => ({
     isNetworkOk = async () => network.ok
   },
 }))
-// The posting form's module pulls in the news list; only its shared helpers are used here.
-vi.mock('./Questions', () => ({
-  SENDING: '正在发送...',
-  nowText: () => '2026-12-22 10:11:12',
-  validationAlert: async (messages: string[]) => {
-    const { alert } = await import('../tux/ui/dialogs')
-    return alert(messages.map((m) => `${m}<br>`).join(''), '')
-  },
-}))
 
 import { AppState, resetAppState } from '../app/AppState'
 import { RemoteError, call } from '../tux/remoting'
@@ -102,10 +93,13 @@ describe('sending a reply', () => {
   })
 
   it('one character is enough; it goes as a posting of type 0 to the merchant', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 11, 22, 10, 11, 12))
     replyForm.description = '好'
     replyForm.asker = PHONE
     callMock.mockResolvedValue({ success: true, data: [{ requirID: 3 }] })
     await addCusReq()
+    vi.useRealTimers()
     expect(callMock).toHaveBeenCalledWith('CusRequirementAction', 'addRequirement', expect.objectContaining({
       description: '好',
       asker: PHONE,

@@ -6,7 +6,7 @@ import { call } from '../tux/remoting'
 import { addScreen, destroyScreen, findScreen } from '../tux/screens/stack'
 import { alert, hideMask, showMask } from '../tux/ui/dialogs'
 import Reply from '../view/Reply.vue'
-import { SENDING, nowText, validationAlert } from './Questions'
+import { SENDING, failureMessage, nowText, validationAlert } from './posting'
 
 export const REPLY_ID = 'replyview'
 export const REPLY_SENT = '已发给老板，请留意回复。'
@@ -58,7 +58,7 @@ export async function addCusReq(): Promise<void> {
   } catch (err) {
     hideMask()
     replyForm.sending = false
-    await alert(err instanceof Error && err.message ? err.message : '发送失败，请稍后再试', '')
+    await alert(failureMessage(err), '')
     return
   }
   hideMask()
