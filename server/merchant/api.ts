@@ -1,5 +1,276 @@
-import type { FastifyInstance } from 'fastify'
+import crypto from 'node:crypto'
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import { sql } from 'kysely'
+import { z } from 'zod'
+import { categoryByCode } from '../../src/common/categories.js'
 import type { ServerConfig } from '../config.js'
-import type { Db } from '../db/connection.js'
+import { writeTx, type Db } from '../db/connection.js'
+import { formatTime, parseTime } from '../db/time.js'
+import { describeIssue } from '../rpc/protocol.js'
+import { PictureError, decodePicture, removePictures, savePictures, type PictureKind } from './upload.js'
 
-export async function merchantRoutes(_app: FastifyInstance, _opts: { db: Db; config: ServerConfig }) {}
+export const MERCHANT_PREFIX = '/VERUR/api/merchant'
+export const MAX_OFFER_PICTURES = 3
+/** Three pictures of 2 MB travel as about 8 MB of Base64. */
+const OFFER_BODY_LIMIT = 10 * 1024 * 1024
+const ANSWER_BODY_LIMIT = 4 * 1024 * 1024
+const DEFAULT_PERIOD_DAYS = 30
+
+const sha256 = (text: string) => crypto.createHash('sha256').update(text, 'utf8').digest()
+
+/** Compares a bearer header with the secret in constant time: both sides are hashed to one length first. */
+export function merchantAuthorized(header: string | undefined, secret: string): boolean {
+  const m = /^Bearer\s+(\S{1,512})\s*$/i.exec(header ?? '')
+  const given = sha256(m ? m[1] : '')
+  return crypto.timingSafeEqual(given, sha256(secret)) && m !== null
+}
+
+/** "13800138000" → "138****8000": merchants answer a requirement without learning who asked. */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
+}
+
+class ConsoleError extends Error {
+  constructor(readonly status: number, message: string) {
+    super(message)
+  }
+}
+
+function parse<T>(schema: z.ZodType<T>, value: unknown): T {
+  const parsed = schema.safeParse(value)
+  if (!parsed.success) throw new ConsoleError(400, describeIssue(parsed.error))
+  return parsed.data
+}
+
+const text = (max: number, missing: string, long: string) =>
+  z.string({ message: missing }).trim().min(1, missing).max(max, long)
+const optionalText = (max: number, long: string) => z.string({ message: long }).trim().max(max, long).optional()
+
+const coordinate = (limit: number, msg: string) =>
+  z
+    .union([z.number(), z.string().trim().regex(/^-?\d+(\.\d+)?$/, msg).transform(Number)], { message: msg })
+    .pipe(z.number({ message: msg }).min(-limit, msg).max(limit, msg))
+    .optional()
+
+const longitude = coordinate(180, '经度x必须是-180到180之间的数字')
+const latitude = coordinate(90, '纬度y必须是-90到90之间的数字')
+
+const time = (label: string) =>
+  z
+    .string({ message: `${label}的格式应为 年-月-日 时:分:秒` })
+    .trim()
+    .refine((s) => parseTime(s) !== null, `${label}的格式应为 年-月-日 时:分:秒，并且是真实的日期`)
+    .optional()
+
+const picture = z
+  .object({ name: z.string().max(200).optional(), dataBase64: z.string({ message: '图片缺少dataBase64内容' }) })
+  .strict()
+
+const offerBody = z
+  .object({
+    category: z.union([z.string(), z.number()], { message: '请选择优惠种类（1到8）' }).transform((v, ctx) => {
+      const c = categoryByCode(String(v).trim())
+      if (c) return c.key
+      ctx.addIssue({ code: 'custom', message: '优惠种类只能是1到8' })
+      return z.NEVER
+    }),
+    newsTile: text(40, '请输入优惠标题', '优惠标题不能超过40个字'),
+    byBusinesser: text(60, '请输入商户名称', '商户名称不能超过60个字'),
+    description: text(1000, '请输入优惠内容', '优惠内容不能超过1000个字'),
+    price: z.union([z.number().nonnegative('价格不能是负数'), optionalText(20, '价格不能超过20个字')]).optional(),
+    position: optionalText(100, '地址不能超过100个字'),
+    district: optionalText(30, '商圈名称不能超过30个字'),
+    brand: optionalText(30, '品牌名称不能超过30个字'),
+    hasLucy: z.union([z.boolean(), z.literal(0), z.literal(1), z.literal('0'), z.literal('1')], { message: 'hasLucy只能是0或1' }).optional(),
+    attendInfo: optionalText(200, '参与须知不能超过200个字'),
+    tel: z.string().trim().regex(/^[0-9+\-() ]{3,24}$/, '电话号码只能包含数字、空格和 + - ( )').optional(),
+    startTime: time('开始时间'),
+    endTime: time('结束时间'),
+    x: longitude,
+    y: latitude,
+    pictures: z.array(picture).max(MAX_OFFER_PICTURES, `最多上传${MAX_OFFER_PICTURES}张图片`).optional(),
+  })
+  .strict()
+
+const answerBody = z
+  .object({
+    requirID: z.union([z.number(), z.string()], { message: '缺少需求编号requirID' }).transform((v, ctx) => {
+      const n = typeof v === 'number' ? v : /^\s*\d{1,15}\s*$/.test(v) ? Number(v) : NaN
+      if (Number.isSafeInteger(n) && n > 0) return n
+      ctx.addIssue({ code: 'custom', message: '需求编号requirID必须是正整数' })
+      return z.NEVER
+    }),
+    responser: text(60, '请输入商户名称', '商户名称不能超过60个字'),
+    respContent: text(500, '请输入答复内容', '答复内容不能超过500个字'),
+    picture: picture.optional(),
+    x: longitude,
+    y: latitude,
+  })
+  .strict()
+
+const requirementsQuery = z
+  .object({
+    prudType: z.string().trim().regex(/^[0-8]$/, '需求种类prudType只能是0到8').transform(Number).optional(),
+    limit: z.string().trim().regex(/^\d{1,3}$/, 'limit只能是1到200').transform(Number).pipe(z.number().min(1, 'limit只能是1到200').max(200, 'limit只能是1到200')).optional(),
+  })
+  .strict()
+
+function decodeAll(list: Array<{ name?: string; dataBase64: string }>): Array<{ bytes: Buffer; kind: PictureKind }> {
+  return list.map((p, i) => {
+    const label = list.length > 1 ? `第${i + 1}张图片${p.name ? `（${p.name}）` : ''}` : `图片${p.name ? `（${p.name}）` : ''}`
+    try {
+      return decodePicture(p.dataBase64, label)
+    } catch (err) {
+      if (err instanceof PictureError) throw new ConsoleError(400, err.message)
+      throw err
+    }
+  })
+}
+
+/** Saves the pictures, then runs the database write; a failed write takes the pictures away again. */
+async function withPictures<T>(dir: string, pictures: Array<{ bytes: Buffer; kind: PictureKind }>, write: (names: string[]) => Promise<T>): Promise<T> {
+  const names = savePictures(dir, pictures)
+  try {
+    return await write(names)
+  } catch (err) {
+    removePictures(dir, names)
+    throw err
+  }
+}
+
+function dayStart(ms: number): string {
+  return `${formatTime(ms).slice(0, 10)} 00:00:00`
+}
+function dayEnd(ms: number): string {
+  return `${formatTime(ms).slice(0, 10)} 23:59:59`
+}
+
+async function knownName(db: Db, table: 'districts' | 'brands', name: string): Promise<boolean> {
+  const row = await db.selectFrom(table).select('id').where('name', '=', name).executeTakeFirst()
+  return row !== undefined
+}
+
+export async function merchantRoutes(app: FastifyInstance, opts: { db: Db; config: ServerConfig }) {
+  const secret = opts.config.merchantToken
+  // Without a secret the console does not exist: its addresses answer like any unknown one.
+  if (!secret) return
+  const { db, config } = opts
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith(`${MERCHANT_PREFIX}/`)) return
+    if (!merchantAuthorized(request.headers.authorization, secret)) {
+      return reply.code(401).header('www-authenticate', 'Bearer').send({ success: false, message: '商户口令不正确或缺失' })
+    }
+  })
+
+  app.setErrorHandler((err: FastifyError, request, reply: FastifyReply) => {
+    if (err instanceof ConsoleError) return reply.code(err.status).send({ success: false, message: err.message })
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(413).send({ success: false, message: '请求内容过大：每张图片最多2MB，优惠最多3张图片' })
+    }
+    // Everything else (bad JSON, faults) is answered by the application's own handler.
+    throw err
+  })
+
+  app.post(`${MERCHANT_PREFIX}/offers`, { bodyLimit: OFFER_BODY_LIMIT }, async (request) => {
+    const offer = parse(offerBody, request.body)
+    const now = config.now()
+    const start = offer.startTime ?? dayStart(now)
+    const end = offer.endTime ?? dayEnd(parseTime(start)! + DEFAULT_PERIOD_DAYS * 86400_000)
+    if (parseTime(end)! < parseTime(start)!) throw new ConsoleError(400, '结束时间不能早于开始时间')
+    if ((offer.x === undefined) !== (offer.y === undefined)) throw new ConsoleError(400, '经度x和纬度y需要一起提供')
+    // An offer under a name the lists do not know would never show in a shopper's filtered list.
+    if (offer.district && !(await knownName(db, 'districts', offer.district))) {
+      throw new ConsoleError(400, `没有这个商圈：${offer.district}`)
+    }
+    if (offer.brand && !(await knownName(db, 'brands', offer.brand))) throw new ConsoleError(400, `没有这个品牌：${offer.brand}`)
+    const pictures = decodeAll(offer.pictures ?? [])
+    const id = await withPictures(config.imagesDir, pictures, (names) =>
+      writeTx(db, async (trx) => {
+        const row = await trx
+          .insertInto('news')
+          .values({
+            category: offer.category,
+            image_url: names.join(';'),
+            news_tile: offer.newsTile,
+            price: offer.price === undefined ? '' : String(offer.price),
+            position: offer.position ?? '',
+            district: offer.district ?? '',
+            brand: offer.brand ?? '',
+            has_lucy: offer.hasLucy === true || offer.hasLucy === 1 || offer.hasLucy === '1' ? 1 : 0,
+            description: offer.description,
+            attend_info: offer.attendInfo ?? '',
+            by_businesser: offer.byBusinesser,
+            tel: offer.tel ?? '',
+            start_time: start,
+            end_time: end,
+            noted_num: 0,
+            book_num: 0,
+            create_time: formatTime(now),
+            x: offer.x ?? null,
+            y: offer.y ?? null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return row.id
+      }),
+    )
+    return { success: true, id }
+  })
+
+  app.get(`${MERCHANT_PREFIX}/requirements`, async (request) => {
+    const query = parse(requirementsQuery, request.query ?? {})
+    let q = db
+      .selectFrom('requirements')
+      .select(['requir_id', 'prud_type', 'to_businesser', 'description', 'asker', 'ask_time', 'is_answered'])
+      .where('is_answered', '=', 0)
+    if (query.prudType !== undefined) q = q.where('prud_type', '=', query.prudType)
+    const rows = await q.orderBy('created_at', 'desc').orderBy('requir_id', 'desc').limit(query.limit ?? 50).execute()
+    return {
+      success: true,
+      data: rows.map((r) => ({
+        requirID: r.requir_id,
+        prudType: String(r.prud_type),
+        toBusinesser: r.to_businesser,
+        description: r.description,
+        asker: maskPhone(r.asker),
+        askTime: r.ask_time,
+        isAnswered: r.is_answered,
+      })),
+    }
+  })
+
+  app.post(`${MERCHANT_PREFIX}/answers`, { bodyLimit: ANSWER_BODY_LIMIT }, async (request) => {
+    const answer = parse(answerBody, request.body)
+    if ((answer.x === undefined) !== (answer.y === undefined)) throw new ConsoleError(400, '经度x和纬度y需要一起提供')
+    const pictures = decodeAll(answer.picture ? [answer.picture] : [])
+    const now = config.now()
+    const id = await withPictures(config.imagesDir, pictures, (names) =>
+      writeTx(db, async (trx) => {
+        const target = await trx.selectFrom('requirements').select('requir_id').where('requir_id', '=', answer.requirID).executeTakeFirst()
+        if (!target) throw new ConsoleError(404, `没有编号为${answer.requirID}的需求`)
+        const row = await trx
+          .insertInto('answers')
+          .values({
+            requir_id: answer.requirID,
+            responser: answer.responser,
+            resp_content: answer.respContent,
+            resp_time: formatTime(now),
+            is_value: 1,
+            imageurl: names[0] ?? '',
+            x: answer.x ?? null,
+            y: answer.y ?? null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await trx
+          .updateTable('requirements')
+          .set({ is_answered: 1, resp_num: sql<number>`resp_num + 1` })
+          .where('requir_id', '=', answer.requirID)
+          .execute()
+        return row.id
+      }),
+    )
+    return { success: true, id }
+  })
+}

@@ -1,0 +1,51 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { ServerConfig } from '../config.js'
+
+export const TOKEN_FILE_NAME = 'merchant-token'
+const MIN_TOKEN_LENGTH = 20
+
+/** The console's secret lives beside the database file, so one data folder holds all of a server's state. */
+export function merchantTokenFile(databaseUrl: string, cwd: string = process.cwd()): string {
+  const file = databaseUrl.replace(/^sqlite:(\/\/)?/, '')
+  const dir = file === ':memory:' || file === '' ? path.join(cwd, 'data') : path.dirname(path.resolve(cwd, file))
+  return path.join(dir, TOKEN_FILE_NAME)
+}
+
+export function readTokenFile(file: string): string | null {
+  let text: string
+  try {
+    text = fs.readFileSync(file, 'utf8')
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null
+    throw err
+  }
+  const token = text.trim()
+  return token.length >= MIN_TOKEN_LENGTH ? token : null
+}
+
+/**
+ * The console's secret: MERCHANT_TOKEN when set (nothing is written), else the token kept in the
+ * token file, made once with 256 random bits. Only the file's path is ever printed.
+ */
+export function resolveMerchantToken(
+  config: Pick<ServerConfig, 'merchantToken' | 'databaseUrl'>,
+  print: (line: string) => void = console.log,
+): string {
+  if (config.merchantToken) return config.merchantToken
+  const file = merchantTokenFile(config.databaseUrl)
+  const kept = readTokenFile(file)
+  if (kept) {
+    fs.chmodSync(file, 0o600)
+    print(`商户控制台口令文件：${file}`)
+    return kept
+  }
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  const token = crypto.randomBytes(32).toString('base64url')
+  // A file too short to hold a token is replaced; 'wx' never follows a link planted in its place.
+  fs.rmSync(file, { force: true })
+  fs.writeFileSync(file, `${token}\n`, { mode: 0o600, flag: 'wx' })
+  print(`商户控制台口令已生成：${file}`)
+  return token
+}
