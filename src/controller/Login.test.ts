@@ -126,6 +126,11 @@ describe('login against the server', () => {
       reply: () => Promise.reject(new RemoteError('exception', '尝试次数过多，请10分钟后再试')),
       text: '尝试次数过多，请10分钟后再试',
     },
+    {
+      name: 'a refusal of a locked account',
+      reply: () => Promise.resolve({ success: false, msg: '登录失败次数过多，请10分钟后再试' }),
+      text: '登录失败次数过多，请10分钟后再试',
+    },
   ])('$name keeps the shopper on the screen with the number, logged out', async ({ reply, text }) => {
     h.call.mockImplementation(reply)
     openLogin()
@@ -150,6 +155,15 @@ describe('prefilling the account', () => {
     await prefillAccount(field)
     expect(field.userId).toBe('13912345678')
     expect(AppState.myPhone).toBe('13912345678')
+    expect(h.ownNumber).not.toHaveBeenCalled()
+  })
+
+  it('takes the number of this run when the settings had none at start, without asking the phone', async () => {
+    AppState.myDevice = 'phone'
+    AppState.myPhone = '13700001111'
+    const field = { userId: '' }
+    await prefillAccount(field)
+    expect(field.userId).toBe('13700001111')
     expect(h.ownNumber).not.toHaveBeenCalled()
   })
 

@@ -44,8 +44,10 @@ export function ownNumberTail(reported: unknown): string | null {
 }
 
 /**
- * Fills the account field: the remembered number, else (phones and tablets) the phone's own
- * number. A number that arrives late does not overwrite what the shopper has typed meanwhile.
+ * Fills the account field: the remembered number, else the number of this run (the settings
+ * show their keys as they were at start, so a registration or posting just made is in `myPhone`
+ * only), else (phones and tablets) the phone's own number. A number that arrives late does not
+ * overwrite what the shopper has typed meanwhile.
  */
 export async function prefillAccount(field: { userId: string }): Promise<void> {
   try {
@@ -53,6 +55,10 @@ export async function prefillAccount(field: { userId: string }): Promise<void> {
     if (stored) {
       AppState.myPhone = stored
       field.userId = stored
+      return
+    }
+    if (AppState.myPhone) {
+      field.userId = AppState.myPhone
       return
     }
     if (AppState.myDevice !== 'phone' && AppState.myDevice !== 'tablet') return
@@ -95,7 +101,10 @@ function isBlank(v: unknown): boolean {
 
 /** The server's own words for a refusal it explains (too many attempts); otherwise ours. */
 function refusalText(error: unknown): string {
-  if (error instanceof RemoteError && error.kind === 'exception' && error.message) return error.message
+  if (!(error instanceof RemoteError)) return LOGIN_ALERTS.refused
+  if (error.kind === 'exception' && error.message) return error.message
+  const msg = (error.raw as { msg?: unknown } | undefined)?.msg
+  if (error.kind === 'unsuccessful' && typeof msg === 'string' && msg.trim() !== '') return msg
   return LOGIN_ALERTS.refused
 }
 

@@ -67,7 +67,9 @@ export async function addCustomer(): Promise<void> {
   let result: Record<string, unknown> | null = null
   try {
     result = await call('UserManager', 'addCustomer', rec)
-  } catch {
+  } catch (err) {
+    // Shown to the shopper as the general failure below.
+    console.info(err instanceof Error ? err.message : String(err))
     result = null
   } finally {
     registerForm.busy = false
