@@ -36,5 +36,6 @@ describe('makerInfo', () => {
 
   it('the reminder names the contact', () => {
     expect(reminderLines(makerInfo({ VITE_MAKER_CONTACT: '998877' }))).toEqual(['友情提醒：', '', '支付接口实现前请联系Q:998877提现'])
+    expect(reminderLines(makerInfo({ VITE_MAKER_CONTACT: '' }))).toEqual([])
   })
 })

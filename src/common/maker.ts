@@ -46,7 +46,11 @@ export function makerInfo(env: MakerEnv = (import.meta.env ?? {}) as MakerEnv): 
   }
 }
 
-/** The management tab's reminder, line by line: the heading, an empty line, the payout note. */
+/**
+ * The management tab's reminder, line by line: the heading, an empty line, the payout note.
+ * Without a contact to name the note would send shoppers nowhere, so there is no reminder.
+ */
 export function reminderLines(info: MakerInfo = makerInfo()): string[] {
+  if (!info.imContact) return []
   return ['友情提醒：', '', `支付接口实现前请联系Q:${info.imContact}提现`]
 }

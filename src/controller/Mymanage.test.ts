@@ -136,10 +136,13 @@ describe('download of the merchant client', () => {
     info.mockRestore()
   })
 
-  it('a failing opener is not reported', async () => {
+  it('a failing opener is not reported to the shopper, only logged', async () => {
     h.bridge.openFile.mockRejectedValueOnce(new Error('no space'))
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined)
     await doBtnClick('downB_BTN')
     await new Promise((r) => setTimeout(r, 0))
     expect(h.alert).not.toHaveBeenCalled()
+    expect(info).toHaveBeenCalledWith('no space')
+    info.mockRestore()
   })
 })

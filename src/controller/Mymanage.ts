@@ -47,11 +47,12 @@ export async function downloadMerchantClient(): Promise<void> {
     return
   }
   const platform = bridge.platform()
+  // The opener's outcome is not reported to the shopper; a failure only goes to the log.
+  const logFailure = (err: unknown) => console.info(err instanceof Error ? err.message : String(err))
   if (platform === 'android') {
-    // The opener's outcome is not reported to the shopper.
-    bridge.openFile(AppState.remoteIP + MERCHANT_APK_PATH).catch(() => undefined)
+    bridge.openFile(AppState.remoteIP + MERCHANT_APK_PATH).catch(logFailure)
   } else if (platform === 'ios') {
-    bridge.openInSystemBrowser(AppState.remoteIP + MERCHANT_PAGE_PATH).catch(() => undefined)
+    bridge.openInSystemBrowser(AppState.remoteIP + MERCHANT_PAGE_PATH).catch(logFailure)
   } else {
     await alert(MANAGE_ALERTS.unsupported)
   }

@@ -124,6 +124,7 @@ describe('registration against the server', () => {
     { name: 'a reply without a result', reply: () => Promise.resolve({}), text: REGISTER_ALERTS.failed },
     { name: 'a failed call', reply: () => Promise.reject(new Error('offline')), text: REGISTER_ALERTS.failed },
   ])('$name: "$text", logged out, values kept', async ({ reply, text }) => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined)
     h.call.mockImplementation(reply)
     fill('13800138000', 'secret1', 'secret1')
     await addCustomer()
@@ -133,5 +134,6 @@ describe('registration against the server', () => {
     expect(findScreen('cusregister')).toBeDefined()
     expect(registerForm.userId).toBe('13800138000')
     expect(registerForm.password).toEqual(['secret1', 'secret1'])
+    info.mockRestore()
   })
 })
