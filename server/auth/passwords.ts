@@ -30,10 +30,10 @@ async function limited<T>(fn: () => Promise<T>): Promise<T> {
 }
 
 /** "scrypt$N$r$p$salt$hash", so the parameters can be raised later without breaking old hashes. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost: { n: number } = { n: N }): Promise<string> {
   const salt = crypto.randomBytes(16)
-  const key = await limited(() => scrypt(password, salt, N, R, P))
-  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$')
+  const key = await limited(() => scrypt(password, salt, cost.n, R, P))
+  return ['scrypt', cost.n, R, P, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
