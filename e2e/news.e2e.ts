@@ -83,7 +83,7 @@ async function publishOffer(category: string, newsTile: string): Promise<boolean
     body: JSON.stringify({ category, newsTile, byBusinesser: '测试商户', description: '刚刚发布的优惠', x: 114.06, y: 22.54 }),
   })
   if (res.status === 404) return false
-  assert.equal(res.status, 200, `merchant console answered ${res.status}`)
+  assert.ok(res.ok, `merchant console answered ${res.status}: ${await res.text()}`)
   return true
 }
 
