@@ -10,6 +10,8 @@ export function hashToken(token: string): string {
 /** A new session for the account; only the token's hash is stored. */
 export async function createSession(db: DbExecutor, userId: string, now: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url')
+  // The account's expired sessions go with each new one, so the table does not only grow.
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
   await db
     .insertInto('sessions')
     .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + SESSION_DAYS * 86400_000 })

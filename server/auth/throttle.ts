@@ -11,36 +11,63 @@ export function throttleKeys(userId: string, address: string): string[] {
   return [`u:${userId}`, `a:${address}`]
 }
 
-/** Milliseconds still to wait before another attempt, 0 when allowed. */
-export async function waitFor(db: Db, keys: string[], now: number): Promise<number> {
-  const rows = await db.selectFrom('login_failures').select(['locked_until']).where('key', 'in', keys).execute()
-  return Math.max(0, ...rows.map((r) => Number(r.locked_until) - now))
+export interface Attempt {
+  /** Milliseconds still to wait; 0 when the attempt may go on. */
+  wait: number
+  /** Keys this attempt locked, to be unlocked again if its password proves right. */
+  locked: string[]
 }
 
-export async function recordFailure(db: Db, keys: string[], now: number): Promise<void> {
-  await writeTx(db, async (trx) => {
+/**
+ * Counts an attempt as failed before its password is checked, in one write transaction: a burst
+ * of parallel guesses is counted one by one, and those past the limit meet the lock.
+ */
+export async function beginAttempt(db: Db, keys: string[], now: number): Promise<Attempt> {
+  return writeTx(db, async (trx) => {
+    const rows = await trx.selectFrom('login_failures').selectAll().where('key', 'in', keys).execute()
+    const wait = Math.max(0, ...rows.map((r) => Number(r.locked_until) - now))
+    if (wait > 0) return { wait, locked: [] }
+    const locked: string[] = []
     for (const key of keys) {
       const limit = LIMITS[key.slice(0, 1) as keyof typeof LIMITS]
-      const row = await trx.selectFrom('login_failures').selectAll().where('key', '=', key).executeTakeFirst()
-      const failures = (row?.failures ?? 0) + 1
+      const row = rows.find((r) => r.key === key)
+      let failures = (row?.failures ?? 0) + 1
       let lockouts = row?.lockouts ?? 0
       let lockedUntil = Number(row?.locked_until ?? 0)
-      let count = failures
       if (failures >= limit) {
         lockouts += 1
         lockedUntil = now + Math.min(FIRST_WAIT_MS * 2 ** (lockouts - 1), MAX_WAIT_MS)
-        count = 0
+        failures = 0
+        locked.push(key)
       }
       if (row) {
-        await trx.updateTable('login_failures').set({ failures: count, lockouts, locked_until: lockedUntil }).where('key', '=', key).execute()
+        await trx.updateTable('login_failures').set({ failures, lockouts, locked_until: lockedUntil }).where('key', '=', key).execute()
       } else {
-        await trx.insertInto('login_failures').values({ key, failures: count, lockouts, locked_until: lockedUntil }).execute()
+        await trx.insertInto('login_failures').values({ key, failures, lockouts, locked_until: lockedUntil }).execute()
       }
     }
+    return { wait: 0, locked }
   })
 }
 
-/** A right password clears the account's tally (the address keeps its own). */
-export async function recordSuccess(db: Db, userId: string): Promise<void> {
-  await writeTx(db, (trx) => trx.deleteFrom('login_failures').where('key', '=', `u:${userId}`).execute())
+/** A right password clears the account's tally and takes its own count off the address's. */
+export async function attemptSucceeded(db: Db, keys: string[], attempt: Attempt): Promise<void> {
+  await writeTx(db, async (trx) => {
+    for (const key of keys) {
+      if (key.startsWith('u:')) {
+        await trx.deleteFrom('login_failures').where('key', '=', key).execute()
+        continue
+      }
+      const row = await trx.selectFrom('login_failures').selectAll().where('key', '=', key).executeTakeFirst()
+      if (!row) continue
+      const undoLock = attempt.locked.includes(key)
+      await trx
+        .updateTable('login_failures')
+        .set(undoLock
+          ? { failures: LIMITS.a - 1, lockouts: Math.max(0, row.lockouts - 1), locked_until: 0 }
+          : { failures: Math.max(0, row.failures - 1) })
+        .where('key', '=', key)
+        .execute()
+    }
+  })
 }

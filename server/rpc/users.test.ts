@@ -91,6 +91,12 @@ describe('failed logins', () => {
     expect((await login(srv, '13700000001', '246810')).success).toBe(true)
   })
 
+  it('count a burst of parallel guesses one by one: only ten reach the password check', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, () => login(srv, '13700000001', '000000')))
+    expect(answers.filter((a) => a.msg === undefined)).toHaveLength(10)
+    expect(answers.filter((a) => String(a.msg).includes('登录失败次数过多'))).toHaveLength(20)
+  })
+
   it('do not lock an account before the tenth', async () => {
     await fail(9)
     expect((await login(srv, '13700000001', '246810')).success).toBe(true)

@@ -3,7 +3,7 @@ import { writeTx } from '../db/connection.js'
 import { formatTime } from '../db/time.js'
 import { hashPassword, verifyPassword } from '../auth/passwords.js'
 import { createSession } from '../auth/sessions.js'
-import { recordFailure, recordSuccess, throttleKeys, waitFor } from '../auth/throttle.js'
+import { attemptSucceeded, beginAttempt, throttleKeys } from '../auth/throttle.js'
 import { RpcError, filterMode, parseWith, readFilters, readList, single, type ActionTable } from './protocol.js'
 
 export const PHONE = /^1\d{10}$/
@@ -22,16 +22,13 @@ export const userActions: ActionTable = {
       if (!PHONE.test(userId) || pw.length === 0 || pw.length > 64) return { success: false }
       const now = ctx.config.now()
       const keys = throttleKeys(userId, ctx.ip)
-      const wait = await waitFor(ctx.db, keys, now)
+      const attempt = await beginAttempt(ctx.db, keys, now)
       // Refused before the password is even looked at, so a locked account cannot be probed.
-      if (wait > 0) return { success: false, msg: `登录失败次数过多，请${Math.ceil(wait / 60000)}分钟后再试` }
+      if (attempt.wait > 0) return { success: false, msg: `登录失败次数过多，请${Math.ceil(attempt.wait / 60000)}分钟后再试` }
       const account = await ctx.db.selectFrom('accounts').select('password_hash').where('user_id', '=', userId).executeTakeFirst()
       const ok = account ? await verifyPassword(pw, account.password_hash) : false
-      if (!ok) {
-        await recordFailure(ctx.db, keys, now)
-        return { success: false }
-      }
-      await recordSuccess(ctx.db, userId)
+      if (!ok) return { success: false }
+      await attemptSucceeded(ctx.db, keys, attempt)
       const token = await writeTx(ctx.db, (trx) => createSession(trx, userId, now))
       return { success: true, data: [], countnum: 0, token }
     },
