@@ -55,10 +55,11 @@ describe('NewsRow', () => {
     expect(w.find('.news-row__views').text()).toBe('0')
   })
 
-  it('hands the tapped offer on', async () => {
+  it('hands the offer on when tapped or opened from the keyboard', async () => {
     const news = offer()
     const w = mount(NewsRow, { props: { news } })
     await w.trigger('click')
-    expect(w.emitted('tap')?.[0]).toEqual([news])
+    await w.trigger('keydown', { key: 'Enter' })
+    expect(w.emitted('tap')).toEqual([[news], [news]])
   })
 })
