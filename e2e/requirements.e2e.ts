@@ -156,8 +156,15 @@ describe('requirements and answers', () => {
     assert.match((await picture.getAttribute('src')) ?? '', /\/VERUR\/resources\/images\/.+/)
     await page.waitForFunction((el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0, await picture.elementHandle(), { timeout: 5000 })
 
+    // The system back closes an open reply form first, and only the form.
     await item.locator('.answeritem__reply').click()
     const form = page.locator('#replyview')
+    await form.waitFor({ state: 'visible', timeout: 5000 })
+    await page.goBack()
+    await form.waitFor({ state: 'detached', timeout: 5000 })
+    assert.ok(await page.locator('#answerview').isVisible())
+
+    await item.locator('.answeritem__reply').click()
     await form.waitFor({ state: 'visible', timeout: 5000 })
     assert.equal(await page.locator('#asker1').inputValue(), PHONE)
     assert.ok(await page.locator('#asker1').evaluate((el) => (el as HTMLInputElement).readOnly))
