@@ -1,18 +1,31 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
+import './map.css'
 import type { MapMarkerOptions, MapPoint, MapView, MapViewOptions } from './MapService'
 
 function latLng(p: MapPoint): L.LatLngExpression {
   return [p.lat, p.lng]
 }
 
-/** Information text as plain text; "\n" separates its lines. */
+/** Information text as plain text, one block per "\n"-separated line. */
 export function infoElement(text: string): HTMLElement {
   const el = document.createElement('div')
   el.className = 'map-info-text'
-  el.style.whiteSpace = 'pre-line'
-  el.textContent = text
+  for (const line of text.split('\n')) {
+    const row = document.createElement('div')
+    row.textContent = line
+    el.appendChild(row)
+  }
   return el
+}
+
+// Without a tile source the map still needs ground that moves with a drag: plain local tiles.
+class PlainTiles extends L.GridLayer {
+  override createTile(): HTMLElement {
+    const tile = document.createElement('div')
+    tile.className = 'map-plain-tile'
+    return tile
+  }
 }
 
 // A drawn pin, so the merchant's mark needs no picture from anywhere.
@@ -36,6 +49,7 @@ export function createLeafletView(container: HTMLElement, options: MapViewOption
     attributionControl: Boolean(tiles),
   })
   if (tiles) L.tileLayer(tiles, { maxZoom: 19 }).addTo(map)
+  else new PlainTiles({ maxZoom: 19 }).addTo(map)
   // The screen may still be laying out when the map is made.
   const sizeTimer = setTimeout(() => map.invalidateSize(), 0)
 
@@ -57,7 +71,7 @@ export function createLeafletView(container: HTMLElement, options: MapViewOption
       if (m.onTap) marker.on('click', () => m.onTap?.())
     },
     openInfo(point, text) {
-      L.popup({ className: 'map-info', autoPan: true, offset: [0, -24] })
+      L.popup({ className: 'map-info', autoPan: true, offset: [0, -24], minWidth: 200, maxWidth: 280 })
         .setLatLng(latLng(point))
         .setContent(infoElement(text))
         .openOn(map)
