@@ -41,7 +41,7 @@ function list(value: string | undefined): string[] {
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = process.cwd()
-  const port = Number(env.PORT ?? 8080)
+  const port = env.PORT ? Number(env.PORT) : 8080
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
   return {
     port,

@@ -1,0 +1,30 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { configFromEnv } from './config.js'
+
+describe('settings from the environment', () => {
+  it('has a default for every setting', () => {
+    const c = configFromEnv({})
+    expect(c).toMatchObject({
+      port: 8080, host: '127.0.0.1', demoData: true, merchantToken: null, logRequests: true, trustProxy: false,
+      databaseUrl: path.join(process.cwd(), 'data', 'kivo.sqlite'), imagesDir: path.join(process.cwd(), 'data', 'images'),
+      apkClientPath: null, apkMerchantPath: null, corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
+    })
+  })
+
+  it.each<[string, Record<string, string>, Record<string, unknown>]>([
+    ['an empty PORT keeps the default', { PORT: '' }, { port: 8080 }],
+    ['DEMO_DATA off', { DEMO_DATA: 'off' }, { demoData: false }],
+    ['DEMO_DATA 0', { DEMO_DATA: '0' }, { demoData: false }],
+    ['DEMO_DATA 1', { DEMO_DATA: '1' }, { demoData: true }],
+    ['CORS_ORIGINS as a list with spaces', { CORS_ORIGINS: ' https://a.example , https://b.example ' }, { corsOrigins: ['https://a.example', 'https://b.example'] }],
+    ['the picture cache turned off', { PICTURE_CACHE_DIR: 'off' }, { pictureCacheDir: null }],
+    ['TRUST_PROXY on', { TRUST_PROXY: '1' }, { trustProxy: true }],
+  ])('reads %s', (_name, env, expected) => {
+    expect(configFromEnv(env)).toMatchObject(expected)
+  })
+
+  it.each(['http', '-1', '65536', '80.5'])('refuses PORT=%s', (port) => {
+    expect(() => configFromEnv({ PORT: port })).toThrow(/PORT/)
+  })
+})
