@@ -18,6 +18,14 @@ const geocodeQuery = z.object({
   city: z.string().trim().max(30).optional(),
 }).strict()
 
+// "深圳" counts as the city only before a city district ("深圳福田区"), not in "深圳湾".
+const CITY_PREFIX = /^(广东省)?(深圳市|深圳(?=[\u4e00-\u9fa5]{2,3}区))?/
+
+/** An address as the map service writes it: province and city first, each once. */
+export function fullAddress(text: string): string {
+  return `广东省${CITY}${text.trim().replace(CITY_PREFIX, '')}`
+}
+
 /** Rough metres between two nearby points; enough to pick the nearest place. */
 function metres(aLng: number, aLat: number, bLng: number, bLat: number): number {
   const k = Math.cos(((aLat + bLat) / 2) * (Math.PI / 180))
@@ -55,29 +63,32 @@ export async function reverseGeocode(db: Db, lng: number, lat: number) {
   }
   const district = best && bestDist < 15_000 ? best.city_district : ''
   const formattedAddress = street && streetDist < 300
-    ? `广东省${CITY}${street}`
+    ? fullAddress(street)
     : `广东省${CITY}${district}${best && bestDist < 3000 ? `${best.name}附近` : ''}`
   return { district, city: CITY, formattedAddress }
 }
 
 export async function geocode(db: Db, address: string, city: string | undefined) {
   if (city !== undefined && !CITY_NAMES.has(city.toLowerCase())) return null
-  const wanted = address.replace(/^(广东省)?(深圳市?)?/, '').trim()
+  const full = address.trim()
+  const wanted = full.replace(CITY_PREFIX, '').trim()
   if (!wanted) return null
+  // Merchants write their address with or without the city ("深圳湾…" is no city prefix, so both are tried).
   const exact = await db
     .selectFrom('news')
     .select(['position', 'x', 'y'])
-    .where('position', '=', wanted)
+    .where('position', 'in', [...new Set([full, wanted])])
     .where('x', 'is not', null)
+    .where('y', 'is not', null)
     .limit(1)
     .executeTakeFirst()
   if (exact && exact.x !== null && exact.y !== null) {
-    return { lng: exact.x, lat: exact.y, formattedAddress: `广东省${CITY}${exact.position}` }
+    return { lng: exact.x, lat: exact.y, formattedAddress: fullAddress(exact.position) }
   }
   // Otherwise the business district the address names, longest name first ("宝安中心区" over "宝安").
   const districts = await db.selectFrom('districts').select(['name', 'city_district', 'lng', 'lat']).execute()
   const hit = districts
-    .filter((d) => wanted.includes(d.name))
+    .filter((d) => full.includes(d.name))
     .sort((a, b) => b.name.length - a.name.length)[0]
   if (hit) return { lng: hit.lng, lat: hit.lat, formattedAddress: `广东省${CITY}${hit.city_district}${hit.name}` }
   return null
