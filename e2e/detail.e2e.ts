@@ -55,6 +55,13 @@ async function openCategoryRow(page: Page, homeButton: string, title?: string): 
   await page.locator('#detailpageview').waitFor({ state: 'visible', timeout: 5000 })
 }
 
+/** Uncaught errors of the page, to be empty at the end of a test. */
+function pageErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  return errors
+}
+
 /** The dialog that is showing: its title and message; closed with its confirm button. */
 async function takeDialog(page: Page): Promise<{ title: string; message: string }> {
   const dialog = page.locator('.van-dialog:visible')
@@ -70,6 +77,7 @@ async function takeDialog(page: Page): Promise<{ title: string; message: string 
 describe('offer detail and merchant map', () => {
   it('shows a food offer, moves its pictures once, and marks the merchant and the device on the map', async () => {
     const page = await newPhonePage(browser, { geolocation: DEVICE })
+    const errors = pageErrors(page)
     // Hold the geocoder back so the device position is known when the merchant is marked.
     await page.route('**/api/geo/geocode*', async (route) => {
       await new Promise((r) => setTimeout(r, 400))
@@ -145,6 +153,7 @@ describe('offer detail and merchant map', () => {
     await detail.waitFor({ state: 'detached', timeout: 5000 })
     await page.locator('#mainview').waitFor({ state: 'visible', timeout: 5000 })
     assert.ok(await page.locator('#mainview .news-row', { hasText: OFFER.newsTile }).first().isVisible(), 'the list kept its rows')
+    assert.deepEqual(errors, [])
     await page.context().close()
   })
 
@@ -166,6 +175,14 @@ describe('offer detail and merchant map', () => {
 describe('system back button', () => {
   it('walks map → detail → list → home, then says a browser cannot exit', async () => {
     const page = await newPhonePage(browser, { geolocation: DEVICE })
+    const errors = pageErrors(page)
+    let geocodeAsked = 0
+    // The geocoder answers late: the first map is gone before its answers arrive.
+    await page.route('**/api/geo/geocode*', async (route) => {
+      geocodeAsked++
+      await new Promise((r) => setTimeout(r, 800))
+      await route.continue().catch(() => undefined)
+    })
     await openApp(page, server)
     await openCategoryRow(page, 'coloth_BTN')
     // Clothing: no "邀请"; "排队" never.
@@ -177,6 +194,17 @@ describe('system back button', () => {
     await page.goBack()
     await page.locator('#nMap').waitFor({ state: 'detached', timeout: 5000 })
     assert.ok(await page.locator('#detailpageview').isVisible(), 'map closed, detail stays')
+    await page.waitForTimeout(1200)
+    assert.equal(geocodeAsked, 1)
+    assert.equal(await page.locator('#nMap, .van-dialog:visible').count(), 0)
+
+    // A second map is a new screen that finds the merchant again.
+    await page.locator('#dizhi svg').click()
+    await page.locator('#nMap #maps .map-marker-pin').waitFor({ state: 'visible', timeout: 8000 })
+    assert.equal(await page.locator('#nMap').count(), 1)
+    assert.equal(geocodeAsked, 2)
+    await page.goBack()
+    await page.locator('#nMap').waitFor({ state: 'detached', timeout: 5000 })
 
     await page.goBack()
     await page.locator('#detailpageview').waitFor({ state: 'detached', timeout: 5000 })
@@ -203,6 +231,7 @@ describe('system back button', () => {
     await page.locator('#homeview').waitFor({ state: 'visible', timeout: 5000 })
     await page.waitForTimeout(300)
     assert.equal(await page.locator('.van-dialog:visible').count(), 0)
+    assert.deepEqual(errors, [])
     await page.context().close()
   })
 })
