@@ -161,7 +161,7 @@ describe('offer detail and merchant map', () => {
     const page = await newPhonePage(browser)
     await openApp(page, server)
     await openCategoryRow(page, 'food_BTN', OFFER.newsTile)
-    await page.locator('#dizhi svg').click()
+    await page.locator('#dizhi svg.detail-icon').click()
     assert.deepEqual(await takeDialog(page), { title: '', message: '请授权定位，只需1分钟.' })
     await page.locator('#maps .map-marker-pin').click({ timeout: 8000 })
     const lines = await page.locator('.leaflet-popup-content .map-info-text > div').allInnerTexts()
@@ -199,7 +199,7 @@ describe('system back button', () => {
     assert.equal(await page.locator('#nMap, .van-dialog:visible').count(), 0)
 
     // A second map is a new screen that finds the merchant again.
-    await page.locator('#dizhi svg').click()
+    await page.locator('#dizhi svg.detail-icon').click()
     await page.locator('#nMap #maps .map-marker-pin').waitFor({ state: 'visible', timeout: 8000 })
     assert.equal(await page.locator('#nMap').count(), 1)
     assert.equal(geocodeAsked, 2)
