@@ -14,6 +14,7 @@ import {
   onBackBtnTap,
   paragraphText,
   periodText,
+  pictureFailed,
   pictureNames,
   showNewsDetail,
   toMap,
@@ -123,6 +124,17 @@ describe('pictures', () => {
   it('the demo picture is fetched from the image directory itself', () => {
     showNewsDetail(offer({ image_url: '' }))
     expect(detailState().pictures[0]).toBe('http://127.0.0.1:18131/VERUR/resources/images/demo.png')
+  })
+
+  it('a picture missing on the server gives way to the demo picture, and a missing demo picture stays', () => {
+    showNewsDetail(offer({ image_url: 'a.jpg;b.jpg' }))
+    const s = detailState()
+    const demo = 'http://127.0.0.1:18131/VERUR/resources/images/demo.png'
+    pictureFailed(s, 1)
+    expect(s.pictures).toEqual(['http://127.0.0.1:18131/VERUR/resources/images/a.jpg', demo])
+    pictureFailed(s, 1)
+    pictureFailed(s, 5)
+    expect(s.pictures).toEqual(['http://127.0.0.1:18131/VERUR/resources/images/a.jpg', demo])
   })
 
   it('a name cannot leave the image directory', () => {

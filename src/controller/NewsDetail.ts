@@ -165,6 +165,12 @@ export function toMap(state: DetailState | null = remembered.state): void {
   openMap({ center: '深圳市', markerTap: true, locate: true, address: position })
 }
 
+/** A picture missing on the server shows the default one instead, once (the default may be missing too). */
+export function pictureFailed(state: DetailState, index: number): void {
+  const fallback = detailPictureUrl(AppState.remoteIP, './demo.png')
+  if (index >= 0 && index < state.pictures.length && state.pictures[index] !== fallback) state.pictures[index] = fallback
+}
+
 /** Swiping the carousel. */
 export function showPicture(state: DetailState, index: number): void {
   if (index >= 0 && index < state.pictures.length) state.current = index
