@@ -150,6 +150,13 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('notifications_period').on('notifications').columns(['ends_at', 'starts_at']).execute()
     },
   },
+  '002_news_page_cover': {
+    // The filters' columns ride in the time index, so paging and counting an interest filter never
+    // visit the table: a deep page walks index entries only.
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('news_category_time_cover').on('news').columns(['category', 'create_time', 'id', 'district', 'brand']).execute()
+    },
+  },
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
