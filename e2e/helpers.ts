@@ -89,6 +89,8 @@ export async function newPhonePage(browser: Browser, opts: { geolocation?: { lat
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // the service and its merchants keep Shenzhen time
+    timezoneId: 'Asia/Shanghai',
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
     ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
