@@ -49,7 +49,8 @@ export async function benchStart(): Promise<Row[]> {
       await page.locator('#welcomeEnter_BTN').waitFor({ state: 'attached', timeout: 15_000 })
       await page.evaluate(() => document.getElementById('welcomeEnter_BTN')?.click())
       await page.locator('#verur_BTN').waitFor({ state: 'visible', timeout: 15_000 })
-      await page.locator('#verur_BTN').click()
+      // a DOM click, as for the welcome button: Playwright's actionability wait is not the app's time
+      await page.evaluate(() => document.getElementById('verur_BTN')?.click())
       await page.locator('[id^="distance_"]').first().waitFor({ state: 'attached', timeout: 15_000 })
       app.push(Date.now() - t0)
       await page.context().close()
