@@ -17,33 +17,52 @@ export function breakLines(message: string): string {
   return message.replace(/<br\s*\/?>/gi, '\n')
 }
 
+// Vant draws every dialog in one shared instance: a second dialog opened over the first would
+// take its place and the first one's caller would wait for ever. Dialogs therefore wait their turn.
+let dialogTurn: Promise<unknown> = Promise.resolve()
+
+function inTurn<T>(open: () => Promise<T>): Promise<T> {
+  const run = dialogTurn.then(open)
+  dialogTurn = run.then(
+    () => undefined,
+    () => undefined,
+  )
+  return run
+}
+
 const vantDialogs: Dialogs = {
-  async alert(message, title) {
-    await showDialog({
-      title: title || undefined,
-      message: breakLines(message),
-      messageAlign: 'center',
-      allowHtml: false,
-      confirmButtonText: '确定',
-      teleport: 'body',
-    }).catch(() => undefined)
+  alert(message, title) {
+    return inTurn(async () => {
+      await showDialog({
+        title: title || undefined,
+        message: breakLines(message),
+        messageAlign: 'center',
+        allowHtml: false,
+        confirmButtonText: '确定',
+        teleport: 'body',
+        // The browser's back is the phone's back button here: it goes to the back rules, and an
+        // alert stays until the shopper answers it (closed by popstate, it would never settle).
+        closeOnPopstate: false,
+      }).catch(() => undefined)
+    })
   },
-  async confirm(message, title, buttons) {
+  confirm(message, title, buttons) {
     const [first = '取消', second = '确定'] = buttons
     // Vant puts cancel on the left: the first button given stands there.
-    try {
-      await showConfirmDialog({
+    return inTurn(() =>
+      showConfirmDialog({
         title: title || undefined,
         message: breakLines(message),
         allowHtml: false,
         cancelButtonText: first,
         confirmButtonText: second,
         teleport: 'body',
-      })
-      return second
-    } catch {
-      return first
-    }
+        closeOnPopstate: false,
+      }).then(
+        () => second,
+        () => first,
+      ),
+    )
   },
   showMask(text) {
     showLoadingToast({ message: text, forbidClick: true, duration: 0, teleport: 'body' })
