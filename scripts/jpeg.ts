@@ -20,14 +20,14 @@ const CHROMA_Q = [
   99, 99, 99, ...new Array<number>(32).fill(99),
 ]
 
-interface HuffSpec {
+interface HuffCodes {
   bits: number[] // symbol counts for code lengths 1..16
   vals: number[]
 }
 
-const DC_LUMA: HuffSpec = { bits: [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0], vals: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] }
-const DC_CHROMA: HuffSpec = { bits: [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0], vals: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] }
-const AC_LUMA: HuffSpec = {
+const DC_LUMA: HuffCodes = { bits: [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0], vals: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] }
+const DC_CHROMA: HuffCodes = { bits: [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0], vals: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] }
+const AC_LUMA: HuffCodes = {
   bits: [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d],
   vals: [
     0x01, 0x02, 0x03, 0x00, 0x04, 0x11, 0x05, 0x12, 0x21, 0x31, 0x41, 0x06, 0x13, 0x51, 0x61, 0x07, 0x22, 0x71, 0x14,
@@ -41,7 +41,7 @@ const AC_LUMA: HuffSpec = {
     0xf1, 0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8, 0xf9, 0xfa,
   ],
 }
-const AC_CHROMA: HuffSpec = {
+const AC_CHROMA: HuffCodes = {
   bits: [0, 2, 1, 2, 4, 4, 3, 4, 7, 5, 4, 4, 0, 1, 2, 0x77],
   vals: [
     0x00, 0x01, 0x02, 0x03, 0x11, 0x04, 0x05, 0x21, 0x31, 0x06, 0x12, 0x41, 0x51, 0x07, 0x61, 0x71, 0x13, 0x22, 0x32,
@@ -61,14 +61,14 @@ interface HuffTable {
   size: Uint8Array
 }
 
-function buildHuffman(spec: HuffSpec): HuffTable {
+function buildHuffman(codes: HuffCodes): HuffTable {
   const code = new Uint16Array(256)
   const size = new Uint8Array(256)
   let next = 0
   let k = 0
   for (let len = 1; len <= 16; len++) {
-    for (let i = 0; i < spec.bits[len - 1]; i++) {
-      const sym = spec.vals[k++]
+    for (let i = 0; i < codes.bits[len - 1]; i++) {
+      const sym = codes.vals[k++]
       code[sym] = next++
       size[sym] = len
     }
@@ -243,16 +243,16 @@ export function encodeJpeg(
   u16(height)
   u16(width)
   out.push(3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1)
-  const specs: [number, HuffSpec][] = [
+  const codeTables: [number, HuffCodes][] = [
     [0x00, DC_LUMA],
     [0x10, AC_LUMA],
     [0x01, DC_CHROMA],
     [0x11, AC_CHROMA],
   ]
-  for (const [id, spec] of specs) {
+  for (const [id, codes] of codeTables) {
     out.push(0xff, 0xc4)
-    u16(3 + 16 + spec.vals.length)
-    out.push(id, ...spec.bits, ...spec.vals)
+    u16(3 + 16 + codes.vals.length)
+    out.push(id, ...codes.bits, ...codes.vals)
   }
   out.push(0xff, 0xda)
   u16(12)

@@ -145,11 +145,11 @@ function options<T>(parse: () => T): T {
 
 async function offer(io: CliIo, args: string[]): Promise<void> {
   const s = { type: 'string' } as const
-  const spec = {
+  const flags = {
     category: s, title: s, merchant: s, text: s, price: s, district: s, brand: s, tel: s, address: s,
     start: s, end: s, attend: s, x: s, y: s, lucky: { type: 'boolean' }, picture: { type: 'string', multiple: true },
   } as const
-  const { values, positionals } = options(() => parseArgs({ args, options: spec, allowPositionals: true, strict: true }))
+  const { values, positionals } = options(() => parseArgs({ args, options: flags, allowPositionals: true, strict: true }))
   if (positionals.length) throw new CliError(`多余的参数：${positionals.join(' ')}`)
   const category = required(values.category, '--category')
   if (!categoryByCode(category)) throw new CliError(`种类只能是1到8：${category}`)
@@ -177,8 +177,8 @@ async function offer(io: CliIo, args: string[]): Promise<void> {
 }
 
 async function requirements(io: CliIo, args: string[]): Promise<void> {
-  const spec = { type: { type: 'string' }, limit: { type: 'string' } } as const
-  const { values, positionals } = options(() => parseArgs({ args, options: spec, allowPositionals: true, strict: true }))
+  const flags = { type: { type: 'string' }, limit: { type: 'string' } } as const
+  const { values, positionals } = options(() => parseArgs({ args, options: flags, allowPositionals: true, strict: true }))
   if (positionals.length) throw new CliError(`多余的参数：${positionals.join(' ')}`)
   const query = new URLSearchParams()
   if (values.type !== undefined) query.set('prudType', values.type)
@@ -201,8 +201,8 @@ async function requirements(io: CliIo, args: string[]): Promise<void> {
 
 async function answerOne(io: CliIo, args: string[]): Promise<void> {
   const s = { type: 'string' } as const
-  const spec = { merchant: s, text: s, picture: s, x: s, y: s }
-  const { values, positionals } = options(() => parseArgs({ args, options: spec, allowPositionals: true, strict: true }))
+  const flags = { merchant: s, text: s, picture: s, x: s, y: s }
+  const { values, positionals } = options(() => parseArgs({ args, options: flags, allowPositionals: true, strict: true }))
   if (positionals.length !== 1) throw new CliError('请给出一个需求编号：npm run merchant -- answer <需求编号> --merchant … --text …')
   const requirID = positionals[0]
   if (!/^\d+$/.test(requirID)) throw new CliError(`需求编号必须是正整数：${requirID}`)
