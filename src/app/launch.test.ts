@@ -60,6 +60,10 @@ describe('phone number from the plugin', () => {
     ['+8603912345678', null],
     ['+86139123a5678', null],
     ['1391234567', null],
+    ['11000000000', null],
+    ['11000000001', '11000000001'],
+    ['19999999998', '19999999998'],
+    ['19999999999', null],
     ['', null],
     [undefined, null],
   ])('%s gives %s', (answer, phone) => {
@@ -123,6 +127,23 @@ describe('launch', () => {
     await launch()
     expect(h.alert).toHaveBeenCalledWith('网络不给力，请检查网络设置')
     expect(findScreen('homeview')).toBeUndefined()
+    leaveWelcome()
+    expect(ids()).toEqual(['offlineview'])
+    h.fetchDescription.mockResolvedValueOnce({ text: '{}', description: DESCRIPTION })
+    await retryStart()
+    expect(ids()).toEqual(['homeview', 'mainview(hidden)'])
+  })
+
+  it('offline: registers the cached description, builds no screen, and leaving the carousel offers to try again', async () => {
+    AppState.DEBUG = false
+    h.bridge.device.mockReturnValue('phone')
+    h.bridge.isOnline.mockResolvedValueOnce(false)
+    localStorage.setItem('REMOTING_API', JSON.stringify(DESCRIPTION))
+    await launch()
+    expect(h.fetchDescription).not.toHaveBeenCalled()
+    expect(h.register).toHaveBeenCalledWith(DESCRIPTION)
+    expect(h.alert.mock.calls).toEqual([['网络不给力，请检查网络设置'], ['网络不给力，请检查网络设置']])
+    expect(ids()).toEqual(['welcomeview'])
     leaveWelcome()
     expect(ids()).toEqual(['offlineview'])
     h.fetchDescription.mockResolvedValueOnce({ text: '{}', description: DESCRIPTION })

@@ -49,6 +49,8 @@ export async function launch(): Promise<void> {
     await requestDescription()
   } else {
     registerCachedDescription()
+    // Leaving the carousel offers to try again, as after a failed description request.
+    descriptionState = 'failed'
     setupMyappNodata()
   }
 }

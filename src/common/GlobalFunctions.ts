@@ -23,7 +23,8 @@ export class GlobalFunctions {
     let online: boolean
     try {
       online = AppState.myDevice === 'phone' || AppState.myDevice === 'tablet' ? await bridge.isOnline() : navigator.onLine
-    } catch {
+    } catch (e) {
+      console.warn('connection state not available', e)
       online = typeof navigator === 'undefined' ? true : navigator.onLine
     }
     if (!online) {
