@@ -15,8 +15,7 @@ import { checkVersion } from './version'
 import { Utils } from '../common/Utils'
 import Welcome from '../view/Welcome.vue'
 import Offline from '../view/Offline.vue'
-import HomePage from '../view/HomePage.vue'
-import MainPanel from '../view/MainPanel.vue'
+import type { Component } from 'vue'
 
 export const DESCRIPTION_PATH = '/VERUR/php/Business/api.php'
 export const DESCRIPTION_TIMEOUT_MS = 5000
@@ -26,8 +25,33 @@ export const REMOTING_API_KEY = 'REMOTING_API'
 let descriptionState: 'pending' | 'ready' | 'failed' = 'pending'
 let welcomeLeft = false
 
+type ScreenModule = { default: Component }
+
+// The two permanent screens are a chunk of their own, asked for as the launch begins: the
+// carousel is drawn while it loads, and it is in by the time the description is.
+let permanentScreens: Promise<[ScreenModule, ScreenModule]> | null = null
+let homePage: Component | null = null
+let mainPanel: Component | null = null
+
+function loadPermanentScreens(): Promise<[ScreenModule, ScreenModule]> {
+  permanentScreens ??= Promise.all([import('../view/HomePage.vue'), import('../view/MainPanel.vue')]).then(
+    (mods) => {
+      homePage = mods[0].default
+      mainPanel = mods[1].default
+      return mods
+    },
+    (e: unknown) => {
+      // Asked for again on the next try.
+      permanentScreens = null
+      throw e
+    },
+  )
+  return permanentScreens
+}
+
 /** Runs once when the page is ready. */
 export async function launch(): Promise<void> {
+  void loadPermanentScreens().catch((e: unknown) => console.warn('screens not loaded yet', e))
   remoting.setTokenProvider(getToken)
   setupMyapp()
   const gf = new GlobalFunctions()
@@ -97,6 +121,7 @@ async function requestDescription(): Promise<boolean> {
         console.warn('description not cached', e)
       }
     }
+    await loadPermanentScreens()
     descriptionState = 'ready'
     directToRoute()
     preLoad()
@@ -135,8 +160,9 @@ export async function retryStart(): Promise<void> {
 /** Builds the two permanent screens once the description is in. */
 export function preLoad(): void {
   getPhoneNo()
-  if (!findScreen('homeview')) addScreen('homeview', HomePage, { hidden: true })
-  if (!findScreen('mainview')) addScreen('mainview', MainPanel, { hidden: true })
+  if (!homePage || !mainPanel) throw new Error('the permanent screens are not loaded')
+  if (!findScreen('homeview')) addScreen('homeview', homePage, { hidden: true })
+  if (!findScreen('mainview')) addScreen('mainview', mainPanel, { hidden: true })
   setPtytoNoted()
   getAddress()
 }
