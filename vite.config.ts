@@ -35,6 +35,8 @@ export default defineConfig({
     outDir: 'dist',
     assetsDir: 'assets',
     sourcemap: false,
+    // lets the benchmark find the chunks the launch asks for
+    manifest: true,
     chunkSizeWarningLimit: 400,
   },
   server: {

@@ -29,6 +29,29 @@ function local(url: string): string {
   return join(DIST, url.replace(/^\/VERUR\//, '').replace(/^\.\//, '').replace(/^\//, ''))
 }
 
+interface ManifestChunk {
+  file: string
+  imports?: string[]
+  css?: string[]
+}
+
+/** The launch asks for the home and main screens at once: their chunks count as part of the start. */
+export const LAUNCH_CHUNKS = ['src/view/HomePage.vue', 'src/view/MainPanel.vue']
+
+export function launchFiles(manifest: Record<string, ManifestChunk>, roots: string[]): { js: string[]; css: string[] } {
+  const js = new Set<string>()
+  const css = new Set<string>()
+  const visit = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || js.has(chunk.file)) return
+    js.add(chunk.file)
+    for (const c of chunk.css ?? []) css.add(c)
+    for (const i of chunk.imports ?? []) visit(i)
+  }
+  for (const r of roots) visit(r)
+  return { js: [...js], css: [...css] }
+}
+
 export function benchClient(): Row[] {
   const index = join(DIST, 'index.html')
   if (!existsSync(index)) throw new Error('dist/ is missing: run `npm run build` first')
@@ -37,8 +60,22 @@ export function benchClient(): Row[] {
   const jsBytes = js.reduce((n, f) => n + gzipSize(local(f)), 0)
   const cssBytes = css.reduce((n, f) => n + gzipSize(local(f)), 0)
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
-  return [
+  const rows: Row[] = [
     { figure: `first-load JS, gzip (${js.length} files)`, value: kb(jsBytes), baseline: 'budget 120 KB', aim: '≤ 120 KB' },
     { figure: `first-load CSS, gzip (${css.length} files)`, value: kb(cssBytes), baseline: 'budget 30 KB', aim: '≤ 30 KB' },
   ]
+  const manifestFile = join(DIST, '.vite', 'manifest.json')
+  if (existsSync(manifestFile)) {
+    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>
+    const launch = launchFiles(manifest, ['index.html', ...LAUNCH_CHUNKS])
+    const launchJs = launch.js.reduce((n, f) => n + gzipSize(join(DIST, f)), 0)
+    const launchCss = launch.css.reduce((n, f) => n + gzipSize(join(DIST, f)), 0)
+    rows.push({
+      figure: `JS + CSS asked for at launch, gzip (with home and main screens, ${launch.js.length + launch.css.length} files)`,
+      value: `${kb(launchJs)} + ${kb(launchCss)}`,
+      baseline: 'budget 120 KB + 30 KB',
+      aim: '≤ 120 KB + 30 KB',
+    })
+  }
+  return rows
 }

@@ -37,6 +37,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'resources', 'loading', 'banner1.jpg'), 'jpg')
   fs.writeFileSync(path.join(images, 'offer_1.jpg'), 'uploaded')
   fs.writeFileSync(path.join(root, 'secret.txt'), SECRET)
+  // the build's own bookkeeping lives in dot folders beside the client
+  fs.mkdirSync(path.join(dist, '.vite'))
+  fs.writeFileSync(path.join(dist, '.vite', 'manifest.json'), SECRET)
   fs.symlinkSync(path.join(root, 'secret.txt'), path.join(images, 'link.png'))
   const apk = path.join(root, 'client.apk')
   fs.writeFileSync(apk, 'PK-apk')
@@ -96,6 +99,8 @@ describe('static files', () => {
     '/VERUR/resources/images/link.png',
     '/VERUR/resources/images/',
     '/VERUR/resources',
+    '/VERUR/.vite/manifest.json',
+    '/VERUR/%2evite/manifest.json',
   ])('never serves anything outside its folders: %s', async (url) => {
     const res = await rawGet(url)
     expect([400, 404]).toContain(res.status)

@@ -28,13 +28,13 @@ const TYPES: Record<string, string> = {
 }
 
 /**
- * Resolves a request path below `root`, or null. Refuses "..", NUL, backslashes and absolute parts
- * before touching the disk, then checks the real path (symlinks included) is still inside.
+ * Resolves a request path below `root`, or null. Refuses "..", dot files and folders (the build's
+ * bookkeeping), NUL, backslashes and absolute parts before touching the disk, then checks the real path (symlinks included) is still inside.
  */
 export function safeResolve(root: string, relative: string): string | null {
   if (!relative || relative.includes('\0') || relative.includes('\\')) return null
   const parts = relative.split('/')
-  if (parts.some((p) => p === '..' || p === '.' ) || relative.startsWith('/')) return null
+  if (parts.some((p) => p.startsWith('.')) || relative.startsWith('/')) return null
   const full = path.resolve(root, relative)
   const rootReal = (() => {
     try {
