@@ -181,7 +181,7 @@ export function getPhoneNo(): void {
       const phone = phoneFromPluginAnswer(answer)
       if (phone) AppState.myPhone = phone
     },
-    (e: unknown) => console.warn('own number not available', e),
+    (e: unknown) => console.info('own number not available:', String(e)),
   )
 }
 
