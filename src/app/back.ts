@@ -47,9 +47,6 @@ function showHome(): void {
 
 /** Asks before leaving the app; a browser cannot be closed by a page, so it says so. */
 export async function exitConfirm(text: string): Promise<void> {
-  // In a browser the back press is a popstate, on which open popups close themselves: a dialog
-  // opened while that event is still being handled would close at once, so it waits for the next turn.
-  await new Promise((resolve) => setTimeout(resolve, 0))
   if (!bridge.hasNativeShell()) {
     await alert('can not exit app', 'tips')
     return
