@@ -7,7 +7,7 @@ let server: RunningServer
 let browser: Browser
 
 before(async () => {
-  server = await startServer({ port: 18151 })
+  server = await startServer()
   browser = await launchBrowser()
 })
 after(async () => {

@@ -29,7 +29,7 @@ const OFFER = {
 }
 
 before(async () => {
-  server = await startServer({ port: 18131 })
+  server = await startServer()
   browser = await launchBrowser()
   const res = await fetch(`${server.origin}/VERUR/api/merchant/offers`, {
     method: 'POST',

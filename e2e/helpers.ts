@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { createServer } from 'node:net'
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,10 +14,23 @@ export interface RunningServer {
 
 const ROOT = new URL('..', import.meta.url).pathname
 
+/** A port the system has just handed out as free, so parallel runs never collide on a fixed one. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
 /** Starts the real server on a fresh temporary database filled with demo data. */
 export async function startServer(opts: { port?: number; env?: Record<string, string> } = {}): Promise<RunningServer> {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
-  const port = opts.port ?? 18100
+  const port = opts.port ?? (await freePort())
   const dir = mkdtempSync(join(tmpdir(), 'kivo-e2e-'))
   const merchantToken = 'e2e-merchant-secret-token'
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {

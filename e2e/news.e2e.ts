@@ -10,7 +10,7 @@ let browser: Browser
 const HERE = { latitude: 22.5431, longitude: 114.0579 }
 
 before(async () => {
-  server = await startServer({ port: 18111 })
+  server = await startServer()
   browser = await launchBrowser()
 })
 after(async () => {

@@ -19,7 +19,7 @@ const MERCHANT_AT = { x: SHOPPER.longitude, y: SHOPPER.latitude + 0.09 }
 const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg=='
 
 before(async () => {
-  server = await startServer({ port: 18141 })
+  server = await startServer()
   browser = await launchBrowser()
   page = await newPhonePage(browser, { geolocation: SHOPPER })
 })
