@@ -65,6 +65,7 @@ describe('system back button (onBackto)', () => {
     ['district picker closes only itself', 'homeview -mainview setmynotestab districPicker', 'homeview -mainview setmynotestab'],
     ['brand picker', 'homeview -mainview setmynotestab brandPicker', 'homeview -mainview setmynotestab'],
     ['product-type picker', 'homeview -mainview setmynotestab ptypePicker', 'homeview -mainview setmynotestab'],
+    ['a picker a tap outside hid goes, and the press acts on the settings', 'homeview -mainview setmynotestab -districPicker', 'homeview -mainview notedguidview'],
     ['reply form', '-homeview -mainview detailpageview replyview', '-homeview -mainview detailpageview'],
     ['merchant map', '-homeview -mainview detailpageview nMap', '-homeview -mainview detailpageview'],
     ['agreement shows the main screen', '-homeview -mainview license', '-homeview mainview'],
@@ -191,6 +192,7 @@ describe('home title bar (onHometBarBackto)', () => {
     ['my requirements without a guide show the main screen', '-homeview -mainview mngreqetcview', '-homeview mainview'],
     ['catch-all hides positions 4 and up, leaves 1-3 alone', '-homeview mainview x y z', 'homeview -mainview x -y -z'],
     ['a picker is a catch-all here', '-homeview mainview setmynotestab districPicker', 'homeview -mainview setmynotestab -districPicker'],
+    ['a hidden picker goes, and the press acts on the settings', 'homeview -mainview setmynotestab -ptypePicker', 'homeview -mainview notedguidview'],
   ])('%s', (_name, before, after) => {
     build(before)
     onHometBarBackto()
@@ -215,6 +217,7 @@ describe('main title bar (onVelkBackto)', () => {
     ['interest guide goes home', '-homeview -mainview notedguidview', 'homeview -mainview'],
     ['subscription settings open a fresh interest guide', 'homeview -mainview setmynotestab', 'homeview -mainview notedguidview'],
     ['catch-all hides positions 3 and up, leaves 1-2 alone', '-homeview mainview x y', 'homeview -mainview -x -y'],
+    ['a hidden picker goes, and the press acts on the settings', 'homeview -mainview setmynotestab -brandPicker', 'homeview -mainview notedguidview'],
     ['my requirements have no row of their own', '-homeview -mainview questionguidview mngreqetcview', 'homeview -mainview -questionguidview -mngreqetcview'],
     ['main above the carousel: hides position 3 and shows home', 'welcome -homeview mainview', 'welcome homeview -mainview'],
   ])('%s', (_name, before, after) => {

@@ -1,4 +1,5 @@
 import { AppState } from './AppState'
+import { backHooks } from './backHooks'
 import { bridge } from '../tux/bridge'
 import { alert } from '../tux/ui/dialogs'
 import {
@@ -16,20 +17,16 @@ import {
  * Only the system back button counts presses and offers to leave the app.
  */
 
-type NotedGuidModule = { openNotedGuid?: () => void }
+export { backHooks }
 
-// The interest guide arrives with a later screen set; until its controller exists, backing out
-// of the subscription settings only closes them.
-const notedGuid = Object.values(
-  import.meta.glob<NotedGuidModule>('../controller/NotedGuid.ts', { eager: true }),
-)[0]
-
-export const backHooks: { openNotedGuid: (() => void) | null } = {
-  openNotedGuid: notedGuid?.openNotedGuid ?? null,
-}
-
-const PICKERS_AND_OVERLAYS = new Set(['districPicker', 'brandPicker', 'ptypePicker', 'replyview', 'nMap'])
+const PICKERS = new Set(['districPicker', 'brandPicker', 'ptypePicker'])
+const PICKERS_AND_OVERLAYS = new Set([...PICKERS, 'replyview', 'nMap'])
 const BACK_TO_MAIN = new Set(['aboutprod', 'license', 'cusregister', 'cuslogin'])
+
+/** A picker hidden by a tap outside it is not what the shopper sees: it goes, and the press acts below it. */
+function dropHiddenPickers(): void {
+  for (let top = topScreen(); top && top.hidden && PICKERS.has(top.id); top = topScreen()) destroyEntry(top)
+}
 
 function destroyTop(): void {
   const top = topScreen()
@@ -64,6 +61,7 @@ function countExit(): boolean {
 
 /** The system back button (phones and tablets). */
 export function onBackto(): void {
+  dropHiddenPickers()
   const n = screenCount()
   if (n <= 1) {
     void exitConfirm('要退出吗？')
@@ -122,6 +120,7 @@ export function onBackto(): void {
 
 /** The home title bar's back button "homefanhui". */
 export function onHometBarBackto(): void {
+  dropHiddenPickers()
   const n = screenCount()
   if (n <= 1) return
   const id = topScreen()?.id
@@ -154,6 +153,7 @@ export function onHometBarBackto(): void {
 
 /** The first button of every main title bar. */
 export function onVelkBackto(): void {
+  dropHiddenPickers()
   const n = screenCount()
   if (n <= 1) return
   const id = topScreen()?.id
