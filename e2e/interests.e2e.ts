@@ -139,6 +139,20 @@ describe('interest guide, lists and pickers', () => {
     assert.equal(rec.type, 'brand')
     assert.match(rec.endTime, /^\d{4}-\d{2}-\d{2} 00:00:00$/)
 
+    // A letter beyond the loaded pages: the list reads on and scrolls to the letter's first brand.
+    const all = await serverRead('NotingAction', 'GetAllBrands', { ...ask.data[0], limit: 100 })
+    const target = all.data.find((b) => String(b.engName).toUpperCase() <= 'CZ')
+    assert.ok(target && all.data.indexOf(target) >= 8, 'the demo brands put C beyond the first page')
+    await page.locator('.noted-list__letter[data-letter="C"]').click()
+    // At the top, or as high as the end of the list lets it go.
+    const placed = async () => {
+      const list = await page.locator('#brandlist').evaluate((el) => ({ top: el.getBoundingClientRect().top, atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2 }))
+      const row = await rowByName(page, 'brandlist', String(target.name)).boundingBox()
+      return !!row && (Math.abs(row.y - list.top) < 2 || (list.atEnd && row.y > list.top))
+    }
+    await waitFor(`${String(target.name)} scrolled up`, placed)
+    assert.equal(String(target.engName).charAt(0).toUpperCase(), 'C')
+
     await page.reload()
     await page.locator('#welcomeview').waitFor({ state: 'visible', timeout: 15_000 })
     await passWelcome(page)

@@ -41,6 +41,13 @@ describe('seeking a letter over pages', () => {
     expect(reads).toEqual([0, 3, 6])
   })
 
+  it('reads on until a screenful follows the row, so it can reach the top', async () => {
+    const { store, reads } = storeOf(3)
+    await store.load()
+    expect(await seekLetter(store, 'C', undefined, 4)).toBe(2)
+    expect(reads).toEqual([0, 3, 6])
+  })
+
   it('a letter past the last row ends on the last row once everything is read', async () => {
     const { store, reads } = storeOf(5)
     await store.load()

@@ -38,18 +38,20 @@ export const MAX_PAGES_PER_LETTER = 50
 
 /**
  * Finds a letter's first row, reading further pages of the store while the rows loaded so far end
- * before it. Returns the row index, or the last row when the list ends first (-1 when empty).
+ * before it, and then while fewer than `rowsBelow` rows follow it, so the row can scroll to the top.
+ * Returns the row index, or the last row when the list ends first (-1 when empty).
  */
 export async function seekLetter(
   store: RemoteStore<{ engName?: unknown }>,
   letter: string,
   skip?: (row: { engName?: unknown }) => boolean,
+  rowsBelow = 0,
 ): Promise<number> {
   const direction = store.sorters[0]?.direction === 'DESC' ? 'DESC' : 'ASC'
   for (let pages = 0; pages <= MAX_PAGES_PER_LETTER; pages++) {
     const hit = findLetterRow(store.records, letter, direction, skip)
-    if (!hit.needMore) return hit.index
-    if (store.isComplete()) break
+    const enough = !hit.needMore && store.records.length - hit.index - 1 >= rowsBelow
+    if (enough || store.isComplete()) return hit.needMore ? store.records.length - 1 : hit.index
     const out = await store.nextPage()
     if (!out.success) break
   }
