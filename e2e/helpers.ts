@@ -3,6 +3,7 @@ import { createServer } from 'node:net'
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import assert from 'node:assert/strict'
 import { chromium, type Browser, type Page } from 'playwright-core'
 
 export interface RunningServer {
@@ -150,4 +151,14 @@ export async function swipe(page: Page, selector: string, fromX: number, toX: nu
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
   await page.waitForTimeout(450)
+}
+
+/** Polls `check` until it holds; fails the test with `what` when `ms` pass first. */
+export async function waitFor(what: string, check: () => Promise<boolean>, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms
+  while (Date.now() < deadline) {
+    if (await check()) return
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  assert.fail(`timed out waiting for ${what}`)
 }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page, Request } from 'playwright-core'
-import { launchBrowser, newPhonePage, openApp, passWelcome, startServer, type RunningServer } from './helpers'
+import { launchBrowser, newPhonePage, openApp, passWelcome, startServer, waitFor, type RunningServer } from './helpers'
 
 let server: RunningServer
 let browser: Browser
@@ -53,15 +53,6 @@ async function serverRead(action: string, method: string, arg: object): Promise<
   })
   const reply = (await res.json()) as { result: string | { data: Record<string, unknown>[]; countnum: number } }
   return typeof reply.result === 'string' ? JSON.parse(reply.result) : reply.result
-}
-
-async function waitFor(what: string, check: () => Promise<boolean>, ms = 10_000): Promise<void> {
-  const deadline = Date.now() + ms
-  while (Date.now() < deadline) {
-    if (await check()) return
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  assert.fail(`timed out waiting for ${what}`)
 }
 
 const ids = (page: Page) => page.evaluate(() => [...document.querySelectorAll('.tux-screen > [id]')].map((e) => e.id))
