@@ -2,7 +2,7 @@ import { backHooks } from '../app/backHooks'
 import { addScreen, destroyEntry, destroyScreen, showScreen, topScreen } from '../tux/screens/stack'
 import NotedGuid from '../view/NotedGuid.vue'
 import { onLoadMyChoiceNews, onUpdatetoolbar, updatePtytoolbar } from './ClothNewsList'
-import { openSetMynotes } from './SetMynotes'
+import { openSetMynotes, preloadSetMynotes } from './SetMynotes'
 import { setActiveItem } from './VELKFrame'
 
 export const GUIDE_ID = 'notedguidview'
@@ -24,6 +24,7 @@ export function cardOfButton(id: string): number | null {
 /** A fresh guide on top of the stack, shown. */
 export function openNotedGuid(): void {
   addScreen(GUIDE_ID, NotedGuid)
+  preloadSetMynotes()
 }
 
 /** Every tap on a button of the guide. */

@@ -1,4 +1,4 @@
-import { shallowReactive } from 'vue'
+import { defineAsyncComponent, shallowReactive } from 'vue'
 import { AppState } from '../app/AppState'
 import { GlobalFunctions } from '../common/GlobalFunctions'
 import { createBrandStore } from '../store/Brand'
@@ -6,10 +6,18 @@ import { createBusiDistrictStore } from '../store/BusiDistrict'
 import { createProductTypeStore } from '../store/ProductType'
 import type { RemoteStore } from '../tux/data/RemoteStore'
 import { addScreen, findScreen, screenExists, showScreen } from '../tux/screens/stack'
-import SetMynotes from '../view/SetMynotes.vue'
 import { createPaging, type PagingState } from './listPaging'
 
 export const SETTINGS_ID = 'setmynotestab'
+
+// The lists and pickers (with Vant's picker) load with the screen, not with the home screen.
+const loadView = () => import('../view/SetMynotes.vue')
+const SetMynotes = defineAsyncComponent(loadView)
+
+/** Fetches the screen's code ahead of the first tap (the guide calls it when it opens). */
+export function preloadSetMynotes(): void {
+  loadView().catch((e: unknown) => console.warn('settings screen not loaded yet', e))
+}
 export const TOOLBAR_ID = 'setnotehometoolbar'
 
 /** The cards in their order: 0 districts, 1 brands, 2 product types. */
