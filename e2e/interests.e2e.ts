@@ -172,6 +172,7 @@ describe('interest guide, lists and pickers', () => {
     await openCard(page, 'notedptype_BTN', 'ptypelist')
     assert.equal(await page.locator('#setnotehometoolbar h1').innerText(), '关注品类')
     await shot(page, 'ptypes')
+    assert.equal(await page.locator('#ptypelist .van-list__finished-text').innerText(), '没有更多的了！')
     const names = await rowNames(page, 'ptypelist')
     assert.equal(await rowByName(page, 'ptypelist', names[0]).locator('.noted-row__level').innerText(), '长期关注')
 
@@ -267,5 +268,37 @@ describe('interest guide, lists and pickers', () => {
       rows.data.slice(0, await page.locator('#clothnewslist .news-row__title').count()).map((r) => r.news_tile),
     )
     await page.context().close()
+  })
+
+  it('works in a desktop window with a mouse: the wheel pages to the end, a click outside hides the picker', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+    const page = await context.newPage()
+    const calls = recordCalls(page)
+    await openApp(page, server)
+    await openGuide(page)
+    await openCard(page, 'noteddistric_BTN', 'districtlist')
+    const total = (await serverRead('NotingAction', 'GetAllDistricts', { limit: 1 })).countnum
+    assert.ok(total > 20, `the demo districts fill more than one page (${total})`)
+    const finished = page.locator('#districtlist .van-list__finished-text')
+    await page.mouse.move(640, 400)
+    for (let i = 0; i < 20 && !(await finished.isVisible()); i++) {
+      await page.mouse.wheel(0, 1000)
+      await page.waitForTimeout(150)
+    }
+    assert.equal(await finished.innerText(), '您太赞了，全部看完了！')
+    assert.deepEqual(calls.filter((c) => c.method === 'GetAllDistricts').map((c) => c.data[0].start), [0, 20])
+    assert.equal(await page.locator('#districtlist .noted-row').count(), total)
+    await shot(page, 'desktop-districts')
+
+    const names = await rowNames(page, 'districtlist')
+    await rowByName(page, 'districtlist', names[total - 1]).click()
+    await page.locator('#districPicker .van-picker').waitFor({ state: 'visible', timeout: 5000 })
+    await shot(page, 'desktop-picker')
+    await page.mouse.click(640, 100)
+    await page.locator('#districPicker').waitFor({ state: 'hidden', timeout: 5000 })
+    await chooseLevel(page, 'districtlist', names[total - 2], 'districPicker', '长期关注')
+    assert.equal(await rowByName(page, 'districtlist', names[total - 2]).locator('.noted-row__level').innerText(), '长期关注')
+    assert.equal(await rowByName(page, 'districtlist', names[total - 1]).locator('.noted-row__level').innerText(), '暂未关注')
+    await context.close()
   })
 })
