@@ -3,7 +3,7 @@ import assert from 'node:assert/strict'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page, Request } from 'playwright-core'
-import { launchBrowser, newPhonePage, openApp, passWelcome, startServer, waitFor, type RunningServer } from './helpers'
+import { launchBrowser, newPhonePage, openApp, passWelcome, startServer, swipe, waitFor, type RunningServer } from './helpers'
 
 let server: RunningServer
 let browser: Browser
@@ -129,6 +129,13 @@ describe('interest guide, lists and pickers', () => {
     assert.ok(rec, 'the interest is stored at once')
     assert.equal(rec.type, 'brand')
     assert.match(rec.endTime, /^\d{4}-\d{2}-\d{2} 00:00:00$/)
+
+    // Pulled down, the list reads page 1 again; the new rows show the stored level.
+    const firstPages = () => calls.filter((c) => c.method === 'GetAllBrands' && c.data[0].start === 0).length
+    const pagesBefore = firstPages()
+    await swipe(page, '#brandlist', 0.5, 0.5, 0.15, 0.75)
+    await waitFor('page 1 again', async () => firstPages() === pagesBefore + 1)
+    await waitFor('the level on the reloaded row', async () => (await row.locator('.noted-row__level').innerText()) === '关注一月')
 
     // A letter beyond the loaded pages: the list reads on and scrolls to the letter's first brand.
     const all = await serverRead('NotingAction', 'GetAllBrands', { ...ask.data[0], limit: 100 })
