@@ -35,7 +35,7 @@ export function offerCardSvg(category: string, title: string, subtitle: string, 
 <g transform="translate(120 150) scale(0.9)"><circle r="100" fill="#fff" fill-opacity="0.18"/><path d="${s.icon}" fill="#fff" fill-opacity="0.92" stroke="#fff" stroke-width="10" stroke-linejoin="round" stroke-linecap="round"/></g>
 <rect x="250" y="36" width="200" height="44" rx="22" fill="#fff"/>
 <text x="350" y="66" font-family="${FONT}" font-size="24" font-weight="bold" fill="${s.to}" text-anchor="middle">${esc(s.name)}·限时优惠</text>
-<text x="350" y="150" font-family="${FONT}" font-size="40" font-weight="bold" fill="#fff" text-anchor="middle">${esc(title)}</text>
+<text x="350" y="150" font-family="${FONT}" font-size="${Math.min(40, Math.floor(210 / Math.max(1, [...title].length)))}" font-weight="bold" fill="#fff" text-anchor="middle">${esc(title)}</text>
 <text x="350" y="200" font-family="${FONT}" font-size="24" fill="#fff" fill-opacity="0.9" text-anchor="middle">${esc(subtitle)}</text>
 <rect x="0" y="300" width="480" height="60" fill="#000" fill-opacity="0.22"/>
 <text x="24" y="340" font-family="${FONT}" font-size="22" fill="#fff">生活Kivo · 深圳本地优惠</text>
