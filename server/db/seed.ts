@@ -94,8 +94,9 @@ export function demoMerchants(r: Rng): DemoMerchant[] {
     CATEGORIES.forEach((c, ci) => {
       const brands = BRANDS.filter((b) => b.category === c.key)
       const b = brands[(di + ci) % brands.length]
-      const angle = r.next() * 2 * Math.PI
-      const metres = 80 + r.next() * (MERCHANT_SPREAD_M - 80)
+      // Spread around the core, one direction per category, so the map can label each.
+      const angle = ((ci + r.next() * 0.6) / CATEGORIES.length) * 2 * Math.PI
+      const metres = 150 + r.next() * (MERCHANT_SPREAD_M - 150)
       const noPosition = r.next() < 0.06
       out.push({
         name: `${b.name}${d.name}${r.pick(OFFERS[c.key].shops)}`,
