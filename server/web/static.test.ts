@@ -85,8 +85,11 @@ describe('static files', () => {
   })
 
   it('offers a package only when one is configured, on pages that say so', async () => {
-    const missing = await rawGet('/apks/ZEZAZ.apk')
-    expect([missing.status, missing.headers.location]).toEqual([302, '/downloadb.html'])
+    for (const [url, page] of [['/apks/ZEZAZ.apk', '/downloadb.html'], ['/apks/kivo-old.apk', '/downloadapp.html']]) {
+      const missing = await rawGet(url)
+      expect([missing.status, missing.headers.location]).toEqual([302, page])
+    }
+    expect((await rawGet('/apks/notes.txt')).status).toBe(404)
     expect((await rawGet('/apks/VERUR.apk')).headers['content-disposition']).toBe('attachment; filename="client.apk"')
     expect(String((await rawGet('/downloadapp.html')).body)).toContain('href="/apks/VERUR.apk"')
     expect(String((await rawGet('/downloadb.html')).body)).toContain('安装包即将上线')

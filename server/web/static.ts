@@ -131,4 +131,7 @@ async function fileRoutes(app: FastifyInstance, opts: { config: ServerConfig; pi
   }
   app.get('/apks/VERUR.apk', apk(opts.config.apkClientPath, '/downloadapp.html'))
   app.get('/apks/ZEZAZ.apk', apk(opts.config.apkMerchantPath, '/downloadb.html'))
+  // Any other package name is none of ours: the app's own download page says what there is.
+  app.get('/apks/*', (req, reply) =>
+    req.url.split('?')[0].endsWith('.apk') ? reply.redirect('/downloadapp.html', 302) : reply.callNotFound())
 }
