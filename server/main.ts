@@ -1,6 +1,6 @@
 import { buildApp } from './app.js'
 import { configFromEnv } from './config.js'
-import { isEmpty, seedDemoData } from './db/seed.js'
+import { seedDemoData } from './db/seed.js'
 import { resolveMerchantToken } from './merchant/token.js'
 
 const started = Date.now()
@@ -8,10 +8,7 @@ const config = configFromEnv()
 config.merchantToken = resolveMerchantToken(config)
 const app = await buildApp(config)
 
-if (config.demoData && (await isEmpty(app.db))) {
-  await seedDemoData(app.db, config.now())
-  app.log.info('demo data written')
-}
+if (config.demoData && (await seedDemoData(app.db, config.now()))) app.log.info('demo data written')
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

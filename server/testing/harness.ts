@@ -10,6 +10,7 @@ import type { Db } from '../db/connection.js'
 import { formatTime } from '../db/time.js'
 import type { NewsTable } from '../db/schema.js'
 import { ROUTER_PATH } from '../rpc/router.js'
+import { freshDatabase } from './databases.js'
 
 export interface TestServer {
   app: FastifyInstance
@@ -29,16 +30,21 @@ export interface TestServer {
 /** 2026-03-01 12:00:00 in Shenzhen. */
 export const T0 = Date.UTC(2026, 2, 1, 4, 0, 0)
 
-/** A real server on a temporary SQLite file, listening on a random port of 127.0.0.1. */
+/**
+ * A real server on a fresh database of the run's dialect (a temporary SQLite file, or a schema of
+ * its own on PostgreSQL), listening on a random port of 127.0.0.1.
+ */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-srv-test-'))
+  const database = await freshDatabase(dir)
   let now = T0
   const logs: string[] = []
   const config: ServerConfig = {
     ...configFromEnv({}),
     port: 0,
     host: '127.0.0.1',
-    databaseUrl: path.join(dir, 'test.sqlite'),
+    databaseUrl: database.url,
+    databasePoolSize: 4,
     imagesDir: path.join(dir, 'images'),
     distDir: path.join(dir, 'dist'),
     demoData: false,
@@ -84,6 +90,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     call,
     close: async () => {
       await app.close()
+      await database.drop()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }
