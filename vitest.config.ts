@@ -24,7 +24,7 @@ export default defineConfig({
     projects: [
       { extends: true, test: { ...common, name: 'client', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'] } },
       ...dialects.map((dialect) => ({
-        extends: true,
+        extends: true as const,
         test: { ...common, name: dialect, include: [SERVER_TESTS], env: { KIVO_TEST_DIALECT: dialect } },
       })),
     ],
