@@ -20,8 +20,13 @@ describe('the same answers on every dialect', () => {
 
   it.each(['ASC', 'DESC'])('orders names by code point, %s', async (direction) => {
     for (const [i, eng] of names.entries()) {
-      await srv.db.insertInto('brands').values({ name: `品牌${i}`, eng_name: eng }).execute()
-      await srv.db.insertInto('districts').values({ name: `商圈${i}`, eng_name: eng, lng: 114, lat: 22.5 }).execute()
+      await srv.db.insertInto('brands').values({
+        name: `品牌${i}`, eng_name: eng, character: '', url_oflogo: '', noted_num: 0, businessers_num: 0, level: '', type: '',
+      }).execute()
+      await srv.db.insertInto('districts').values({
+        name: `商圈${i}`, eng_name: eng, character: '', core_position: '', landmarks: '', url_oflandmarks: '',
+        noted_num: 0, businessers_num: 0, city_district: '', lng: 114, lat: 22.5,
+      }).execute()
     }
     const want = direction === 'ASC' ? codePointOrder : [...codePointOrder].reverse()
     const brands = await srv.call('NotingAction', 'GetAllBrands', byEngName(direction))
@@ -44,7 +49,7 @@ describe('the same answers on every dialect', () => {
   })
 
   it('lets concurrent writers take turns, so a read-then-write never loses an update', async () => {
-    await srv.db.insertInto('product_types').values({ id: 1, product_type: '餐饮', noted_num: 0 }).execute()
+    await srv.db.insertInto('product_types').values({ id: 1, product_type: '餐饮', noted_num: 0, url_oflogo: '' }).execute()
     await Promise.all(Array.from({ length: 20 }, () =>
       writeTx(srv.db, async (trx) => {
         const row = await trx.selectFrom('product_types').select('noted_num').where('id', '=', 1).executeTakeFirstOrThrow()
@@ -56,8 +61,8 @@ describe('the same answers on every dialect', () => {
 
   it('rolls a failed write back whole', async () => {
     await expect(writeTx(srv.db, async (trx) => {
-      await trx.insertInto('product_types').values({ id: 2, product_type: '服饰', noted_num: 0 }).execute()
-      await trx.insertInto('product_types').values({ id: 2, product_type: '服饰', noted_num: 0 }).execute()
+      await trx.insertInto('product_types').values({ id: 2, product_type: '服饰', noted_num: 0, url_oflogo: '' }).execute()
+      await trx.insertInto('product_types').values({ id: 2, product_type: '服饰', noted_num: 0, url_oflogo: '' }).execute()
     })).rejects.toThrow()
     const rows = await srv.db.selectFrom('product_types').selectAll().execute()
     expect(rows).toEqual([])
