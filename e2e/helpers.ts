@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { freshDatabase } from '../server/testing/databases'
 
 export interface RunningServer {
   url: string
@@ -27,11 +28,15 @@ export function freePort(): Promise<number> {
   })
 }
 
-/** Starts the real server on a fresh temporary database filled with demo data. */
+/**
+ * Starts the real server on a fresh temporary database filled with demo data: a SQLite file, or a
+ * schema of its own on TEST_POSTGRES_URL when E2E_DIALECT=postgres.
+ */
 export async function startServer(opts: { port?: number; env?: Record<string, string> } = {}): Promise<RunningServer> {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
   const port = opts.port ?? (await freePort())
   const dir = mkdtempSync(join(tmpdir(), 'kivo-e2e-'))
+  const database = await freshDatabase(dir, process.env.E2E_DIALECT === 'postgres' ? 'postgres' : 'sqlite')
   const merchantToken = 'e2e-merchant-secret-token'
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
@@ -39,7 +44,7 @@ export async function startServer(opts: { port?: number; env?: Record<string, st
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE_URL: join(dir, 'kivo.sqlite'),
+      DATABASE_URL: database.url,
       IMAGES_DIR: join(dir, 'images'),
       MERCHANT_TOKEN: merchantToken,
       DEMO_DATA: '1',
@@ -72,6 +77,7 @@ export async function startServer(opts: { port?: number; env?: Record<string, st
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
       if (child.exitCode === null) child.kill('SIGKILL')
     }
+    await database.drop()
     rmSync(dir, { recursive: true, force: true })
   }
   if (!ready) {

@@ -12,7 +12,7 @@ import type { NewsTable } from '../db/schema.js'
 import { ROUTER_PATH } from '../rpc/router.js'
 import { freshDatabase } from './databases.js'
 
-export interface TestServer {
+export interface TestServer extends RpcClient {
   app: FastifyInstance
   db: Db
   origin: string
@@ -21,9 +21,6 @@ export interface TestServer {
   logs: string[]
   /** Moves the server's clock. */
   advance(ms: number): void
-  post(body: unknown, headers?: Record<string, string>): Promise<Response>
-  /** One call; answers the decoded result, or throws the exception's message. */
-  call(action: string, method: string, data?: unknown, token?: string): Promise<Record<string, unknown>>
   close(): Promise<void>
 }
 
@@ -61,6 +58,33 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   if (!address || typeof address === 'string') throw new Error('no port')
   const origin = `http://127.0.0.1:${address.port}`
 
+  const { post, call } = rpcClient(origin)
+
+  return {
+    app,
+    db: app.db,
+    origin,
+    config,
+    logs,
+    advance: (ms) => void (now += ms),
+    post,
+    call,
+    close: async () => {
+      await app.close()
+      await database.drop()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface RpcClient {
+  post(body: unknown, headers?: Record<string, string>): Promise<Response>
+  /** One call; answers the decoded result, or throws the exception's message. */
+  call(action: string, method: string, data?: unknown, token?: string): Promise<Record<string, unknown>>
+}
+
+/** Speaks the router's protocol to the server at `origin`. */
+export function rpcClient(origin: string): RpcClient {
   const post = (body: unknown, headers: Record<string, string> = {}) =>
     fetch(origin + ROUTER_PATH, {
       method: 'POST',
@@ -78,22 +102,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     if (answer.type !== 'rpc') throw new Error(answer.message ?? `no answer (${res.status})`)
     return JSON.parse(answer.result ?? 'null') as Record<string, unknown>
   }
-
-  return {
-    app,
-    db: app.db,
-    origin,
-    config,
-    logs,
-    advance: (ms) => void (now += ms),
-    post,
-    call,
-    close: async () => {
-      await app.close()
-      await database.drop()
-      fs.rmSync(dir, { recursive: true, force: true })
-    },
-  }
+  return { post, call }
 }
 
 /**
