@@ -15,6 +15,8 @@ export interface ServerConfig {
   demoData: boolean
   /** Secret of the merchant console; null turns the console off. */
   merchantToken: string | null
+  /** Without merchantToken: check the console's secret against the hash kept in the database. */
+  merchantTokenInDb: boolean
   corsOrigins: string[]
   /** Android packages offered for download; null answers 404. */
   apkClientPath: string | null
@@ -56,6 +58,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     distDir: path.resolve(env.DIST_DIR || path.join(root, 'dist')),
     demoData: flag(env.DEMO_DATA, true),
     merchantToken: env.MERCHANT_TOKEN ? env.MERCHANT_TOKEN : null,
+    merchantTokenInDb: false,
     corsOrigins: list(env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost'),
     apkClientPath: env.APK_CLIENT_PATH ? path.resolve(env.APK_CLIENT_PATH) : null,
     apkMerchantPath: env.APK_MERCHANT_PATH ? path.resolve(env.APK_MERCHANT_PATH) : null,

@@ -42,3 +42,30 @@ export function beginWrite(dialect: DialectName): RawBuilder<unknown>[] {
     ? [sql`BEGIN`, sql`SELECT id FROM write_lock WHERE id = 1 FOR UPDATE`]
     : [sql`BEGIN IMMEDIATE`]
 }
+
+/**
+ * Runs the migrations' `run` where processes starting together take turns. PostgreSQL: Kysely's own
+ * lock, with its tables pinned to our schema (it would look for them in every schema). SQLite:
+ * Kysely's lock only guards one connection, so the whole run goes in one write transaction, which
+ * also leaves nothing behind when a migration fails.
+ */
+export async function migrationScope<T extends { error?: unknown }>(
+  db: Kysely<unknown>,
+  run: (on: Kysely<unknown>, schema: string | undefined) => Promise<T>,
+): Promise<T> {
+  if (dialectOf(db) === 'postgres') {
+    const { rows } = await sql<{ s: string }>`select current_schema() as s`.execute(db)
+    return run(db, rows[0].s)
+  }
+  return db.connection().execute(async (conn) => {
+    await sql`BEGIN IMMEDIATE`.execute(conn)
+    try {
+      const outcome = await run(conn, undefined)
+      await (outcome.error ? sql`ROLLBACK` : sql`COMMIT`).execute(conn)
+      return outcome
+    } catch (err) {
+      await sql`ROLLBACK`.execute(conn)
+      throw err
+    }
+  })
+}

@@ -1,5 +1,5 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
-import { columns, dialectOf } from './dialect.js'
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { columns, dialectOf, migrationScope } from './dialect.js'
 
 // Plain types (text, integer, bigint) plus the column kinds of `columns`, so one source builds both dialects.
 const migrations: Record<string, Migration> = {
@@ -168,15 +168,21 @@ const migrations: Record<string, Migration> = {
   },
 }
 
+// Named values the processes sharing a database must agree on (e.g. the console secret's hash).
+migrations['004_settings'] = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.createTable('settings')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute()
+  },
+}
+
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 export async function migrate(db: Kysely<unknown>): Promise<void> {
-  // Kysely looks for its own tables in every schema of a PostgreSQL database; pin them to ours.
-  const schema = dialectOf(db) === 'postgres'
-    ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s
-    : undefined
-  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await migrationScope(db, (on, schema) =>
+    new Migrator({ db: on, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest())
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`)
 }

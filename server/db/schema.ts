@@ -122,6 +122,11 @@ export interface NotificationTable {
   ends_at: string
 }
 
+export interface SettingTable {
+  name: string
+  value: string
+}
+
 export interface Database {
   news: NewsTable
   districts: DistrictTable
@@ -134,4 +139,5 @@ export interface Database {
   login_failures: LoginFailureTable
   versions: VersionTable
   notifications: NotificationTable
+  settings: SettingTable
 }

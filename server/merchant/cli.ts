@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util'
 import { categoryByCode, CATEGORIES } from '../../src/common/categories.js'
 import { MERCHANT_PREFIX } from './api.js'
 import { merchantTokenFile, readTokenFile } from './token.js'
+import { isPostgresUrl } from '../db/dialect.js'
 
 const DEFAULT_URL = 'http://127.0.0.1:8080'
 const TIMEOUT_MS = 30_000
@@ -72,6 +73,9 @@ export function table(head: string[], rows: string[][]): string[] {
 
 function token(io: CliIo): string {
   if (io.env.MERCHANT_TOKEN) return io.env.MERCHANT_TOKEN
+  if (isPostgresUrl(io.env.DATABASE_URL ?? '')) {
+    throw new CliError('没有商户口令：请设置 MERCHANT_TOKEN（PostgreSQL 上由 npm run operator -- merchant-token 生成）')
+  }
   const file = merchantTokenFile(io.env.DATABASE_URL || path.join(io.cwd, 'data', 'kivo.sqlite'), io.cwd)
   const kept = readTokenFile(file)
   if (!kept) throw new CliError(`没有商户口令：请设置 MERCHANT_TOKEN，或先在本机启动服务器以生成 ${file}`)

@@ -53,3 +53,36 @@ describe('operator command', () => {
     expect(out).toEqual([OPERATOR_HELP])
   })
 })
+
+describe('console secret kept in the database', () => {
+  const requirements = (token?: string) =>
+    fetch(`${srv.origin}/VERUR/api/merchant/requirements`, { headers: token ? { authorization: `Bearer ${token}` } : {} })
+
+  it('is refused until issued, then only the newest one opens the console', async () => {
+    const db = await startTestServer({ merchantTokenInDb: true })
+    const previous = srv
+    srv = db
+    try {
+      const before = await requirements('anything-at-all-long-enough')
+      expect(before.status).toBe(401)
+      expect(((await before.json()) as { message: string }).message).toMatch(/npm run operator -- merchant-token/)
+      await operator('merchant-token')
+      const first = /：(\S+)$/.exec(out[0])?.[1] ?? ''
+      expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/)
+      expect((await requirements(first)).status).toBe(200)
+      // Only the hash is kept.
+      const kept = await srv.db.selectFrom('settings').select('value').execute()
+      expect(JSON.stringify(kept)).not.toContain(first)
+      out = []
+      await operator('merchant-token')
+      const second = /：(\S+)$/.exec(out[0])?.[1] ?? ''
+      expect(second).not.toBe(first)
+      expect((await requirements(first)).status).toBe(401)
+      expect((await requirements(second)).status).toBe(200)
+      expect((await requirements()).status).toBe(401)
+    } finally {
+      await db.close()
+      srv = previous
+    }
+  })
+})

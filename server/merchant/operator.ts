@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util'
 import { openDb, writeTx } from '../db/connection.js'
 import { migrate } from '../db/migrations.js'
 import { formatTime, parseTime } from '../db/time.js'
+import { issueStoredMerchantToken } from './token.js'
 import { CliError, options, required, runMain, type CliIo } from './cli.js'
 
 export const OPERATOR_HELP = `生活Kivo 运营命令（直接写入数据库，SQLite 与 PostgreSQL 均可）
@@ -14,6 +15,7 @@ export const OPERATOR_HELP = `生活Kivo 运营命令（直接写入数据库，
       --code 版本号（如 1.14）  [--name 显示名称]  [--msg 更新说明]  [--force]（强制更新）
   notice         在首页按钮上显示一条通知，代替“24小时内新优惠”的数字
       --text 通知文字（最多30个字）  [--from "Y-m-d H:i:s"]（默认现在）  [--until "Y-m-d H:i:s"]（默认一天后）
+  merchant-token 生成新的商户控制台口令（只显示这一次；旧口令随即失效），供未设置 MERCHANT_TOKEN 的 PostgreSQL 部署使用
   help           显示本说明
 
 环境变量:
@@ -72,6 +74,13 @@ async function notice(io: Io, args: string[]): Promise<void> {
   io.out(`已添加通知 ${row.id}：${formatTime(from)} 至 ${formatTime(until)}`)
 }
 
+async function merchantToken(io: Io): Promise<void> {
+  const token = await withDb(io, (db) => writeTx(db, (trx) => issueStoredMerchantToken(trx)))
+  // Shown to the operator who asked for it, once; the database keeps only its hash.
+  io.out(`新的商户口令（请妥善保存，旧口令已失效）：${token}`)
+  io.out('使用：MERCHANT_TOKEN=<口令> npm run merchant -- requirements')
+}
+
 export async function runOperator(argv: string[], io: Io): Promise<void> {
   const [command, ...rest] = argv
   switch (command) {
@@ -79,6 +88,8 @@ export async function runOperator(argv: string[], io: Io): Promise<void> {
       return version(io, rest)
     case 'notice':
       return notice(io, rest)
+    case 'merchant-token':
+      return merchantToken(io)
     case undefined:
     case 'help':
     case '--help':
@@ -86,7 +97,7 @@ export async function runOperator(argv: string[], io: Io): Promise<void> {
       io.out(OPERATOR_HELP)
       return
     default:
-      throw new CliError(`没有这个命令：${command}（可用：version、notice、help）`)
+      throw new CliError(`没有这个命令：${command}（可用：version、notice、merchant-token、help）`)
   }
 }
 

@@ -8,7 +8,7 @@ export function testDialect(): DialectName {
   return process.env.KIVO_TEST_DIALECT === 'postgres' ? 'postgres' : 'sqlite'
 }
 
-/** A server able to create schemas; tests never touch anything but their own schema in it. */
+/** A server where tests may create databases; they never touch any but their own. */
 export function testPostgresUrl(): string | null {
   return process.env.TEST_POSTGRES_URL || null
 }
@@ -18,22 +18,16 @@ export interface TestDatabase {
   drop(): Promise<void>
 }
 
-/** `url` with every connection's search path set to `schema`. */
-export function withSearchPath(url: string, schema: string): string {
-  const u = new URL(url)
-  u.searchParams.set('options', `-c search_path=${schema}`)
-  return u.toString()
-}
-
 /**
- * A fresh, empty database for one test: a file in `dir` on SQLite, a schema of its own on
- * PostgreSQL (dropped again by `drop`).
+ * A fresh, empty database for one test: a file in `dir` on SQLite, a database of its own on
+ * PostgreSQL (dropped again by `drop`). Databases rather than schemas, so no test's drop races
+ * another's look at the catalogue.
  */
 export async function freshDatabase(dir: string, dialect: DialectName = testDialect()): Promise<TestDatabase> {
   if (dialect === 'sqlite') return { url: path.join(dir, 'test.sqlite'), drop: async () => {} }
   const admin = testPostgresUrl()
   if (!admin) throw new Error('TEST_POSTGRES_URL is not set')
-  const schema = `kivo_test_${crypto.randomBytes(6).toString('hex')}`
+  const name = `kivo_test_${crypto.randomBytes(6).toString('hex')}`
   const run = async (statement: string) => {
     const client = new pg.Client({ connectionString: admin })
     await client.connect()
@@ -43,6 +37,8 @@ export async function freshDatabase(dir: string, dialect: DialectName = testDial
       await client.end()
     }
   }
-  await run(`CREATE SCHEMA ${schema}`)
-  return { url: withSearchPath(admin, schema), drop: () => run(`DROP SCHEMA ${schema} CASCADE`) }
+  await run(`CREATE DATABASE ${name}`)
+  const url = new URL(admin)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
 }
