@@ -23,9 +23,12 @@ export interface TestDatabase {
  * PostgreSQL (dropped again by `drop`). Databases rather than schemas, so no test's drop races
  * another's look at the catalogue.
  */
-export async function freshDatabase(dir: string, dialect: DialectName = testDialect()): Promise<TestDatabase> {
+export async function freshDatabase(
+  dir: string,
+  dialect: DialectName = testDialect(),
+  admin: string | null = testPostgresUrl(),
+): Promise<TestDatabase> {
   if (dialect === 'sqlite') return { url: path.join(dir, 'test.sqlite'), drop: async () => {} }
-  const admin = testPostgresUrl()
   if (!admin) throw new Error('TEST_POSTGRES_URL is not set')
   const name = `kivo_test_${crypto.randomBytes(6).toString('hex')}`
   const run = async (statement: string) => {
