@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { T0, startTestServer, type TestServer } from '../testing/harness.js'
 import { POLL_PATH } from '../web/poll.js'
+import { openDb } from '../db/connection.js'
+import { freshDatabase } from '../testing/databases.js'
 import { CliError } from './cli.js'
 import { OPERATOR_HELP, runOperator } from './operator.js'
 
@@ -46,6 +48,21 @@ describe('operator command', () => {
     await expect(operator(...argv)).rejects.toThrow(message)
     expect(await srv.db.selectFrom('versions').selectAll().execute()).toEqual([])
     expect(await srv.db.selectFrom('notifications').selectAll().execute()).toEqual([])
+  })
+
+  it('migrates a new database as a step of its own', async () => {
+    const fresh = await freshDatabase(srv.config.imagesDir)
+    try {
+      await runOperator(['migrate'], { env: { DATABASE_URL: fresh.url }, out: (l) => out.push(l), cwd: srv.config.imagesDir, now: () => T0 })
+      const opened = openDb(fresh.url)
+      try {
+        expect(await opened.db.selectFrom('write_lock').select('id').execute()).toEqual([{ id: 1 }])
+      } finally {
+        await opened.close()
+      }
+    } finally {
+      await fresh.drop()
+    }
   })
 
   it('explains itself', async () => {

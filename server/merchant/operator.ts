@@ -15,6 +15,7 @@ export const OPERATOR_HELP = `生活Kivo 运营命令（直接写入数据库，
       --code 版本号（如 1.14）  [--name 显示名称]  [--msg 更新说明]  [--force]（强制更新）
   notice         在首页按钮上显示一条通知，代替“24小时内新优惠”的数字
       --text 通知文字（最多30个字）  [--from "Y-m-d H:i:s"]（默认现在）  [--until "Y-m-d H:i:s"]（默认一天后）
+  migrate        只运行数据库迁移（升级前单独执行；服务器启动时也会自动执行）
   merchant-token 生成新的商户控制台口令（只显示这一次；旧口令随即失效），供未设置 MERCHANT_TOKEN 的 PostgreSQL 部署使用
   help           显示本说明
 
@@ -88,6 +89,10 @@ export async function runOperator(argv: string[], io: Io): Promise<void> {
       return version(io, rest)
     case 'notice':
       return notice(io, rest)
+    case 'migrate':
+      await withDb(io, async () => {})
+      io.out('数据库已是最新结构')
+      return
     case 'merchant-token':
       return merchantToken(io)
     case undefined:
@@ -97,7 +102,7 @@ export async function runOperator(argv: string[], io: Io): Promise<void> {
       io.out(OPERATOR_HELP)
       return
     default:
-      throw new CliError(`没有这个命令：${command}（可用：version、notice、merchant-token、help）`)
+      throw new CliError(`没有这个命令：${command}（可用：version、notice、migrate、merchant-token、help）`)
   }
 }
 
