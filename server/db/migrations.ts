@@ -1,5 +1,6 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { columns, dialectOf, migrationScope } from './dialect.js'
+import type { Database } from './schema.js'
 
 // Plain types (text, integer, bigint) plus the column kinds of `columns`, so one source builds both dialects.
 const migrations: Record<string, Migration> = {
@@ -163,7 +164,7 @@ const migrations: Record<string, Migration> = {
     // The one row PostgreSQL writers lock to take turns (see beginWrite); SQLite never reads it.
     async up(db: Kysely<unknown>) {
       await db.schema.createTable('write_lock').addColumn('id', 'integer', (c) => c.primaryKey()).execute()
-      await (db as Kysely<{ write_lock: { id: number } }>).insertInto('write_lock').values({ id: 1 }).execute()
+      await (db as Kysely<Database>).insertInto('write_lock').values({ id: 1 }).execute()
     },
   },
 }

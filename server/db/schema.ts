@@ -127,6 +127,11 @@ export interface SettingTable {
   value: string
 }
 
+/** One row (id 1) that PostgreSQL writers lock to take turns. */
+export interface WriteLockTable {
+  id: number
+}
+
 export interface Database {
   news: NewsTable
   districts: DistrictTable
@@ -140,4 +145,5 @@ export interface Database {
   versions: VersionTable
   notifications: NotificationTable
   settings: SettingTable
+  write_lock: WriteLockTable
 }
