@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { freshDatabase } from '../server/testing/databases'
+import { freePort } from '../server/testing/processes'
 
 export interface RunningServer {
   url: string
@@ -15,18 +15,7 @@ export interface RunningServer {
 
 const ROOT = new URL('..', import.meta.url).pathname
 
-/** A port the system has just handed out as free, so parallel runs never collide on a fixed one. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      srv.close(() => resolve(port))
-    })
-  })
-}
+export { freePort }
 
 /**
  * Starts the real server on a fresh temporary database filled with demo data: a SQLite file, or a

@@ -11,7 +11,8 @@ export interface ServerProcess {
   stop(): Promise<void>
 }
 
-function freePort(): Promise<number> {
+/** A port the system has just handed out as free, so parallel runs never collide on a fixed one. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer()
     srv.once('error', reject)
