@@ -7,6 +7,9 @@ import { CustomerModel } from '../model/Customer'
 import { settings } from '../store/Settings'
 import { call } from '../tux/remoting'
 import { alert, hideMask, showMask } from '../tux/ui/dialogs'
+import { hideScreen } from '../tux/screens/stack'
+import { normalisePhone } from '../common/phone'
+import { openQuestionGuid } from './QuestionGuid'
 import { onLoadMyChoiceNews, onUpdatetoolbar, updatePtytoolbar } from './ClothNewsList'
 import { setActiveItem } from './VELKFrame'
 import { moneyCounterHtml, reqCounterHtml } from './counterText'
@@ -68,10 +71,18 @@ let sending = false
 export async function addCusRequirement(): Promise<void> {
   if (sending) return
   const description = questionForm.description ?? ''
-  const asker = String(questionForm.asker ?? '').trim()
-  if (AppState.gPtypeSel === '') return void (await alert(ALERT_NO_TYPE))
+  if (AppState.gPtypeSel === '') {
+    await alert(ALERT_NO_TYPE)
+    // The shopper gets the way to choose one right after the alert.
+    hideScreen('mainview')
+    openQuestionGuid()
+    return
+  }
   if (charCount(description) < 10) return void (await alert(ALERT_TOO_SHORT))
-  if (asker === '' || asker.length !== 11) return void (await alert(ALERT_PHONE))
+  const asker = normalisePhone(questionForm.asker)
+  if (asker === null) return void (await alert(ALERT_PHONE))
+  // The shopper sees the number as it is sent.
+  questionForm.asker = asker
   if (!AppState.myPhone) {
     settings.write('asker', asker)
     AppState.myPhone = asker
