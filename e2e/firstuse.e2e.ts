@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { PHONE, launchBrowser, newPhonePage, openApp, passWelcome, startServer, swipeLeft, type RunningServer } from './helpers'
+import { PHONE, launchBrowser, newPhonePage, openApp, passWelcome, startServer, swipeLeft, takeAlert, type RunningServer } from './helpers'
 
 let server: RunningServer
 let browser: Browser
@@ -48,19 +48,6 @@ async function rewrite(page: Page, method: string, edit: (result: Record<string,
     await route.fulfill({ response: res, json })
   })
   return seen
-}
-
-/** Reads the open dialog's title and message, then closes it. */
-async function takeAlert(page: Page): Promise<{ title: string; message: string }> {
-  const dialog = page.locator('.van-dialog:visible')
-  await dialog.waitFor({ state: 'visible', timeout: 8000 })
-  const header = dialog.locator('.van-dialog__header')
-  const message = dialog.locator('.van-dialog__message')
-  const title = (await header.count()) ? (await header.innerText()).trim() : ''
-  const text = (await message.count()) ? (await message.innerText()).trim() : ''
-  await dialog.locator('.van-dialog__confirm').click()
-  await dialog.waitFor({ state: 'hidden', timeout: 5000 })
-  return { title, message: text }
 }
 
 /** Pastes text into a field the way a clipboard does: all at once. */

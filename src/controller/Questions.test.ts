@@ -61,6 +61,7 @@ import {
 } from './Questions'
 import { setActiveItem } from './VELKFrame'
 import { resetScreens, topScreen } from '../tux/screens/stack'
+import { loginForm } from './Login'
 
 const callMock = vi.mocked(call)
 const alertMock = vi.mocked(alert)
@@ -239,6 +240,18 @@ describe('a failed posting', () => {
     expect(questionForm.description).toBe(TEN)
     expect(setActiveItem).not.toHaveBeenCalled()
     expect(callMock).toHaveBeenCalledTimes(1)
+  })
+
+  it('leads a number that has an account to the login, with the number filled and the form kept', async () => {
+    AppState.gPtypeSel = '3'
+    questionForm.description = TEN
+    questionForm.asker = PHONE
+    callMock.mockRejectedValue(new RemoteError('exception', '该手机号已注册，请先登录后再发送'))
+    await addCusRequirement()
+    expect(topScreen()?.id).toBe('cuslogin')
+    expect(loginForm.userId).toBe(PHONE)
+    expect(AppState.gPtypeSel).toBe('3')
+    expect(questionForm.description).toBe(TEN)
   })
 })
 

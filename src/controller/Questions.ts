@@ -7,14 +7,15 @@ import { CustomerModel } from '../model/Customer'
 import { settings } from '../store/Settings'
 import { call } from '../tux/remoting'
 import { alert, hideMask, showMask } from '../tux/ui/dialogs'
-import { hideScreen } from '../tux/screens/stack'
+import { hideScreen, showScreen } from '../tux/screens/stack'
 import { normalisePhone } from '../common/phone'
 import { openQuestionGuid } from './QuestionGuid'
 import { onLoadMyChoiceNews, onUpdatetoolbar, updatePtytoolbar } from './ClothNewsList'
 import { setActiveItem } from './VELKFrame'
 import { moneyCounterHtml, reqCounterHtml } from './counterText'
 import { openMngReqetc } from './MngReqetc'
-import { SENDING, failureMessage, nowText, validationAlert } from './posting'
+import { LOGIN_NEEDED, SENDING, failureMessage, nowText, validationAlert } from './posting'
+import { openLogin } from './Login'
 
 export const ALERT_NO_TYPE = '请选择需求种类。'
 export const ALERT_TOO_SHORT = '请描述详细些（10字以上）。'
@@ -111,7 +112,10 @@ export async function addCusRequirement(): Promise<void> {
   } catch (err) {
     hideMask()
     sending = false
-    await alert(failureMessage(err))
+    const message = failureMessage(err)
+    await alert(message)
+    // The form keeps its values: once logged in, the shopper sends them again.
+    if (message === LOGIN_NEEDED) openLogin({ userId: asker, then: () => showScreen('mainview') })
     return
   }
   hideMask()

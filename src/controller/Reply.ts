@@ -8,12 +8,10 @@ import { addScreen, destroyScreen, findScreen } from '../tux/screens/stack'
 import { alert, hideMask, showMask } from '../tux/ui/dialogs'
 import Reply from '../view/Reply.vue'
 import { openLogin } from './Login'
-import { SENDING, failureMessage, nowText, validationAlert } from './posting'
+import { LOGIN_NEEDED, SENDING, failureMessage, nowText, validationAlert } from './posting'
 
 export const REPLY_ID = 'replyview'
 export const REPLY_SENT = '已发给老板，请留意回复。'
-/** The server's refusal of a number that has an account while this device is not logged in. */
-export const LOGIN_NEEDED = '该手机号已注册，请先登录后再发送'
 
 /** The open reply form's fields ("description1", "asker1"). */
 export const replyForm = reactive({ description: '', asker: '', askerReadonly: false, sending: false })
