@@ -308,4 +308,33 @@ describe('interest guide, lists and pickers', () => {
     assert.equal(await rowByName(page, 'districtlist', names[total - 1]).locator('.noted-row__level').innerText(), '暂未关注')
     await context.close()
   })
+
+  it('leads from a lapsed category\'s empty list to the guide, and a renewed interest brings its offers back', async () => {
+    const page = await newPhonePage(browser)
+    await page.addInitScript(() => {
+      if (localStorage.getItem('mynoteproxy')) return
+      const labels = ['衣着(服装 鞋帽 皮具)', '美食(中西餐 水果 轻食)', '居家(家居 家具 楼盘)', '出行(车辆 运动 旅游)', '电器(电器 数码)', '美丽(美容 美体 美发)', '育才(教育 培训 留学)', '欢乐(KTV 浴场 夜店)']
+      const recs = labels.map((notedObj, i) => ({ id: i + 1, notedObj, notedLevel: '长期关注', type: 'ptype', startTime: '2026-01-01 00:00:00', endTime: '2050-01-31 23:59:00' }))
+      // food was followed for a month that has ended
+      Object.assign(recs[1], { notedLevel: '关注一月', endTime: '2026-02-01 00:00:00' })
+      localStorage.setItem('mynoteproxy', JSON.stringify(recs))
+    })
+    await openApp(page, server)
+    await page.locator('#food_BTN').click()
+    await page.locator('#notfollowed_BTN').click()
+    await page.locator('#notedguidview').waitFor({ state: 'visible', timeout: 5000 })
+    assert.equal(await page.locator('#mainview:visible').count(), 0)
+
+    await openCard(page, 'notedptype_BTN', 'ptypelist')
+    const food = '美食(中西餐 水果 轻食)'
+    assert.equal(await rowByName(page, 'ptypelist', food).locator('.noted-row__level').innerText(), '关注过期')
+    await chooseLevel(page, 'ptypelist', food, 'ptypePicker', '长期关注')
+    await page.locator('#setnotehometoolbar .velk-bar__back').click()
+    await page.locator('#notedend_BTN').click()
+    await page.locator('#producttypetoolbar').waitFor({ state: 'visible', timeout: 5000 })
+    await page.locator('#producttypetoolbar #foodnews').click()
+    await page.locator('#clothnewslist .news-row').first().waitFor({ state: 'visible', timeout: 10_000 })
+    assert.equal(await page.locator('#notfollowed_line').count(), 0)
+    await page.context().close()
+  })
 })
