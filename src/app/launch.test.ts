@@ -37,6 +37,9 @@ import { AppState, resetAppState } from './AppState'
 import { getAddress, getPhoneNo, launch, leaveWelcome, phoneFromPluginAnswer, resetLaunch, retryStart } from './launch'
 import { findScreen, resetScreens, screenStack } from '../tux/screens/stack'
 import { settings } from '../store/Settings'
+import { installFakeStorage } from '../testing/storage'
+
+const device = installFakeStorage()
 
 const DESCRIPTION = { url: '/VERUR/php/Business/router.php', type: 'remoting', actions: { FoodNewsAction: [{ name: 'GetMyNews', len: 1 }] } }
 const ids = () => screenStack.entries.map((e) => `${e.id}${e.hidden ? '(hidden)' : ''}`)
@@ -46,7 +49,7 @@ beforeEach(() => {
   resetAppState()
   resetScreens()
   resetLaunch()
-  localStorage.clear()
+  device.clear()
   settings.load()
   vi.clearAllMocks()
   h.bridge.device.mockReturnValue('others')
@@ -71,7 +74,7 @@ describe('phone number from the plugin', () => {
   })
 
   it('takes a stored number and does not ask the plugin', () => {
-    localStorage.setItem('VELKSettings', JSON.stringify([{ key: 'asker', value: '13800000000' }]))
+    device.write('VELKSettings', JSON.stringify([{ key: 'asker', value: '13800000000' }]))
     settings.load()
     AppState.myDevice = 'phone'
     getPhoneNo()
@@ -93,12 +96,12 @@ describe('phone number from the plugin', () => {
 
 describe('launch', () => {
   it('builds home and main behind the carousel and caches the description', async () => {
-    localStorage.setItem('REMOTING_API', '{"old":true}')
+    device.write('REMOTING_API', '{"old":true}')
     h.fetchDescription.mockResolvedValue({ text: JSON.stringify(DESCRIPTION), description: DESCRIPTION })
     await launch()
     expect(ids()).toEqual(['welcomeview', 'homeview(hidden)', 'mainview(hidden)'])
     expect(h.register).toHaveBeenCalledWith(DESCRIPTION)
-    expect(localStorage.getItem('REMOTING_API')).toBe(JSON.stringify(DESCRIPTION))
+    expect(device.read('REMOTING_API')).toBe(JSON.stringify(DESCRIPTION))
     expect(h.fetchDescription).toHaveBeenCalledWith(expect.stringMatching(/\/VERUR\/php\/Business\/api\.php$/), 5000)
     leaveWelcome()
     expect(ids()).toEqual(['homeview', 'mainview(hidden)'])
@@ -138,7 +141,7 @@ describe('launch', () => {
     AppState.DEBUG = false
     h.bridge.device.mockReturnValue('phone')
     h.bridge.isOnline.mockResolvedValueOnce(false)
-    localStorage.setItem('REMOTING_API', JSON.stringify(DESCRIPTION))
+    device.write('REMOTING_API', JSON.stringify(DESCRIPTION))
     await launch()
     expect(h.fetchDescription).not.toHaveBeenCalled()
     expect(h.register).toHaveBeenCalledWith(DESCRIPTION)

@@ -22,7 +22,6 @@ import { answerItemView, openAnswer } from './Answer'
 import { isFinished, loadMore } from './listPaging'
 
 const callMock = vi.mocked(remoting.call)
-const Blank = {}
 const REQ = { requirID: 42, askTime: '2026-12-20 09:00:00', isAnswered: 1 } as Req
 // The shopper stands near Huaqiangbei; one degree of latitude is about 111.2 km here.
 const HERE = { lng: 114.085, lat: 22.547 }
@@ -40,7 +39,7 @@ beforeEach(() => {
   resetAppState()
   resetScreens()
   vi.clearAllMocks()
-  addScreen('mngreqetcview', Blank)
+  addScreen('mngreqetcview')
 })
 
 describe('loading the answers', () => {

@@ -7,8 +7,7 @@ import type { Answer } from '../model/Answer'
 import type { Req } from '../model/Req'
 import { createAnswerStore } from '../store/Answer'
 import type { RemoteStore } from '../tux/data/RemoteStore'
-import { addScreen, destroyEntry, hideScreen, showScreen, type ScreenEntry } from '../tux/screens/stack'
-import AnswerView from '../view/Answer.vue'
+import { addScreen, destroyEntry, hideScreen, showScreen, type ScreenEntry } from '../app/nav'
 import { createPaging, type PagingState } from './listPaging'
 import { parseServerTime } from './reqTexts'
 
@@ -87,7 +86,7 @@ export class AnswerScreen {
 /** Opens the answers to a posting over the postings list and loads them. */
 export async function openAnswer(rec: Req): Promise<AnswerScreen> {
   const screen = new AnswerScreen()
-  screen.entry = addScreen(ANSWER_ID, AnswerView, { props: { screen } })
+  screen.entry = addScreen(ANSWER_ID, { props: { screen } })
   hideScreen('mngreqetcview')
   await screen.onActiveItemChange(ANSWER_LIST_ID, rec)
   return screen

@@ -53,7 +53,7 @@ beforeEach(() => {
   h.onTabChange.mockClear()
   h.ownNumber.mockReset().mockResolvedValue(null)
   h.online.value = true
-  addScreen('mainview', { name: 'Main' })
+  addScreen('mainview')
 })
 
 afterEach(() => {

@@ -7,9 +7,8 @@ import { createCustomerStore } from '../store/Customer'
 import { settings } from '../store/Settings'
 import { bridge } from '../tux/bridge'
 import { RemoteError } from '../tux/remoting'
-import { addScreen, destroyScreen, hideScreen, showScreen } from '../tux/screens/stack'
+import { addScreen, destroyScreen, hideScreen, showScreen } from '../app/nav'
 import { alert } from '../tux/ui/dialogs'
-import LoginView from '../view/Login.vue'
 import { onTabChange } from './VELKFrame'
 
 export const LOGIN_ID = 'cuslogin'
@@ -83,7 +82,7 @@ export async function prefillAccount(field: { userId: string }): Promise<void> {
 export function openLogin(): void {
   destroyScreen(LOGIN_ID)
   Object.assign(loginForm, { userId: '', password: '', busy: false })
-  addScreen(LOGIN_ID, LoginView)
+  addScreen(LOGIN_ID)
   hideScreen('mainview')
   void prefillAccount(loginForm)
 }

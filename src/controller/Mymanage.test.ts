@@ -33,8 +33,8 @@ beforeEach(() => {
   h.bridge.canOpenFile.mockReturnValue(true)
   h.bridge.platform.mockReturnValue('android')
   AppState.remoteIP = 'http://127.0.0.1:8080'
-  addScreen('homeview', { name: 'Home' }, { hidden: true })
-  addScreen('mainview', { name: 'Main' })
+  addScreen('homeview', { hidden: true })
+  addScreen('mainview')
 })
 
 const ids = () => screenStack.entries.map((e) => `${e.id}${e.hidden ? '(hidden)' : ''}`)

@@ -11,13 +11,9 @@ import {
   screenStack,
   showScreen,
   type ScreenEntry,
-} from '../tux/screens/stack'
-import NewsItemDetails from '../view/NewsItemDetails.vue'
+} from '../app/nav'
 import { busiButtonsFor, telHref, type BusiButtonsShown } from './BusinessToolbar'
 import { openMap } from './NMap'
-
-/** The list opens the detail as this type; it adds nothing to the base screen. */
-export const ClothNewsDetail = NewsItemDetails
 
 export const DETAIL_ID = 'detailpageview'
 export const PICTURE_MOVE_MS = 3000
@@ -139,7 +135,7 @@ export function showNewsDetail(record: News): void {
   if (!existing) {
     const state = reactive(emptyState()) as DetailState
     remembered.state = state
-    remembered.entry = addScreen(DETAIL_ID, ClothNewsDetail, { props: { state } })
+    remembered.entry = addScreen(DETAIL_ID, { props: { state } })
     updateBusitoolbar()
   } else if (existing !== remembered.entry) {
     remembered.entry = existing

@@ -39,7 +39,7 @@ beforeEach(() => {
   h.alert.mockClear()
   h.onTabChange.mockClear()
   h.online.value = true
-  addScreen('mainview', { name: 'Main' })
+  addScreen('mainview')
   openRegister()
 })
 

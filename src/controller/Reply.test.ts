@@ -21,6 +21,10 @@ import { RemoteError, call } from '../tux/remoting'
 import { findScreen, resetScreens, screenStack } from '../tux/screens/stack'
 import { alert, hideMask, showMask } from '../tux/ui/dialogs'
 import { addCusReq, closeForm, openReply, replyForm } from './Reply'
+import { installScreenRegistry } from '../app/screens'
+
+// The form's place on the page comes from its registry entry.
+installScreenRegistry()
 
 const callMock = vi.mocked(call)
 const alertMock = vi.mocked(alert)

@@ -3,9 +3,8 @@ import { AppState } from '../app/AppState'
 import { GlobalFunctions } from '../common/GlobalFunctions'
 import { CusRequirementModel } from '../model/CusRequirement'
 import { call } from '../tux/remoting'
-import { addScreen, destroyScreen, findScreen } from '../tux/screens/stack'
+import { addScreen, destroyScreen, findScreen } from '../app/nav'
 import { alert, hideMask, showMask } from '../tux/ui/dialogs'
-import Reply from '../view/Reply.vue'
 import { SENDING, failureMessage, nowText, validationAlert } from './posting'
 
 export const REPLY_ID = 'replyview'
@@ -25,7 +24,7 @@ export function openReply(merchant?: string): void {
   replyForm.asker = AppState.myPhone ?? ''
   replyForm.askerReadonly = !!AppState.myPhone
   replyForm.sending = false
-  addScreen(REPLY_ID, Reply, { layer: { top: '20%', width: '94%' } })
+  addScreen(REPLY_ID)
 }
 
 /** "取消" */

@@ -6,14 +6,13 @@ vi.mock('../controller/Reply', () => ({ openReply: fakes.openReply }))
 vi.mock('../controller/NMap', () => ({ openMap: fakes.openMap }))
 
 import { mount } from '@vue/test-utils'
-import { defineComponent, nextTick } from 'vue'
+import { nextTick } from 'vue'
 import { AppState, resetAppState } from '../app/AppState'
 import { showNewsDetail, type DetailState } from '../controller/NewsDetail'
 import type { News } from '../model/News'
 import { addScreen, findScreen, resetScreens, screenExists } from '../tux/screens/stack'
 import NewsItemDetails from './NewsItemDetails.vue'
 
-const Blank = defineComponent({ render: () => null })
 
 const hostile: News = {
   id: 7, image_url: 'a.jpg;b.jpg', news_tile: '<i>标题</i>', price: 1, position: '<img src=x onerror=alert(1)>南山区',
@@ -30,7 +29,7 @@ function mountDetail() {
 beforeEach(() => {
   resetAppState()
   resetScreens()
-  addScreen('mainview', Blank)
+  addScreen('mainview')
   AppState.gPtype = 'clothnews'
   fakes.openMap.mockClear()
 })
