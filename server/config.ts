@@ -26,6 +26,8 @@ export interface ServerConfig {
   logStream?: { write(line: string): void }
   /** Take the client address from X-Forwarded-For (only behind a proxy the operator runs). */
   trustProxy: boolean
+  /** How long the notification count is answered from memory before it is counted again (ms). */
+  notationCacheMs: number
   /** Clock in ms, replaceable so tests can let time pass. */
   now: () => number
 }
@@ -33,6 +35,13 @@ export interface ServerConfig {
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback
   return !['0', 'false', 'off', 'no'].includes(value.trim().toLowerCase())
+}
+
+function millis(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} is not a whole number of milliseconds: ${value}`)
+  return n
 }
 
 function list(value: string | undefined): string[] {
@@ -60,6 +69,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logRequests: flag(env.LOG_REQUESTS, true),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: flag(env.TRUST_PROXY, false),
+    notationCacheMs: millis(env.NOTATION_CACHE_MS, 5000, 'NOTATION_CACHE_MS'),
     now: Date.now,
   }
 }
