@@ -1,5 +1,7 @@
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
+// Vant's swipes, pull-to-refresh and pickers follow touches only; this turns a mouse drag into them.
+import '@vant/touch-emulator'
 import './styles/app.css'
 import './styles/icons.css'
 import './styles/titlebar.css'
