@@ -7,6 +7,7 @@ vi.mock('../controller/NMap', () => ({ openMap: fakes.openMap }))
 
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { Swipe } from 'vant'
 import { AppState, resetAppState } from '../app/AppState'
 import { showNewsDetail, type DetailState } from '../controller/NewsDetail'
 import type { News } from '../model/News'
@@ -65,13 +66,12 @@ describe('detail screen view', () => {
     expect(screenExists('detailpageview')).toBe(false)
   })
 
-  it('marks the current picture and a swipe to the left shows the next', async () => {
+  it('marks the current picture and a page turn of the carousel shows the next', async () => {
     const w = mountDetail()
     expect(w.findAll('.detail-picture').map((i) => i.classes('is-current'))).toEqual([true, false])
-    const carousel = w.find('.detail-carousel')
-    await carousel.trigger('pointerdown', { clientX: 300 })
-    await carousel.trigger('pointerup', { clientX: 100 })
+    w.findComponent(Swipe).vm.$emit('change', 1)
     await nextTick()
     expect(w.findAll('.detail-picture').map((i) => i.classes('is-current'))).toEqual([false, true])
+    expect(w.find('.detail-dots .on').element).toBe(w.findAll('.detail-dots span')[1].element)
   })
 })
