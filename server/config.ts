@@ -1,5 +1,6 @@
 import os from 'node:os'
 import path from 'node:path'
+import { readFlag } from '../wire/flags.js'
 
 export interface ServerConfig {
   port: number
@@ -32,11 +33,6 @@ export interface ServerConfig {
   now: () => number
 }
 
-function flag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback
-  return !['0', 'false', 'off', 'no'].includes(value.trim().toLowerCase())
-}
-
 function millis(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
@@ -58,7 +54,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     databaseUrl: env.DATABASE_URL || path.join(root, 'data', 'kivo.sqlite'),
     imagesDir: path.resolve(env.IMAGES_DIR || path.join(root, 'data', 'images')),
     distDir: path.resolve(env.DIST_DIR || path.join(root, 'dist')),
-    demoData: flag(env.DEMO_DATA, true),
+    demoData: readFlag(env.DEMO_DATA, true),
     merchantToken: env.MERCHANT_TOKEN ? env.MERCHANT_TOKEN : null,
     corsOrigins: list(env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost'),
     apkClientPath: env.APK_CLIENT_PATH ? path.resolve(env.APK_CLIENT_PATH) : null,
@@ -66,9 +62,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     pictureCacheDir: env.PICTURE_CACHE_DIR === 'off'
       ? null
       : path.resolve(env.PICTURE_CACHE_DIR || path.join(os.tmpdir(), `kivo-pictures-${process.getuid?.() ?? 'user'}`)),
-    logRequests: flag(env.LOG_REQUESTS, true),
+    logRequests: readFlag(env.LOG_REQUESTS, true),
     logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: flag(env.TRUST_PROXY, false),
+    trustProxy: readFlag(env.TRUST_PROXY, false),
     notationCacheMs: millis(env.NOTATION_CACHE_MS, 5000, 'NOTATION_CACHE_MS'),
     now: Date.now,
   }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { page } from '../tux/platform/navigation'
 import { setServerBase } from '../tux/platform/server'
+import { buildFlag, buildSetting } from '../tux/platform/buildSettings'
 import type { MapPoint } from '../tux/map/MapService'
 import type { MyNotedItems } from '../store/MyNotedItems'
 
@@ -34,14 +35,13 @@ export interface AppStateShape {
 
 /** The server's base address: scheme, host and port, no trailing "/"; empty means the page's own origin. */
 export function configuredRemoteIP(): string {
-  const fromBuild = (import.meta.env?.VITE_REMOTE_IP as string | undefined) ?? ''
+  const fromBuild = buildSetting('VITE_REMOTE_IP')
   const base = fromBuild || page.origin()
   return base.replace(/\/+$/, '')
 }
 
 function configuredDebug(): boolean {
-  const v = import.meta.env?.VITE_DEBUG as string | undefined
-  return v === undefined || v === '' ? true : !/^(false|0|no)$/i.test(v)
+  return buildFlag('VITE_DEBUG', true)
 }
 
 export function initialAppState(): AppStateShape {

@@ -3,6 +3,7 @@ import { AppState } from '../app/AppState'
 import { getToken } from '../app/session'
 import { distanceText } from '../common/distance'
 import { GlobalFunctions } from '../common/GlobalFunctions'
+import { pictureUrl } from '../common/newsFormat'
 import type { Answer } from '../model/Answer'
 import type { Req } from '../model/Req'
 import { createAnswerStore } from '../store/Answer'
@@ -27,8 +28,7 @@ export function answerDistance(x: unknown, y: unknown): string {
 /** A picture file name from the server as a link under the server's image folder. */
 export function answerImageUrl(imageurl: unknown): string {
   if (typeof imageurl !== 'string' || imageurl.trim() === '') return ''
-  const path = imageurl.trim().split('/').map(encodeURIComponent).join('/')
-  return `${AppState.remoteIP}/VERUR/resources/images/${path}`
+  return pictureUrl(AppState.remoteIP, imageurl)
 }
 
 export interface AnswerItemView {

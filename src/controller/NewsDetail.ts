@@ -66,11 +66,6 @@ export function pictureNames(imageUrl: unknown): string[] {
   return names.map((n) => n.trim()).filter((n) => n !== '')
 }
 
-/** A picture under the server's image directory; "./" only says "this directory". */
-export function detailPictureUrl(remoteIP: string, name: string): string {
-  return pictureUrl(remoteIP, name.replace(/^(\.\/)+/, ''))
-}
-
 export function paragraphText(record: Pick<News, 'byBusinesser' | 'description'>): string {
   const description = str(record.description)
   if (description === '') return ''
@@ -100,7 +95,7 @@ export function updateRecord(record: News | null | undefined): void {
   const entry = remembered.entry
   if (!record || !state) return
   state.record = record
-  state.pictures = pictureNames(record.image_url).map((n) => detailPictureUrl(AppState.remoteIP, n))
+  state.pictures = pictureNames(record.image_url).map((n) => pictureUrl(AppState.remoteIP, n))
   state.current = 0
   state.moved = false
   clearMove()
@@ -163,7 +158,7 @@ export function toMap(state: DetailState | null = remembered.state): void {
 
 /** A picture missing on the server shows the default one instead, once (the default may be missing too). */
 export function pictureFailed(state: DetailState, index: number): void {
-  const fallback = detailPictureUrl(AppState.remoteIP, './demo.png')
+  const fallback = pictureUrl(AppState.remoteIP, './demo.png')
   if (index >= 0 && index < state.pictures.length && state.pictures[index] !== fallback) state.pictures[index] = fallback
 }
 
