@@ -239,12 +239,19 @@ export async function runCli(argv: string[], io: CliIo): Promise<void> {
   }
 }
 
+/** A whole run as the process makes it: the exit code, and the failure told on `err`. */
+export async function cliMain(argv: string[], io: CliIo, err: (message: unknown) => void): Promise<number> {
+  try {
+    await runCli(argv, io)
+    return 0
+  } catch (e) {
+    err(e instanceof CliError ? `错误：${e.message}` : e)
+    return 1
+  }
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
-  runCli(process.argv.slice(2), { env: process.env, out: (l) => console.log(l), cwd: process.cwd() }).then(
-    () => process.exit(0),
-    (err: unknown) => {
-      console.error(err instanceof CliError ? `错误：${err.message}` : err)
-      process.exit(1)
-    },
+  void cliMain(process.argv.slice(2), { env: process.env, out: (l) => console.log(l), cwd: process.cwd() }, (m) => console.error(m)).then(
+    (code) => process.exit(code),
   )
 }
