@@ -28,10 +28,6 @@ vi.mock('./back', () => ({ onBackto: h.onBackto }))
 vi.mock('./interests', () => ({ setPtytoNoted: vi.fn() }))
 vi.mock('./version', () => ({ checkVersion: vi.fn() }))
 vi.mock('../controller/VELKFrame', () => ({ startNoteProvider: vi.fn() }))
-vi.mock('../view/HomePage.vue', () => ({ default: { render: () => null } }))
-vi.mock('../view/MainPanel.vue', () => ({ default: { render: () => null } }))
-vi.mock('../view/Welcome.vue', () => ({ default: { render: () => null } }))
-vi.mock('../view/Offline.vue', () => ({ default: { render: () => null } }))
 
 import { AppState, resetAppState } from './AppState'
 import { getAddress, getPhoneNo, launch, leaveWelcome, phoneFromPluginAnswer, resetLaunch, retryStart } from './launch'

@@ -19,6 +19,7 @@ import type { ReadParams } from '../tux/proxy/directbase'
 import { remoting } from '../tux/remoting'
 import { addScreen, findScreen, resetScreens, screenStack } from '../tux/screens/stack'
 import { answerItemView, openAnswer } from './Answer'
+import { answer as answerFixture } from '../testing/fixtures'
 import { isFinished, loadMore } from './listPaging'
 
 const callMock = vi.mocked(remoting.call)
@@ -27,10 +28,7 @@ const REQ = { requirID: 42, askTime: '2026-12-20 09:00:00', isAnswered: 1 } as R
 const HERE = { lng: 114.085, lat: 22.547 }
 
 function answer(i: number, over: Partial<Answer> = {}): Answer {
-  return {
-    requirID: 42, id: i, responser: `商户${i}`, respContent: `答复${i}`, respTime: '2026-12-21 18:07:00',
-    isValue: 0, imageurl: '', x: '', y: '', ...over,
-  }
+  return answerFixture({ id: i, responser: `商户${i}`, respContent: `答复${i}`, isValue: 0, x: '', y: '', ...over })
 }
 
 beforeEach(() => {

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 const fakes = vi.hoisted(() => ({ openReply: vi.fn(), openMap: vi.fn() }))
 vi.mock('./Reply', () => ({ openReply: fakes.openReply }))
 vi.mock('./NMap', () => ({ openMap: fakes.openMap }))
-vi.mock('../view/NewsItemDetails.vue', () => ({ default: { name: 'NewsItemDetails', render: () => null } }))
 
 import { AppState, resetAppState } from '../app/AppState'
 import type { News } from '../model/News'

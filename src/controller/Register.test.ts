@@ -22,8 +22,6 @@ vi.mock('../common/GlobalFunctions', () => ({
     }
   },
 }))
-vi.mock('../view/Login.vue', () => ({ default: { name: 'LoginStub' } }))
-vi.mock('../view/Register.vue', () => ({ default: { name: 'RegisterStub' } }))
 
 import { AppState, resetAppState } from '../app/AppState'
 import { resetWidgets, velkFrame } from '../app/widgets'
