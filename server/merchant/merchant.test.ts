@@ -7,10 +7,11 @@ import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { encodeJpeg } from '../../scripts/jpeg.js'
+import { encode } from '../pictures/pipeline.js'
 import { buildApp } from '../app.js'
 import { configFromEnv, type ServerConfig } from '../config.js'
 import { seedDemoData } from '../db/seed.js'
+import { freshDatabase } from '../testing/databases.js'
 import { maskPhone, merchantAuthorized } from './api.js'
 import { resolveMerchantToken } from './token.js'
 import { cliMain } from './cli.js'
@@ -51,7 +52,7 @@ function png(width: number, height: number): Buffer {
 }
 
 const PNG = png(8, 6)
-const JPEG = encodeJpeg(new Uint8Array(16 * 16 * 4).fill(200), 16, 16)
+const JPEG = await encode(PNG, { format: 'jpeg', width: 16 })
 const b64 = (b: Buffer) => b.toString('base64')
 
 interface Server {
@@ -59,14 +60,16 @@ interface Server {
   origin: string
   dir: string
   config: ServerConfig
+  drop(): Promise<void>
 }
 
 async function start(merchantToken: string | null): Promise<Server> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-merchant-'))
+  const database = await freshDatabase(dir)
   const config: ServerConfig = {
     ...configFromEnv({}),
     port: 0,
-    databaseUrl: path.join(dir, 'kivo.sqlite'),
+    databaseUrl: database.url,
     imagesDir: path.join(dir, 'images'),
     distDir: path.join(dir, 'dist'),
     merchantToken,
@@ -77,11 +80,12 @@ async function start(merchantToken: string | null): Promise<Server> {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('no address')
-  return { app, origin: `http://127.0.0.1:${address.port}`, dir, config }
+  return { app, origin: `http://127.0.0.1:${address.port}`, dir, config, drop: database.drop }
 }
 
 async function stop(s: Server): Promise<void> {
   await s.app.close()
+  await s.drop()
   fs.rmSync(s.dir, { recursive: true, force: true })
 }
 

@@ -1,4 +1,4 @@
-import { backendGeocode, backendReverseGeocode } from './geoClient'
+import { backendGeocode, backendReverseGeocode, backendSurroundings } from './geoClient'
 import type { MapPoint, MapService, MapView, MapViewOptions } from './MapService'
 import { buildSetting } from '../platform/buildSettings'
 
@@ -23,6 +23,7 @@ export function createBuiltinMapService(fetchFn?: typeof fetch): MapService {
   return {
     reverseGeocode: (point) => backendReverseGeocode(point, fetchFn),
     geocode: (address, city) => backendGeocode(address, city, fetchFn),
+    surroundings: (point) => backendSurroundings(point, fetchFn),
     async createMap(container: HTMLElement, options: MapViewOptions): Promise<MapView> {
       // Leaflet and its CSS load only when a map screen opens.
       const { createLeafletView } = await import('./leafletView')
