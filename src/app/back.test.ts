@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
 
 const fakes = vi.hoisted(() => ({
   bridge: {
@@ -23,17 +22,16 @@ vi.mock('../tux/ui/dialogs', () => ({
 }))
 
 import { AppState, resetAppState } from './AppState'
-import { backHooks, exitConfirm, onBackto, onHometBarBackto, onVelkBackto } from './back'
+import { exitConfirm, installBackRules, onBackto, onHometBarBackto, onVelkBackto } from './back'
+import { SCREENS } from './screens'
 import { addScreen, resetScreens, screenStack } from '../tux/screens/stack'
-
-const Blank = defineComponent({ render: () => null })
 
 /** A stack from the bottom up; "-id" is a hidden screen. */
 function build(layout: string): void {
   resetScreens()
   for (const word of layout.split(' ').filter(Boolean)) {
     const hidden = word.startsWith('-')
-    addScreen(hidden ? word.slice(1) : word, Blank, { hidden })
+    addScreen(hidden ? word.slice(1) : word, { hidden })
   }
 }
 
@@ -50,7 +48,7 @@ beforeEach(() => {
   fakes.bridge.confirm.mockClear()
   fakes.bridge.exitApp.mockClear()
   fakes.alert.mockClear()
-  backHooks.openNotedGuid = () => { addScreen('notedguidview', Blank) }
+  installBackRules(Object.fromEntries(Object.entries(SCREENS).map(([id, d]) => [id, d.back])))
 })
 
 afterEach(() => resetScreens())
@@ -84,11 +82,12 @@ describe('system back button (onBackto)', () => {
     expect(layout()).toBe(after)
   })
 
-  it('leaves the subscription settings closed when no interest guide can be made', () => {
-    backHooks.openNotedGuid = null
-    build('homeview -mainview setmynotestab')
+  it('a screen without a rule of its own falls to the default', () => {
+    installBackRules({})
+    build('-homeview -mainview detailpageview')
     onBackto()
-    expect(layout()).toBe('homeview -mainview')
+    expect(layout()).toBe('homeview -mainview detailpageview')
+    expect(AppState.exit).toBe(1)
   })
 
   it.each([

@@ -1,45 +1,45 @@
 import { AppState } from './AppState'
-import { backHooks } from './backHooks'
 import { bridge } from '../tux/bridge'
 import { alert, dialogShowing, holdDialog } from '../tux/ui/dialogs'
-import {
-  destroyEntry,
-  hidePositions,
-  hideScreen,
-  screenCount,
-  screenExists,
-  showScreen,
-  topScreen,
-} from '../tux/screens/stack'
+import { destroyEntry, hidePositions, hideScreen, screenCount, showScreen, topScreenId } from './nav'
+import { topScreen } from '../tux/screens/stack'
+import type { BackRules } from './screenIds'
 
 /**
- * The three back handlers walk the one screen stack by the id of its top screen.
+ * The three back handlers walk the one screen stack by the id of its top screen: what a screen
+ * does comes from its registry entry, everything else falls to the handler's default.
  * Only the system back button counts presses and offers to leave the app.
  */
 
-export { backHooks }
+let rules: Readonly<Record<string, BackRules | undefined>> = {}
+
+/** The registry hands over every screen's rules at start (tests hand over their own). */
+export function installBackRules(table: Readonly<Record<string, BackRules | undefined>>): void {
+  rules = table
+}
+
+/** Closes the screen on top. */
+export function destroyTop(): void {
+  const top = topScreen()
+  if (top) destroyEntry(top)
+}
+
+/** The main screen goes, the home screen shows. */
+export function showHome(): void {
+  hideScreen('mainview')
+  showScreen('homeview')
+}
 
 const PICKERS = new Set(['districPicker', 'brandPicker', 'ptypePicker'])
-const PICKERS_AND_OVERLAYS = new Set([...PICKERS, 'replyview', 'nMap'])
-const BACK_TO_MAIN = new Set(['aboutprod', 'license', 'cusregister', 'cuslogin'])
 
 /** A picker hidden by a tap outside it is not what the shopper sees: it goes, and the press acts below it. */
 function dropHiddenPickers(): void {
   for (let top = topScreen(); top && top.hidden && PICKERS.has(top.id); top = topScreen()) destroyEntry(top)
 }
 
-function destroyTop(): void {
-  const top = topScreen()
-  if (top) destroyEntry(top)
-}
-
-function openFreshGuide(): void {
-  backHooks.openNotedGuid?.()
-}
-
-function showHome(): void {
-  hideScreen('mainview')
-  showScreen('homeview')
+function ruleFor(which: keyof BackRules): (() => void) | undefined {
+  const id = topScreen()?.id
+  return id === undefined ? undefined : rules[id]?.[which]
 }
 
 /** Asks before leaving the app; a browser cannot be closed by a page, so it says so. */
@@ -71,47 +71,15 @@ export function onBackto(): void {
     void exitConfirm('要退出吗？')
     return
   }
-  const id = topScreen()?.id
-  if (id === 'mainview' && n === 2) {
+  if (topScreenId() === 'mainview' && n === 2) {
     hideScreen('mainview')
     showScreen('homeview')
     if (countExit()) void exitConfirm('要退出吗')
     return
   }
-  switch (id) {
-    case 'detailpageview':
-      destroyTop()
-      hidePositions(3)
-      showScreen('mainview')
-      return
-    case 'setmynotestab':
-      destroyTop()
-      openFreshGuide()
-      return
-    case 'notedguidview':
-      destroyTop()
-      showScreen('homeview')
-      return
-    case 'questionguidview':
-      destroyTop()
-      showHome()
-      return
-    case 'mngreqetcview':
-      destroyTop()
-      if (topScreen()?.id !== 'questionguidview') showScreen('mainview')
-      return
-    case 'answerview':
-      destroyTop()
-      showScreen('mngreqetcview')
-      return
-  }
-  if (id && PICKERS_AND_OVERLAYS.has(id)) {
-    destroyTop()
-    return
-  }
-  if (id && BACK_TO_MAIN.has(id)) {
-    destroyTop()
-    showScreen('mainview')
+  const rule = ruleFor('system')
+  if (rule) {
+    rule()
     return
   }
   if (countExit()) {
@@ -127,29 +95,14 @@ export function onHometBarBackto(): void {
   dropHiddenPickers()
   const n = screenCount()
   if (n <= 1) return
-  const id = topScreen()?.id
-  if (id === 'mainview' && n === 2) {
+  if (topScreenId() === 'mainview' && n === 2) {
     showHome()
     return
   }
-  switch (id) {
-    case 'setmynotestab':
-      destroyTop()
-      openFreshGuide()
-      return
-    case 'notedguidview':
-      destroyTop()
-      showScreen('homeview')
-      return
-    case 'questionguidview':
-      destroyTop()
-      showHome()
-      return
-    case 'mngreqetcview':
-      destroyTop()
-      if (screenExists('questionguidview')) showScreen('questionguidview')
-      else showScreen('mainview')
-      return
+  const rule = ruleFor('homeBar')
+  if (rule) {
+    rule()
+    return
   }
   hidePositions(4)
   showHome()
@@ -160,19 +113,13 @@ export function onVelkBackto(): void {
   dropHiddenPickers()
   const n = screenCount()
   if (n <= 1) return
-  const id = topScreen()?.id
-  if (id === 'mainview' && n === 2) {
+  if (topScreenId() === 'mainview' && n === 2) {
     showHome()
     return
   }
-  if (id === 'notedguidview') {
-    destroyTop()
-    showScreen('homeview')
-    return
-  }
-  if (id === 'setmynotestab') {
-    destroyTop()
-    openFreshGuide()
+  const rule = ruleFor('titleBar')
+  if (rule) {
+    rule()
     return
   }
   hidePositions(3)

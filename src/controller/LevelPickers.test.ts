@@ -1,6 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-
-vi.mock('../view/LevelPicker.vue', () => ({ default: {} }))
+import { beforeEach, describe, expect, it } from 'vitest'
 
 import { AppState, resetAppState } from '../app/AppState'
 import { MyNotedItems } from '../store/MyNotedItems'
@@ -90,7 +88,7 @@ describe('the picker over a list', () => {
   it('writes the level for the first row of the current store with the bound name, and shows it on that row', () => {
     const rows = [{ name: '东门' }, { name: '国贸' }, { name: '国贸' }]
     const l = list(rows)
-    addScreen('setmynotestab', {})
+    addScreen('setmynotestab')
     BrandList.onUpdate(l, 1, null, { name: '国贸' })
     expect(findScreen('brandPicker')?.hidden).toBe(false)
     BrandList.onChange(null, { mybrandnotedLevel: '长期关注' })

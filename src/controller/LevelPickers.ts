@@ -5,8 +5,7 @@ import {
   LEVEL_LONG_TERM, LEVEL_NOT_FOLLOWED, LEVEL_ONE_MONTH, longTermEnd, type NotedType,
 } from '../model/MyNotedItem'
 import type { RemoteStore } from '../tux/data/RemoteStore'
-import { addScreen, destroyScreen, findScreen, hideScreen, showScreen } from '../tux/screens/stack'
-import LevelPicker from '../view/LevelPicker.vue'
+import { addScreen, destroyScreen, findScreen, hideScreen, showScreen } from '../app/nav'
 
 /** The slot's entries, top to bottom; each is shown and returned as its text. */
 export const PICKER_CHOICES = [LEVEL_ONE_MONTH, LEVEL_LONG_TERM, '取消关注'] as const
@@ -31,9 +30,6 @@ export function periodEnd(level: string, now: Date): Date {
   if (level === LEVEL_LONG_TERM) return longTermEnd()
   return new Date(now)
 }
-
-/** Over the whole screen but see-through: the list stays visible under the dimmed area. */
-const PICKER_LAYER = { top: '0', width: '100%' }
 
 interface PickerConfig {
   pickerId: 'districPicker' | 'brandPicker' | 'ptypePicker'
@@ -61,7 +57,7 @@ export class LevelPickerController {
 
   /** A single tap on a row: reuse a picker that a tap outside only hid, else create one. */
   onUpdate(list: PickerList, _index: number, _target: unknown, record: NotedRow): void {
-    if (!findScreen(this.config.pickerId)) addScreen(this.config.pickerId, LevelPicker, { props: { controller: this }, layer: PICKER_LAYER })
+    if (!findScreen(this.config.pickerId)) addScreen(this.config.pickerId, { props: { controller: this } })
     this.list = list
     this.state.notedrecord = record
     showScreen(this.config.pickerId)

@@ -7,8 +7,6 @@ const fakes = vi.hoisted(() => ({
 
 vi.mock('./ClothNewsList', () => ({ updatePtytoolbar: vi.fn(), onLoadMyChoiceNews: vi.fn(), onUpdatetoolbar: vi.fn() }))
 vi.mock('./VELKFrame', () => ({ setActiveItem: vi.fn() }))
-vi.mock('../view/NotedGuid.vue', () => ({ default: {} }))
-vi.mock('../view/SetMynotes.vue', () => ({ default: {} }))
 vi.mock('../tux/remoting', () => ({ remoting: { call: fakes.call } }))
 vi.mock('../common/GlobalFunctions', () => ({
   GlobalFunctions: class {
@@ -17,7 +15,8 @@ vi.mock('../common/GlobalFunctions', () => ({
 }))
 
 import { AppState, resetAppState } from '../app/AppState'
-import { onBackto, onVelkBackto } from '../app/back'
+import { installBackRules, onBackto, onVelkBackto } from '../app/back'
+import { SCREENS } from '../app/screens'
 import { addScreen, findScreen, resetScreens, screenStack } from '../tux/screens/stack'
 import { onLoadMyChoiceNews, onUpdatetoolbar, updatePtytoolbar } from './ClothNewsList'
 import { NotedguiddoBtnClick, openNotedGuid } from './NotedGuid'
@@ -34,8 +33,9 @@ beforeEach(() => {
   resetScreens()
   vi.clearAllMocks()
   fakes.online = true
-  addScreen('homeview', {}, { hidden: true })
-  addScreen('mainview', {}, { hidden: true })
+  installBackRules(Object.fromEntries(Object.entries(SCREENS).map(([id, d]) => [id, d.back])))
+  addScreen('homeview', { hidden: true })
+  addScreen('mainview', { hidden: true })
   openNotedGuid()
 })
 

@@ -1,6 +1,4 @@
-import { backHooks } from '../app/backHooks'
-import { addScreen, destroyEntry, destroyScreen, showScreen, topScreen } from '../tux/screens/stack'
-import NotedGuid from '../view/NotedGuid.vue'
+import { addScreen, destroyScreen, showScreen, topScreenId } from '../app/nav'
 import { onLoadMyChoiceNews, onUpdatetoolbar, updatePtytoolbar } from './ClothNewsList'
 import { openSetMynotes, preloadSetMynotes } from './SetMynotes'
 import { setActiveItem } from './VELKFrame'
@@ -23,7 +21,7 @@ export function cardOfButton(id: string): number | null {
 
 /** A fresh guide on top of the stack, shown. */
 export function openNotedGuid(): void {
-  addScreen(GUIDE_ID, NotedGuid)
+  addScreen(GUIDE_ID)
   preloadSetMynotes()
 }
 
@@ -36,8 +34,7 @@ export function NotedguiddoBtnClick(id: string): void {
     return
   }
   if (id !== END_BTN) return
-  const top = topScreen()
-  if (top?.id === GUIDE_ID) destroyEntry(top)
+  if (topScreenId() === GUIDE_ID) destroyScreen(GUIDE_ID)
   showScreen('mainview')
   // The first category is shown and marked; the current category stays what it was.
   updatePtytoolbar('clothnews')
@@ -45,6 +42,3 @@ export function NotedguiddoBtnClick(id: string): void {
   onUpdatetoolbar('clothnews')
   setActiveItem('dispnewsview')
 }
-
-// Backing out of the settings screen brings a fresh guide.
-backHooks.openNotedGuid = openNotedGuid

@@ -1,22 +1,18 @@
-import { defineAsyncComponent, shallowReactive } from 'vue'
+import { shallowReactive } from 'vue'
 import { AppState } from '../app/AppState'
 import { GlobalFunctions } from '../common/GlobalFunctions'
 import { createBrandStore } from '../store/Brand'
 import { createBusiDistrictStore } from '../store/BusiDistrict'
 import { createProductTypeStore } from '../store/ProductType'
 import type { RemoteStore } from '../tux/data/RemoteStore'
-import { addScreen, findScreen, screenExists, showScreen } from '../tux/screens/stack'
+import { addScreen, findScreen, preloadScreens, screenExists, showScreen } from '../app/nav'
 import { createPaging, type PagingState } from './listPaging'
 
-export const SETTINGS_ID = 'setmynotestab'
-
-// The lists and pickers (with Vant's picker) load with the screen, not with the home screen.
-const loadView = () => import('../view/SetMynotes.vue')
-const SetMynotes = defineAsyncComponent(loadView)
+export const SETTINGS_ID = 'setmynotestab' as const
 
 /** Fetches the screen's code ahead of the first tap (the guide calls it when it opens). */
 export function preloadSetMynotes(): void {
-  loadView().catch((e: unknown) => console.warn('settings screen not loaded yet', e))
+  preloadScreens([SETTINGS_ID, 'districPicker']).catch((e: unknown) => console.warn('settings screen not loaded yet', e))
 }
 export const TOOLBAR_ID = 'setnotehometoolbar'
 
@@ -91,7 +87,7 @@ export function openSetMynotes(index: number): SetMynotesScreen {
   const existing = findScreen(SETTINGS_ID)?.props.screen as SetMynotesScreen | undefined
   const screen = existing ?? new SetMynotesScreen()
   if (existing) showScreen(SETTINGS_ID)
-  else addScreen(SETTINGS_ID, SetMynotes, { props: { screen } })
+  else addScreen(SETTINGS_ID, { props: { screen } })
   screen.setActiveItem(index)
   void screen.onLoadMyChoiceNote(CARDS[index])
   return screen

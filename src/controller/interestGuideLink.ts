@@ -1,4 +1,4 @@
-import { hideScreen } from '../tux/screens/stack'
+import { hideScreen } from '../app/nav'
 import { openNotedGuid } from './NotedGuid'
 
 /** True when a tap can lead to the interest guide ("notedguidview"). */
