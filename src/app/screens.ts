@@ -1,8 +1,7 @@
 import { installScreens, type ScreenKind } from '../tux/screens/stack'
 import { destroyTop, installBackRules, showHome } from './back'
-import { hidePositions, screenExists, showScreen, topScreenId } from './nav'
+import { addScreen, hidePositions, screenExists, showScreen, topScreenId } from './nav'
 import type { BackRules, ScreenId } from './screenIds'
-import { openNotedGuid } from '../controller/NotedGuid'
 
 /**
  * Every screen of the app: its view, fetched the first time it is drawn, and what the back
@@ -21,9 +20,10 @@ const closeAndShowMain: BackRules = {
 }
 
 // Backing out of the settings brings a fresh guide; backing out of the guide, the home screen.
+// The guide is added by id here: its controller would pull the news list into the start-up code.
 const settingsBack = (): void => {
   destroyTop()
-  openNotedGuid()
+  addScreen('notedguidview')
 }
 const guideBack = (): void => {
   destroyTop()
