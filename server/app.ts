@@ -1,7 +1,7 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import type { ServerConfig } from './config.js'
-import { openDb, type Db } from './db/connection.js'
+import { BUSY_MESSAGE, isBusy, openDb, type Db } from './db/connection.js'
 import { migrate } from './db/migrations.js'
 import { PictureCache } from './db/pictures.js'
 import { DemoPictures } from './db/seed.js'
@@ -30,7 +30,7 @@ const BODY_ERRORS: Record<string, [number, string]> = {
 }
 
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
-  const opened = openDb(config.databaseUrl)
+  const opened = openDb(config.databaseUrl, { readers: config.dbReaders, busyTimeoutMs: config.dbBusyTimeoutMs })
   await migrate(opened.db as never)
 
   const app = Fastify({
@@ -68,6 +68,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     if (known) return reply.code(known[0]).send({ success: false, message: known[1] })
     if (err instanceof SyntaxError || err.statusCode === 400) {
       return reply.code(400).send({ success: false, message: '请求内容不是有效的JSON' })
+    }
+    if (isBusy(err)) {
+      request.log.warn({ url: request.url.split('?')[0] }, 'database write lock busy')
+      return reply.code(503).send({ success: false, message: BUSY_MESSAGE })
     }
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
     if (status >= 500) request.log.error({ err }, 'request failed')

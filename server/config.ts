@@ -1,5 +1,6 @@
 import os from 'node:os'
 import path from 'node:path'
+import { DEFAULT_BUSY_TIMEOUT_MS, DEFAULT_READERS } from './db/connection.js'
 
 export interface ServerConfig {
   port: number
@@ -24,6 +25,10 @@ export interface ServerConfig {
   logLevel: string
   /** Where log lines go (standard output when absent); tests read them from here. */
   logStream?: { write(line: string): void }
+  /** Read connections to the database, each on its own thread. */
+  dbReaders: number
+  /** How long a write waits for another process's write lock before it is refused. */
+  dbBusyTimeoutMs: number
   /** Take the client address from X-Forwarded-For (only behind a proxy the operator runs). */
   trustProxy: boolean
   /** Clock in ms, replaceable so tests can let time pass. */
@@ -37,6 +42,13 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 
 function list(value: string | undefined): string[] {
   return (value ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+}
+
+function count(value: string | undefined, name: string, fallback: number, min: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}: ${value}`)
+  return n
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -60,6 +72,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logRequests: flag(env.LOG_REQUESTS, true),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: flag(env.TRUST_PROXY, false),
+    dbReaders: count(env.DB_READERS, 'DB_READERS', DEFAULT_READERS, 1),
+    dbBusyTimeoutMs: count(env.DB_BUSY_TIMEOUT_MS, 'DB_BUSY_TIMEOUT_MS', DEFAULT_BUSY_TIMEOUT_MS, 0),
     now: Date.now,
   }
 }

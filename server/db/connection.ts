@@ -1,16 +1,25 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
-import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, sql, type Transaction } from 'kysely'
+import { Kysely, type Transaction } from 'kysely'
 import type { Database } from './schema.js'
+import { WorkerSqliteDialect } from './workerDialect.js'
 
 export type Db = Kysely<Database>
 export type DbExecutor = Kysely<Database> | Transaction<Database>
+export { DatabaseBusyError, isBusy } from './workerDialect.js'
 
 export interface OpenedDb {
   db: Db
   dialect: 'sqlite'
   close(): Promise<void>
+}
+
+export interface DbOptions {
+  /** Read connections on their own threads. */
+  readers?: number
+  /** How long a write waits for another process's write lock before it is refused. */
+  busyTimeoutMs?: number
 }
 
 function sqliteFile(url: string): string {
@@ -20,33 +29,31 @@ function sqliteFile(url: string): string {
   return url.replace(/^sqlite:(\/\/)?/, '')
 }
 
-export function openDb(url: string): OpenedDb {
+/** Told when a write waited the whole busy time-out for another process's write lock. */
+export const BUSY_MESSAGE = '系统正忙，请稍后再试'
+
+export const DEFAULT_READERS = Math.max(1, Math.min(4, os.availableParallelism() - 1))
+export const DEFAULT_BUSY_TIMEOUT_MS = 5000
+
+export function openDb(url: string, opts: DbOptions = {}): OpenedDb {
   const file = sqliteFile(url)
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
-  const native = new SQLite(file)
-  native.pragma('journal_mode = WAL')
-  native.pragma('busy_timeout = 5000')
-  native.pragma('synchronous = NORMAL')
-  native.pragma('foreign_keys = ON')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: native }) })
+  const db = new Kysely<Database>({
+    dialect: new WorkerSqliteDialect({
+      file,
+      readers: opts.readers ?? DEFAULT_READERS,
+      busyTimeoutMs: opts.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS,
+      // An acknowledged write is on disk, not only in the OS cache, when the machine loses power.
+      synchronous: 'FULL',
+    }),
+  })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 
 /**
- * Runs `fn` in one write transaction. SQLite takes the write lock up front (BEGIN IMMEDIATE) so two
- * writers never deadlock upgrading a read lock; any throw rolls everything back.
+ * Runs `fn` in one write transaction: the write lock is taken up front (BEGIN IMMEDIATE, in the
+ * driver) so two writers never deadlock upgrading a read lock; any throw rolls everything back.
  */
 export async function writeTx<T>(db: Db, fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return db.connection().execute(async (conn) => {
-    await sql`BEGIN IMMEDIATE`.execute(conn)
-    try {
-      // The connection is held for the whole block, so queries on it run inside the transaction.
-      const result = await fn(conn as unknown as Transaction<Database>)
-      await sql`COMMIT`.execute(conn)
-      return result
-    } catch (err) {
-      await sql`ROLLBACK`.execute(conn)
-      throw err
-    }
-  })
+  return db.transaction().execute(fn)
 }

@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, SqliteAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 
 // Plain types only (text, integer, real) so the same schema runs on PostgreSQL.
 const migrations: Record<string, Migration> = {
@@ -157,6 +157,49 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('news_category_time_cover').on('news').columns(['category', 'create_time', 'id', 'district', 'brand']).execute()
     },
   },
+  '003_news_versions': {
+    // A version per category that every write of an offer bumps in its own transaction, whichever
+    // process (or an operator's shell) writes: cached list totals compare it to know they are stale.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('news_versions')
+        .addColumn('category', 'text', (c) => c.primaryKey())
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await sql`insert into news_versions (category, version) select distinct category, 0 from news`.execute(db)
+      for (const statement of newsVersionTriggers(db)) await sql.raw(statement).execute(db)
+    },
+  },
+}
+
+// Only changes of the columns a list filters or sorts on move a total.
+const NEWS_LIST_COLUMNS = 'category, district, brand, create_time'
+
+/** The one dialect-specific piece of the schema: triggers are written differently on each. */
+function newsVersionTriggers(db: Kysely<unknown>): string[] {
+  if (db.getExecutor().adapter instanceof SqliteAdapter) {
+    const bump = (row: 'new' | 'old') => `
+      insert or ignore into news_versions (category, version) values (${row}.category, 0);
+      update news_versions set version = version + 1 where category = ${row}.category;`
+    return [
+      `create trigger news_version_insert after insert on news begin ${bump('new')} end`,
+      `create trigger news_version_delete after delete on news begin ${bump('old')} end`,
+      `create trigger news_version_update after update of ${NEWS_LIST_COLUMNS} on news begin ${bump('old')} ${bump('new')} end`,
+    ]
+  }
+  const bump = (row: 'new' | 'old') => `
+    insert into news_versions (category, version) values (${row}.category, 1)
+      on conflict (category) do update set version = news_versions.version + 1;`
+  return [
+    `create function news_version_bump() returns trigger language plpgsql as $$
+     begin
+       if tg_op <> 'INSERT' then ${bump('old')} end if;
+       if tg_op <> 'DELETE' then ${bump('new')} end if;
+       return null;
+     end $$`,
+    `create trigger news_version after insert or delete or update of ${NEWS_LIST_COLUMNS} on news
+     for each row execute function news_version_bump()`,
+  ]
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

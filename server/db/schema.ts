@@ -122,8 +122,15 @@ export interface NotificationTable {
   ends_at: string
 }
 
+/** Bumped by the database itself on every write of an offer in the category. */
+export interface NewsVersionTable {
+  category: string
+  version: number
+}
+
 export interface Database {
   news: NewsTable
+  news_versions: NewsVersionTable
   districts: DistrictTable
   brands: BrandTable
   product_types: ProductTypeTable
