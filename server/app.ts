@@ -1,5 +1,7 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
+import compress from '@fastify/compress'
+import { constants as zlib } from 'node:zlib'
 import type { ServerConfig } from './config.js'
 import { BUSY_MESSAGE, isBusy, openDb, type Db } from './db/connection.js'
 import { migrate } from './db/migrations.js'
@@ -85,6 +87,15 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     allowedHeaders: ['Content-Type', 'Authorization'],
     methods: ['GET', 'POST', 'OPTIONS'],
     maxAge: 600,
+  })
+  // Answers made per request (JSON, the description) are compressed quickly; the built files
+  // come precompressed at the highest level from the build.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    // Low enough for the remote-call description (under 1 KB), which every start fetches.
+    threshold: 512,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
   })
   await app.register(rpcRoutes, { db: opened.db, config })
   await app.register(pollRoutes, { db: opened.db, config })

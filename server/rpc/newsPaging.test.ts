@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { formatTime } from '../db/time.js'
 import { T0, offer, page, startTestServer, type TestServer } from '../testing/harness.js'
 import { readNewsPage } from './news.js'
+import type { ListRequest } from './protocol.js'
 
 let srv: TestServer
 let outside: SQLite.Database
@@ -33,6 +34,10 @@ const FILTERS: Array<[string, Array<[string, unknown]>]> = [
   ['all but a district', [['fdir', 0], ['district', '国贸']]],
 ]
 
+/** A page read straight on the database, as `client`. */
+const read = (filter: Array<[string, unknown]>, opts: { page?: number; limit?: number }, client: string) =>
+  readNewsPage(srv.db, 'foodnews', page(filter, opts) as ListRequest, client)
+
 const idsOf = (r: { rows: Array<Record<string, unknown>> }) => r.rows.map((x) => x.id as number)
 
 beforeAll(async () => {
@@ -50,15 +55,15 @@ describe('paging a news list', () => {
     for (const limit of [8, 5]) {
       const pages = Math.ceil(61 / limit) + 1
       for (let p = 1; p <= pages; p++) {
-        const walked = await readNewsPage(srv.db, 'foodnews', page(filter, { page: p, limit }), `walker-${limit}`)
-        const alone = await readNewsPage(srv.db, 'foodnews', page(filter, { page: p, limit }), `stranger-${limit}-${p}`)
+        const walked = await read(filter, { page: p, limit }, `walker-${limit}`)
+        const alone = await read(filter, { page: p, limit }, `stranger-${limit}-${p}`)
         expect([idsOf(walked), walked.total]).toEqual([idsOf(alone), alone.total])
       }
     }
   })
 
   it.each(FILTERS)('walks %s over HTTP while offers are published: no row twice, none of the first ones lost', async (_n, filter) => {
-    const before = new Set(idsOf(await readNewsPage(srv.db, 'foodnews', page(filter, { limit: 100 }), 'counter')))
+    const before = new Set(idsOf(await read(filter, { limit: 100 }, 'counter')))
     const seen: number[] = []
     for (let p = 1; p <= 20; p++) {
       const r = await srv.call('FoodNewsAction', 'GetMyNews', page(filter, { page: p }))
@@ -74,11 +79,11 @@ describe('paging a news list', () => {
   })
 
   it('falls back to the offset for a jump, and for a client that did not read the page before', async () => {
-    const all = idsOf(await readNewsPage(srv.db, 'foodnews', page([], { limit: 100 }), 'x'))
-    await readNewsPage(srv.db, 'foodnews', page([], { page: 1 }), 'jumper')
-    const jump = await readNewsPage(srv.db, 'foodnews', page([], { page: 4 }), 'jumper')
+    const all = idsOf(await read([], { limit: 100 }, 'x'))
+    await read([], { page: 1 }, 'jumper')
+    const jump = await read([], { page: 4 }, 'jumper')
     expect(idsOf(jump)).toEqual(all.slice(24, 32))
-    const other = await readNewsPage(srv.db, 'foodnews', page([], { page: 2 }), 'someone else')
+    const other = await read([], { page: 2 }, 'someone else')
     expect(idsOf(other)).toEqual(all.slice(8, 16))
   })
 })
