@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely'
 import type { Database, NewsTable } from '../db/schema.js'
 import type { Db } from '../db/connection.js'
+import { pictureVersions, type PictureVersions } from '../pictures/versions.js'
 import {
   RpcError, filterMode, listResult, paging, readFilters, readList, single, sortDirection, textValues,
   type ActionTable, type ListRequest, type Method,
@@ -21,10 +22,12 @@ export const NEWS_ACTIONS: Record<string, string> = {
 export const NEWS_PAGE = 8
 const FILTERS = ['fdir', 'id', 'district', 'brand'] as const
 
-export function newsRow(r: Selectable<NewsTable>): Record<string, unknown> {
+export function newsRow(r: Selectable<NewsTable>, versions?: PictureVersions): Record<string, unknown> {
   return {
     id: r.id,
     image_url: r.image_url,
+    // One content version per picture of image_url, in its order ('' for one not drawn yet).
+    imageVersions: versions ? r.image_url.split(';').map((n) => versions.of(n.trim())).join(';') : '',
     news_tile: r.news_tile,
     price: r.price,
     position: r.position,
@@ -148,7 +151,7 @@ async function categoryVersion(db: Db, category: string): Promise<number> {
  * last, the page seeks from that page's last row instead of counting past an OFFSET: deep pages
  * cost what the first does, and offers published meanwhile neither repeat nor hide a row.
  */
-export async function readNewsPage(db: Db, category: string, req: ListRequest, client = '') {
+export async function readNewsPage(db: Db, category: string, req: ListRequest, client = '', versions?: PictureVersions) {
   const dir = sortDirection(req, ['createTime'], 'desc')
   const { offset, limit } = paging(req, NEWS_PAGE)
   const scope = newsScope(category, req)
@@ -179,12 +182,12 @@ export async function readNewsPage(db: Db, category: string, req: ListRequest, c
   }
   const last = rows[rows.length - 1]
   if (last) cache.hints.set(hintKey, { end: offset + rows.length, createTime: last.create_time, id: last.id })
-  return { rows: rows.map(newsRow), total: counted.total }
+  return { rows: rows.map((r) => newsRow(r, versions)), total: counted.total }
 }
 
 function getMyNews(category: string): Method {
   return async (ctx, data) => {
-    const { rows, total } = await readNewsPage(ctx.db, category, readList(data), ctx.client)
+    const { rows, total } = await readNewsPage(ctx.db, category, readList(data), ctx.client, pictureVersions(ctx.config))
     return listResult(rows, total)
   }
 }

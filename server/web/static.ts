@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerConfig } from '../config.js'
 import type { DemoPictures } from '../db/seed.js'
 import { downloadPage } from './downloads.js'
+import { pictureVersions } from '../pictures/versions.js'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -102,6 +103,7 @@ export async function staticRoutes(app: FastifyInstance, opts: { config: ServerC
   app.get('/VERUR/', (_req, reply) => index(reply))
   app.get('/VERUR/index.html', (_req, reply) => index(reply))
 
+  const versions = pictureVersions(opts.config)
   const picture = (rel: string) => safeResolve(path.join(distDir, 'resources', 'images'), rel) ?? safeResolve(imagesDir, rel)
 
   app.get('/VERUR/resources/images/*', async (req, reply) => {
@@ -112,7 +114,10 @@ export async function staticRoutes(app: FastifyInstance, opts: { config: ServerC
       await opts.pictures.ensure(rel)
       file = picture(rel)
     }
-    return file ? sendFile(reply, file, 'picture') : notFound(reply)
+    if (!file) return notFound(reply)
+    // An address that names the picture's current version may be kept for a year.
+    const v = (req.query as { v?: unknown }).v
+    return sendFile(reply, file, typeof v === 'string' && v !== '' && v === versions.of(rel) ? 'immutable' : 'picture')
   })
 
   app.get('/VERUR/*', (req, reply) => {

@@ -52,13 +52,27 @@ export function firstPicture(imageUrl: unknown): string {
   return first === '' ? DEFAULT_PICTURE : first
 }
 
-/** Address of a picture under the server's image directory; the name is encoded so it stays one path segment. */
-export function pictureUrl(remoteIP: string, name: string): string {
-  return `${remoteIP}/VERUR/resources/images/${encodeURIComponent(name)}`
+/**
+ * Address of a picture under the server's image directory; the name is encoded so it stays one
+ * path segment. With its version the browser may keep it for a year.
+ */
+export function pictureUrl(remoteIP: string, name: string, version = ''): string {
+  const url = `${remoteIP}/VERUR/resources/images/${encodeURIComponent(name)}`
+  return version ? `${url}?v=${encodeURIComponent(version)}` : url
 }
 
-export function rowPictureUrl(remoteIP: string, imageUrl: unknown): string {
-  return pictureUrl(remoteIP, firstPicture(imageUrl))
+/** The version the server gave for picture `name` of `imageUrl` ("a;b" beside "va;vb"), or ''. */
+export function pictureVersion(imageUrl: unknown, versions: unknown, name: string): string {
+  if (typeof imageUrl !== 'string' || typeof versions !== 'string') return ''
+  const names = imageUrl.split(';').map((n) => n.trim())
+  const list = versions.split(';')
+  const i = names.indexOf(name)
+  return i >= 0 && i < list.length ? list[i].trim() : ''
+}
+
+export function rowPictureUrl(remoteIP: string, imageUrl: unknown, versions?: unknown): string {
+  const name = firstPicture(imageUrl)
+  return pictureUrl(remoteIP, name, pictureVersion(imageUrl, versions, name))
 }
 
 /** The views figure of a row: the offer's own count from the server, 0 when missing or unreadable. */

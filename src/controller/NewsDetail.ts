@@ -1,7 +1,7 @@
 import dayjs from 'dayjs'
 import { reactive } from 'vue'
 import { AppState } from '../app/AppState'
-import { pictureUrl, readDateTime } from '../common/newsFormat'
+import { pictureUrl, pictureVersion, readDateTime } from '../common/newsFormat'
 import type { News } from '../model/News'
 import {
   addScreen,
@@ -71,8 +71,8 @@ export function pictureNames(imageUrl: unknown): string[] {
 }
 
 /** A picture under the server's image directory; "./" only says "this directory". */
-export function detailPictureUrl(remoteIP: string, name: string): string {
-  return pictureUrl(remoteIP, name.replace(/^(\.\/)+/, ''))
+export function detailPictureUrl(remoteIP: string, name: string, version = ''): string {
+  return pictureUrl(remoteIP, name.replace(/^(\.\/)+/, ''), version)
 }
 
 export function paragraphText(record: Pick<News, 'byBusinesser' | 'description'>): string {
@@ -104,7 +104,9 @@ export function updateRecord(record: News | null | undefined): void {
   const entry = remembered.entry
   if (!record || !state) return
   state.record = record
-  state.pictures = pictureNames(record.image_url).map((n) => detailPictureUrl(AppState.remoteIP, n))
+  state.pictures = pictureNames(record.image_url).map((n) =>
+    detailPictureUrl(AppState.remoteIP, n, pictureVersion(record.image_url, record.imageVersions, n)),
+  )
   state.current = 0
   state.moved = false
   clearMove()

@@ -7,6 +7,8 @@ export const APP_START = new Date()
 export interface News {
   id: string | number
   image_url: string
+  /** Content version of each picture of image_url, in its order; '' where the server has none. */
+  imageVersions?: string
   news_tile: string
   price: string | number
   position: string
@@ -32,6 +34,7 @@ export const NewsModel = defineModel<News>({
   fields: [
     { name: 'id' },
     { name: 'image_url' },
+    { name: 'imageVersions', defaultValue: '' },
     { name: 'news_tile' },
     { name: 'price' },
     { name: 'position' },
