@@ -169,11 +169,18 @@ export async function readNewsPage(db: Db, category: string, req: ListRequest, c
   }
   ids = ids.orderBy('create_time', dir).orderBy('id', dir).limit(limit)
   if (!seek) ids = ids.offset(offset)
-  // The version is read before any count, so a write racing the count leaves the entry stale.
-  const [rows, version] = await Promise.all([
-    db.selectFrom('news').selectAll().where('id', 'in', ids).orderBy('create_time', dir).orderBy('id', dir).execute(),
-    categoryVersion(db, category),
-  ])
+  // The category's version rides along with the rows (one statement, one trip to a reader); it is
+  // read before any count, so a write racing the count leaves the cached entry stale.
+  const found = await db
+    .selectFrom('news')
+    .selectAll()
+    .select((eb) => eb.selectFrom('news_versions').select('version').where('category', '=', category).as('list_version'))
+    .where('id', 'in', ids)
+    .orderBy('create_time', dir)
+    .orderBy('id', dir)
+    .execute()
+  const rows = found as Array<Selectable<NewsTable>>
+  const version = found.length ? Number(found[0].list_version ?? 0) : await categoryVersion(db, category)
   let counted = cache.totals.get(scope.key)
   if (!counted || counted.version !== version) {
     const count = await db.selectFrom('news').select(sql<number>`count(*)`.as('n')).where(where).executeTakeFirstOrThrow()

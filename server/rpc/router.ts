@@ -72,10 +72,11 @@ async function runCall(ctx: CallContext, call: unknown): Promise<Answer> {
   }
 }
 
-/** Address, browser and session in one short digest: a token is never kept as it was sent. */
+/** Address, browser and session; a token is kept only as a digest, never as it was sent. */
 function clientKey(request: FastifyRequest): string {
   const h = request.headers
-  return crypto.createHash('sha256').update(`${request.ip}\n${h['user-agent'] ?? ''}\n${h.authorization ?? ''}`).digest('base64url').slice(0, 22)
+  const session = h.authorization ? crypto.createHash('sha256').update(h.authorization).digest('base64url').slice(0, 22) : ''
+  return `${request.ip}\n${h['user-agent'] ?? ''}\n${session}`
 }
 
 export function callContext(db: Db, config: ServerConfig, request: FastifyRequest): CallContext {
