@@ -77,7 +77,10 @@ class SqliteThread {
     const id = ++this.#next
     const closed = new Promise((resolve) => this.#pending.set(id, { resolve, reject: resolve }))
     this.#worker.postMessage({ id, close: true })
-    await closed
+    // A thread stuck in a statement must not keep the process from ending.
+    let timer: NodeJS.Timeout | undefined
+    await Promise.race([closed, new Promise((r) => (timer = setTimeout(r, 2000)))])
+    clearTimeout(timer)
     await this.#worker.terminate()
   }
 }

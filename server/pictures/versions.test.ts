@@ -18,6 +18,8 @@ beforeAll(async () => {
   await srv.db.insertInto('news').values(offer({ image_url: 'p1.png;missing.png;p2.png' })).execute()
 })
 afterAll(async () => {
+  // A keep-alive socket of the last fetch can stay open past the close and hold it up.
+  srv.app.server.closeAllConnections()
   await srv.close()
   fs.rmSync(root, { recursive: true, force: true })
 })
@@ -38,7 +40,11 @@ describe('picture versions', () => {
 
   it('keeps a picture a year at its current version, a day otherwise, and changes the version with the content', async () => {
     const [v1] = await versions()
-    const cache = async (query: string) => (await fetch(`${srv.origin}/VERUR/resources/images/p1.png${query}`)).headers.get('cache-control')
+    const cache = async (query: string) => {
+      const res = await fetch(`${srv.origin}/VERUR/resources/images/p1.png${query}`)
+      await res.arrayBuffer()
+      return res.headers.get('cache-control')
+    }
     expect(await cache(`?v=${v1}`)).toBe('public, max-age=31536000, immutable')
     expect(await cache('')).toBe('public, max-age=86400')
     expect(await cache('?v=old')).toBe('public, max-age=86400')

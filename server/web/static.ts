@@ -5,6 +5,8 @@ import type { ServerConfig } from '../config.js'
 import type { DemoPictures } from '../db/seed.js'
 import { downloadPage } from './downloads.js'
 import { pictureVersions } from '../pictures/versions.js'
+import { SizedPictures } from '../pictures/sized.js'
+import { isShownSize, type ShownSize } from '../../src/common/pictureSizes.js'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -83,6 +85,16 @@ function sendFile(reply: FastifyReply, file: string, cache: Cache) {
   return reply.send(fs.createReadStream(file))
 }
 
+const RASTER = /\.(png|jpe?g|webp)$/i
+
+/** The shown size a query asks for, or null for none or one the pictures are never shown at. */
+function shownSize(w: unknown, h: unknown): ShownSize | null {
+  const width = typeof w === 'string' && /^\d{1,4}$/.test(w) ? Number(w) : NaN
+  const height = h === undefined ? undefined : typeof h === 'string' && /^\d{1,4}$/.test(h) ? Number(h) : NaN
+  if (!Number.isInteger(width) || (height !== undefined && !Number.isInteger(height))) return null
+  return isShownSize(width, height) ? { width, height } : null
+}
+
 function notFound(reply: FastifyReply) {
   return reply.code(404).type('application/json; charset=utf-8').send({ success: false, message: '没有找到这个文件' })
 }
@@ -104,6 +116,8 @@ export async function staticRoutes(app: FastifyInstance, opts: { config: ServerC
   app.get('/VERUR/index.html', (_req, reply) => index(reply))
 
   const versions = pictureVersions(opts.config)
+  // Dot folders are never served as they are: the made sizes are reached through their source only.
+  const sized = new SizedPictures(path.join(imagesDir, '.sized'))
   const picture = (rel: string) => safeResolve(path.join(distDir, 'resources', 'images'), rel) ?? safeResolve(imagesDir, rel)
 
   app.get('/VERUR/resources/images/*', async (req, reply) => {
@@ -115,9 +129,16 @@ export async function staticRoutes(app: FastifyInstance, opts: { config: ServerC
       file = picture(rel)
     }
     if (!file) return notFound(reply)
+    const query = req.query as { v?: unknown; w?: unknown; h?: unknown }
+    const version = versions.of(rel)
     // An address that names the picture's current version may be kept for a year.
-    const v = (req.query as { v?: unknown }).v
-    return sendFile(reply, file, typeof v === 'string' && v !== '' && v === versions.of(rel) ? 'immutable' : 'picture')
+    const cache = typeof query.v === 'string' && query.v !== '' && query.v === version ? 'immutable' : 'picture'
+    const size = shownSize(query.w, query.h)
+    if (size && version && RASTER.test(rel)) {
+      reply.header('vary', 'Accept')
+      return sendFile(reply, await sized.file(file, version, size, req.headers.accept), cache)
+    }
+    return sendFile(reply, file, cache)
   })
 
   app.get('/VERUR/*', (req, reply) => {

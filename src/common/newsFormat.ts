@@ -1,5 +1,6 @@
 import dayjs from 'dayjs'
 import customParseFormat from 'dayjs/plugin/customParseFormat'
+import { LIST_PICTURE, type ShownSize } from './pictureSizes'
 
 dayjs.extend(customParseFormat)
 
@@ -54,11 +55,15 @@ export function firstPicture(imageUrl: unknown): string {
 
 /**
  * Address of a picture under the server's image directory; the name is encoded so it stays one
- * path segment. With its version the browser may keep it for a year.
+ * path segment. With its version the browser may keep it for a year; with a size the server sends
+ * it made for that size.
  */
-export function pictureUrl(remoteIP: string, name: string, version = ''): string {
-  const url = `${remoteIP}/VERUR/resources/images/${encodeURIComponent(name)}`
-  return version ? `${url}?v=${encodeURIComponent(version)}` : url
+export function pictureUrl(remoteIP: string, name: string, version = '', size?: ShownSize): string {
+  const query = [
+    ...(version ? [`v=${encodeURIComponent(version)}`] : []),
+    ...(size ? [`w=${size.width}`, ...(size.height ? [`h=${size.height}`] : [])] : []),
+  ]
+  return `${remoteIP}/VERUR/resources/images/${encodeURIComponent(name)}${query.length ? `?${query.join('&')}` : ''}`
 }
 
 /** The version the server gave for picture `name` of `imageUrl` ("a;b" beside "va;vb"), or ''. */
@@ -72,7 +77,7 @@ export function pictureVersion(imageUrl: unknown, versions: unknown, name: strin
 
 export function rowPictureUrl(remoteIP: string, imageUrl: unknown, versions?: unknown): string {
   const name = firstPicture(imageUrl)
-  return pictureUrl(remoteIP, name, pictureVersion(imageUrl, versions, name))
+  return pictureUrl(remoteIP, name, pictureVersion(imageUrl, versions, name), LIST_PICTURE)
 }
 
 /** The views figure of a row: the offer's own count from the server, 0 when missing or unreadable. */

@@ -2,6 +2,8 @@ import dayjs from 'dayjs'
 import { reactive } from 'vue'
 import { AppState } from '../app/AppState'
 import { pictureUrl, pictureVersion, readDateTime } from '../common/newsFormat'
+import { detailSize, type ShownSize } from '../common/pictureSizes'
+import { pageHints } from '../tux/bridge/device'
 import type { News } from '../model/News'
 import {
   addScreen,
@@ -71,8 +73,11 @@ export function pictureNames(imageUrl: unknown): string[] {
 }
 
 /** A picture under the server's image directory; "./" only says "this directory". */
-export function detailPictureUrl(remoteIP: string, name: string, version = ''): string {
-  return pictureUrl(remoteIP, name.replace(/^(\.\/)+/, ''), version)
+/** Detail pictures are made for twice this screen's width. */
+const shownDetailSize = (): ShownSize => detailSize(pageHints().width ?? 0)
+
+export function detailPictureUrl(remoteIP: string, name: string, version = '', size?: ShownSize): string {
+  return pictureUrl(remoteIP, name.replace(/^(\.\/)+/, ''), version, size)
 }
 
 export function paragraphText(record: Pick<News, 'byBusinesser' | 'description'>): string {
@@ -104,8 +109,9 @@ export function updateRecord(record: News | null | undefined): void {
   const entry = remembered.entry
   if (!record || !state) return
   state.record = record
+  const size = shownDetailSize()
   state.pictures = pictureNames(record.image_url).map((n) =>
-    detailPictureUrl(AppState.remoteIP, n, pictureVersion(record.image_url, record.imageVersions, n)),
+    detailPictureUrl(AppState.remoteIP, n, pictureVersion(record.image_url, record.imageVersions, n), size),
   )
   state.current = 0
   state.moved = false
@@ -169,7 +175,7 @@ export function toMap(state: DetailState | null = remembered.state): void {
 
 /** A picture missing on the server shows the default one instead, once (the default may be missing too). */
 export function pictureFailed(state: DetailState, index: number): void {
-  const fallback = detailPictureUrl(AppState.remoteIP, './demo.png')
+  const fallback = detailPictureUrl(AppState.remoteIP, './demo.png', '', shownDetailSize())
   if (index >= 0 && index < state.pictures.length && state.pictures[index] !== fallback) state.pictures[index] = fallback
 }
 
