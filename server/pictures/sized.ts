@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import sharp from 'sharp'
+import { encode, isTransparent } from './pipeline.js'
 import type { ShownSize } from '../../src/common/pictureSizes.js'
 
 export type SizedFormat = 'webp' | 'jpeg' | 'png'
@@ -13,8 +13,12 @@ export function pickFormat(accept: string | undefined, transparent: boolean): Si
 }
 
 const EXT: Record<SizedFormat, string> = { webp: 'webp', jpeg: 'jpg', png: 'png' }
-// Pictures of more pixels than this are not decoded at all.
-const MAX_PIXELS = 40_000_000
+const TYPES: Record<string, string> = { '.webp': 'image/webp', '.jpg': 'image/jpeg', '.png': 'image/png' }
+
+/** The content type of a made file. */
+export function sizedType(file: string): string {
+  return TYPES[path.extname(file)] ?? 'application/octet-stream'
+}
 
 /**
  * Pictures made once per shown size and format, kept in a folder of their own under names that
@@ -45,11 +49,7 @@ export class SizedPictures {
     const key = `${source}\n${version}`
     let known = this.#transparent.get(key)
     if (!known) {
-      known = (async () => {
-        const img = sharp(source, { limitInputPixels: MAX_PIXELS })
-        if (!(await img.metadata()).hasAlpha) return false
-        return !(await img.stats()).isOpaque
-      })()
+      known = isTransparent(fs.readFileSync(source))
       this.#transparent.set(key, known)
     }
     return known
@@ -57,14 +57,11 @@ export class SizedPictures {
 
   async #make(source: string, target: string, size: ShownSize, format: SizedFormat): Promise<string> {
     fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 })
-    let img = sharp(source, { limitInputPixels: MAX_PIXELS })
-      .rotate()
-      .resize({ width: size.width, height: size.height, fit: size.height ? 'cover' : 'inside', withoutEnlargement: true })
-    img = format === 'webp' ? img.webp({ quality: 75 }) : format === 'jpeg' ? img.flatten({ background: '#ffffff' }).jpeg({ quality: 80, mozjpeg: true }) : img.png({ compressionLevel: 9 })
+    const data = await encode(fs.readFileSync(source), { width: size.width, height: size.height, format, quality: format === 'webp' ? 75 : 80 })
     // Written aside and renamed, so a half-written file is never served.
     const tmp = `${target}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`
     try {
-      await img.toFile(tmp)
+      fs.writeFileSync(tmp, data, { mode: 0o600 })
       fs.renameSync(tmp, target)
     } finally {
       fs.rmSync(tmp, { force: true })

@@ -29,14 +29,26 @@ export class PictureVersions {
       } catch {
         continue
       }
-      if (!stat.isFile()) continue
-      const known = this.#known.get(file)
-      if (known && known.size === stat.size && known.mtimeMs === stat.mtimeMs) return known.version
-      const version = crypto.createHash('sha256').update(fs.readFileSync(file)).digest('base64url').slice(0, 12)
-      this.#known.set(file, { size: stat.size, mtimeMs: stat.mtimeMs, version })
-      return version
+      if (stat.isFile()) return this.#version(file, stat)
     }
     return ''
+  }
+
+  /** The version of a picture file the caller already found, or '' when it is not readable. */
+  ofFile(file: string): string {
+    try {
+      return this.#version(file, fs.statSync(file))
+    } catch {
+      return ''
+    }
+  }
+
+  #version(file: string, stat: fs.Stats): string {
+    const known = this.#known.get(file)
+    if (known && known.size === stat.size && known.mtimeMs === stat.mtimeMs) return known.version
+    const version = crypto.createHash('sha256').update(fs.readFileSync(file)).digest('base64url').slice(0, 12)
+    this.#known.set(file, { size: stat.size, mtimeMs: stat.mtimeMs, version })
+    return version
   }
 }
 

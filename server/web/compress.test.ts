@@ -73,4 +73,9 @@ describe('compressed answers', () => {
     if (expected) expect(res.body.length).toBeLessThan(plain.body.length)
     expect(decode(expected, res.body)).toBe(plain.body.toString())
   })
+
+  it.each([['br', 'br'], ['gzip', 'gz']])('sends the build\'s own %s copy of a script, not one made per request', async (accept, ext) => {
+    const res = await get('/VERUR/assets/index-3f2a1b.js', { 'accept-encoding': accept })
+    expect(res.body.equals(fs.readFileSync(path.join(root, 'dist', 'assets', `index-3f2a1b.js.${ext}`)))).toBe(true)
+  })
 })
