@@ -50,6 +50,9 @@ describe('picture versions', () => {
     expect(await cache('?v=old')).toBe('public, max-age=86400')
 
     fs.writeFileSync(path.join(images, 'p1.png'), 'first picture, drawn again')
+    // Rows reuse a version for a moment; the picture's own address knows at once.
+    expect(await cache(`?v=${v1}`)).toBe('public, max-age=86400')
+    srv.advance(3000)
     const [after] = await versions()
     expect(after).not.toBe(v1)
     expect(await cache(`?v=${v1}`)).toBe('public, max-age=86400')
