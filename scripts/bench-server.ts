@@ -16,8 +16,10 @@ import type { Row } from './bench-client'
 
 // 1 000 000 offers take about 40 s to write: BENCH_MILLION=0 leaves them out.
 const SIZES = (process.env.BENCH_SIZES ?? (process.env.BENCH_MILLION === '0' ? '100000' : '100000,1000000')).split(',').map(Number)
-const CONNECTIONS = 50
-const DURATION_S = 10
+/** The size the PostgreSQL bench fills. */
+export const OFFERS = Number(process.env.BENCH_OFFERS ?? 100_000)
+export const CONNECTIONS = 50
+export const DURATION_S = 10
 const LATENCY_SAMPLES = 200
 const LATENCY_MS = 8_000
 const ROOT = new URL('..', import.meta.url).pathname
@@ -37,46 +39,52 @@ export function newsRequest(page: number, filter = FOLLOWING): ListRequest {
   return { page, start: (page - 1) * 8, limit: 8, sort: [{ property: 'createTime', direction: 'DESC' }], filter }
 }
 
-const callBody = (page: number, filter = FOLLOWING) =>
+export const callBody = (page: number, filter = FOLLOWING) =>
   JSON.stringify({ type: 'rpc', tid: 1, action: 'FoodNewsAction', method: 'GetMyNews', data: [newsRequest(page, filter)] })
 
 /**
  * Fills the offers in one transaction. Business districts are weighted like a city's: the first
  * ones carry most offers (1/rank), so the benched filter matches several thousand rows per category.
  */
-export async function fill(file: string, offers: number): Promise<void> {
+export async function fill(file: string, offers = OFFERS): Promise<void> {
   const opened = openDb(file)
   await migrate(opened.db as never)
   await opened.close()
   const db = new SQLite(file)
   // A page cache that holds the indexes being filled: random keys otherwise reread pages from disk.
   db.pragma('cache_size = -1000000')
+  const insert = db.prepare(`insert into news (${OFFER_COLUMNS.join(', ')})
+    values (${OFFER_COLUMNS.map(() => '?').join(', ')})`)
+  db.transaction(() => {
+    for (const row of benchOffers(offers, Date.now())) insert.run(...row)
+  })()
+  db.close()
+}
+
+export const OFFER_COLUMNS = ['category', 'image_url', 'news_tile', 'price', 'position', 'district', 'brand', 'has_lucy',
+  'description', 'attend_info', 'by_businesser', 'tel', 'start_time', 'end_time', 'noted_num', 'book_num', 'create_time', 'x', 'y']
+
+/** The benched offers as rows of OFFER_COLUMNS, the same on every run and every database. */
+export function* benchOffers(count: number, now: number): Generator<Array<string | number>> {
   const weights = DISTRICTS.map((_, i) => 1 / (i + 1))
   const total = weights.reduce((a, b) => a + b, 0)
   const cumulative = weights.map((_, i) => weights.slice(0, i + 1).reduce((a, b) => a + b, 0) / total)
   let seed = 7
   const random = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296)
-  const insert = db.prepare(`insert into news (category, image_url, news_tile, price, position, district, brand, has_lucy,
-    description, attend_info, by_businesser, tel, start_time, end_time, noted_num, book_num, create_time, x, y)
-    values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const now = Date.now()
-  db.transaction(() => {
-    for (let i = 0; i < offers; i++) {
-      const c = CATEGORIES[i % CATEGORIES.length]
-      const r = random()
-      const d = DISTRICTS[cumulative.findIndex((p) => r <= p)] ?? DISTRICTS[0]
-      const b = BRANDS[Math.floor(random() * BRANDS.length)]
-      // Published in id order over 90 days, as a live service writes them.
-      const created = now - 90 * 86400_000 + Math.floor(((i + random()) / offers) * 90 * 86400_000)
-      insert.run(
-        c.key, `offer_${c.key}_1.png`, `${c.shortName}优惠第${i}期`, `${10 + (i % 90)}元起`,
-        `${d.area}${d.name}大道${i % 300}号`, d.name, b.name, i % 2, '工作日全天可用，节假日通用，每桌限用一张。',
-        '到店出示本页面即可', `${b.name}${d.name}店`, '0755-88886666', formatTime(created - 86400_000),
-        formatTime(created + 30 * 86400_000), i % 5000, i % 300, formatTime(created), d.lng, d.lat,
-      )
-    }
-  })()
-  db.close()
+  for (let i = 0; i < count; i++) {
+    const c = CATEGORIES[i % CATEGORIES.length]
+    const r = random()
+    const d = DISTRICTS[cumulative.findIndex((p) => r <= p)] ?? DISTRICTS[0]
+    const b = BRANDS[Math.floor(random() * BRANDS.length)]
+    // Published in id order over 90 days, as a live service writes them.
+    const created = now - 90 * 86400_000 + Math.floor(((i + random()) / count) * 90 * 86400_000)
+    yield [
+      c.key, `offer_${c.key}_1.png`, `${c.shortName}优惠第${i}期`, `${10 + (i % 90)}元起`,
+      `${d.area}${d.name}大道${i % 300}号`, d.name, b.name, i % 2, '工作日全天可用，节假日通用，每桌限用一张。',
+      '到店出示本页面即可', `${b.name}${d.name}店`, '0755-88886666', formatTime(created - 86400_000),
+      formatTime(created + 30 * 86400_000), i % 5000, i % 300, formatTime(created), d.lng, d.lat,
+    ]
+  }
 }
 
 interface Child {

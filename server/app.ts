@@ -32,7 +32,11 @@ const BODY_ERRORS: Record<string, [number, string]> = {
 }
 
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
-  const opened = openDb(config.databaseUrl, { readers: config.dbReaders, busyTimeoutMs: config.dbBusyTimeoutMs })
+  const opened = openDb(config.databaseUrl, {
+    poolSize: config.databasePoolSize,
+    readers: config.dbReaders,
+    busyTimeoutMs: config.dbBusyTimeoutMs,
+  })
   await migrate(opened.db as never)
 
   const app = Fastify({

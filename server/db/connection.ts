@@ -1,8 +1,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { Kysely, type Transaction } from 'kysely'
+import { Kysely, sql, type Transaction } from 'kysely'
 import type { Database } from './schema.js'
+import { beginWrite, dialectOf, isPostgresUrl, type DialectName } from './dialect.js'
+import { openPostgres } from './postgres.js'
 import { WorkerSqliteDialect } from './workerDialect.js'
 
 export type Db = Kysely<Database>
@@ -11,22 +13,17 @@ export { DatabaseBusyError, isBusy } from './workerDialect.js'
 
 export interface OpenedDb {
   db: Db
-  dialect: 'sqlite'
+  dialect: DialectName
   close(): Promise<void>
 }
 
 export interface DbOptions {
-  /** Read connections on their own threads. */
+  /** PostgreSQL connections. */
+  poolSize?: number
+  /** SQLite read connections, each on its own thread. */
   readers?: number
-  /** How long a write waits for another process's write lock before it is refused. */
+  /** How long a SQLite write waits for another process's write lock before it is refused. */
   busyTimeoutMs?: number
-}
-
-function sqliteFile(url: string): string {
-  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
-    throw new Error('PostgreSQL is not wired up yet; use a SQLite file for DATABASE_URL')
-  }
-  return url.replace(/^sqlite:(\/\/)?/, '')
 }
 
 /** Told when a write waited the whole busy time-out for another process's write lock. */
@@ -35,7 +32,12 @@ export const BUSY_MESSAGE = '系统正忙，请稍后再试'
 export const DEFAULT_READERS = Math.max(1, Math.min(4, os.availableParallelism() - 1))
 export const DEFAULT_BUSY_TIMEOUT_MS = 5000
 
+function sqliteFile(url: string): string {
+  return url.replace(/^sqlite:(\/\/)?/, '')
+}
+
 export function openDb(url: string, opts: DbOptions = {}): OpenedDb {
+  if (isPostgresUrl(url)) return { ...openPostgres(url, opts.poolSize ?? 10), dialect: 'postgres' }
   const file = sqliteFile(url)
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
   const db = new Kysely<Database>({
@@ -51,9 +53,22 @@ export function openDb(url: string, opts: DbOptions = {}): OpenedDb {
 }
 
 /**
- * Runs `fn` in one write transaction: the write lock is taken up front (BEGIN IMMEDIATE, in the
- * driver) so two writers never deadlock upgrading a read lock; any throw rolls everything back.
+ * Runs `fn` in one write transaction that holds the write lock from its start, so two writers never
+ * deadlock upgrading a read lock nor act on what the other is changing; any throw rolls everything back.
  */
 export async function writeTx<T>(db: Db, fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return db.transaction().execute(fn)
+  return db.connection().execute(async (conn) => {
+    const [begin, ...lock] = beginWrite(dialectOf(db))
+    await begin.execute(conn)
+    try {
+      for (const statement of lock) await statement.execute(conn)
+      // The connection is held for the whole block, so queries on it run inside the transaction.
+      const result = await fn(conn as unknown as Transaction<Database>)
+      await sql`COMMIT`.execute(conn)
+      return result
+    } catch (err) {
+      await sql`ROLLBACK`.execute(conn)
+      throw err
+    }
+  })
 }

@@ -128,6 +128,16 @@ export interface NewsVersionTable {
   version: number
 }
 
+export interface SettingTable {
+  name: string
+  value: string
+}
+
+/** One row (id 1) that PostgreSQL writers lock to take turns. */
+export interface WriteLockTable {
+  id: number
+}
+
 export interface Database {
   news: NewsTable
   news_versions: NewsVersionTable
@@ -141,4 +151,6 @@ export interface Database {
   login_failures: LoginFailureTable
   versions: VersionTable
   notifications: NotificationTable
+  settings: SettingTable
+  write_lock: WriteLockTable
 }

@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads'
 import {
-  SelectQueryNode, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler,
+  RawNode, SelectQueryNode, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler,
   type CompiledQuery, type DatabaseConnection, type Dialect, type Driver, type Kysely, type QueryResult,
 } from 'kysely'
 
@@ -125,6 +125,27 @@ class PoolConnection implements DatabaseConnection {
 
   async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
     const d = this.driver
+    // A transaction opened by hand on a held connection (`db.connection()`) holds the writer too.
+    const command = RawNode.is(q.query) ? q.sql.trim().toLowerCase() : ''
+    if (!this.leased && /^begin\b/.test(command)) {
+      await d.lease.acquire(d.config.busyTimeoutMs)
+      this.leased = true
+      try {
+        return (await d.writer.run(q.sql, q.parameters)) as QueryResult<R>
+      } catch (err) {
+        this.leased = false
+        d.lease.release()
+        throw err
+      }
+    }
+    if (this.leased && /^(commit|end|rollback)(\s+(transaction|work))?\s*;?$/.test(command)) {
+      try {
+        return (await d.writer.run(q.sql, q.parameters)) as QueryResult<R>
+      } finally {
+        this.leased = false
+        d.lease.release()
+      }
+    }
     if (this.leased) return (await d.writer.run(q.sql, q.parameters)) as QueryResult<R>
     if (SelectQueryNode.is(q.query) && d.readers.length) return (await d.reader().run(q.sql, q.parameters)) as QueryResult<R>
     await d.lease.acquire(d.config.busyTimeoutMs)
