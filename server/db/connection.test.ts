@@ -14,7 +14,8 @@ const posting = () => ({
   asker: '13800000001', askTime: formatTime(T0), isAnswered: '', respNum: '', money: '',
 })
 
-describe('another process holding the write lock', () => {
+// SQLite's own lock and threads; PostgreSQL writers queue on a row lock in the database instead.
+describe.skipIf(process.env.KIVO_TEST_DIALECT === 'postgres')('another process holding the write lock', () => {
   let srv: TestServer
   let outside: SQLite.Database
 

@@ -1,12 +1,13 @@
-import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { openDb, type OpenedDb } from '../db/connection.js'
 import { formatTime } from '../db/time.js'
 import { T0, offer, page, startTestServer, type TestServer } from '../testing/harness.js'
 import { readNewsPage } from './news.js'
 import type { ListRequest } from './protocol.js'
 
 let srv: TestServer
-let outside: SQLite.Database
+// Another server's own connections to the same database.
+let outside: OpenedDb
 
 const DISTRICTS = ['华强北', '东门', '国贸', '车公庙']
 const BRANDS = ['湾区茶饮', '果然鲜', '潮汕牛肉铺']
@@ -20,12 +21,12 @@ async function fill() {
   await srv.db.insertInto('news').values(rows).execute()
 }
 
-/** An offer written by another process, straight into the file. */
-function publishOutside(fields: { district: string; brand: string; minutesAgo?: number }) {
-  outside
-    .prepare(`insert into news (category, news_tile, district, brand, description, by_businesser, create_time)
-      values ('foodnews', '外部', ?, ?, '外部写入', '外部商户', ?)`)
-    .run(fields.district, fields.brand, formatTime(T0 - (fields.minutesAgo ?? 0) * 60_000))
+/** An offer written by another server on the same database. */
+async function publishOutside(fields: { district: string; brand: string; minutesAgo?: number; category?: string }) {
+  await outside.db
+    .insertInto('news')
+    .values(offer({ news_tile: '外部', ...fields, create_time: formatTime(T0 - (fields.minutesAgo ?? 0) * 60_000) }))
+    .execute()
 }
 
 const FILTERS: Array<[string, Array<[string, unknown]>]> = [
@@ -42,10 +43,10 @@ const idsOf = (r: { rows: Array<Record<string, unknown>> }) => r.rows.map((x) =>
 
 beforeAll(async () => {
   srv = await startTestServer()
-  outside = new SQLite(srv.config.databaseUrl)
+  outside = openDb(srv.config.databaseUrl)
 })
 afterAll(async () => {
-  outside.close()
+  await outside.close()
   await srv.close()
 })
 beforeEach(fill)
@@ -71,8 +72,8 @@ describe('paging a news list', () => {
       seen.push(...rows.map((x) => x.id))
       if (rows.length < 8) break
       // Newer offers arrive between the pages, some matching the filter, some not.
-      publishOutside({ district: '华强北', brand: '果然鲜' })
-      publishOutside({ district: '国贸', brand: '湾区茶饮' })
+      await publishOutside({ district: '华强北', brand: '果然鲜' })
+      await publishOutside({ district: '国贸', brand: '湾区茶饮' })
     }
     expect(seen.length).toBe(new Set(seen).size)
     expect([...before].filter((id) => !seen.includes(id))).toEqual([])
@@ -92,16 +93,16 @@ describe('the cached total of a list', () => {
   const twoDistricts: Array<[string, unknown]> = [['fdir', 1], ['district', '华强北'], ['district', '东门']]
   const total = async () => (await srv.call('FoodNewsAction', 'GetMyNews', page(twoDistricts))).countnum
 
-  it.each<[string, () => void, number]>([
+  it.each<[string, () => Promise<unknown>, number]>([
     ['an offer published by another process', () => publishOutside({ district: '东门', brand: '果然鲜', minutesAgo: 5 }), 1],
-    ['an offer removed by another process', () => outside.prepare(`delete from news where news_tile = 'f0'`).run(), -1],
-    ['an offer moved to another district', () => outside.prepare(`update news set district = '国贸' where news_tile = 'f1'`).run(), -1],
-    ['an offer moved to another category', () => outside.prepare(`update news set category = 'clothnews' where news_tile = 'f4'`).run(), -1],
-    ['an offer published in another category', () => outside.prepare(`insert into news (category, news_tile, district, create_time) values ('clothnews', 'c', '东门', '2026-03-01 11:00:00')`).run(), 0],
+    ['an offer removed by another process', () => outside.db.deleteFrom('news').where('news_tile', '=', 'f0').execute(), -1],
+    ['an offer moved to another district', () => outside.db.updateTable('news').set({ district: '国贸' }).where('news_tile', '=', 'f1').execute(), -1],
+    ['an offer moved to another category', () => outside.db.updateTable('news').set({ category: 'clothnews' }).where('news_tile', '=', 'f4').execute(), -1],
+    ['an offer published in another category', () => publishOutside({ category: 'clothnews', district: '东门', brand: '果然鲜' }), 0],
   ])('follows %s', async (_n, write, change) => {
     const first = await total()
     expect(await total()).toBe(first)
-    write()
+    await write()
     expect(await total()).toBe((first as number) + change)
   })
 
