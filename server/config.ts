@@ -1,6 +1,7 @@
 import os from 'node:os'
 import path from 'node:path'
 import { DEFAULT_BUSY_TIMEOUT_MS, DEFAULT_READERS } from './db/connection.js'
+import { readFlag } from '../wire/flags.js'
 
 export interface ServerConfig {
   port: number
@@ -35,13 +36,17 @@ export interface ServerConfig {
   dbBusyTimeoutMs: number
   /** Take the client address from X-Forwarded-For (only behind a proxy the operator runs). */
   trustProxy: boolean
+  /** How long the notification count is answered from memory before it is counted again (ms). */
+  notationCacheMs: number
   /** Clock in ms, replaceable so tests can let time pass. */
   now: () => number
 }
 
-function flag(value: string | undefined, fallback: boolean): boolean {
+function millis(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback
-  return !['0', 'false', 'off', 'no'].includes(value.trim().toLowerCase())
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} is not a whole number of milliseconds: ${value}`)
+  return n
 }
 
 function list(value: string | undefined): string[] {
@@ -68,7 +73,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     databasePoolSize: poolSize,
     imagesDir: path.resolve(env.IMAGES_DIR || path.join(root, 'data', 'images')),
     distDir: path.resolve(env.DIST_DIR || path.join(root, 'dist')),
-    demoData: flag(env.DEMO_DATA, true),
+    demoData: readFlag(env.DEMO_DATA, true),
     merchantToken: env.MERCHANT_TOKEN ? env.MERCHANT_TOKEN : null,
     merchantTokenInDb: false,
     corsOrigins: list(env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost'),
@@ -77,9 +82,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     pictureCacheDir: env.PICTURE_CACHE_DIR === 'off'
       ? null
       : path.resolve(env.PICTURE_CACHE_DIR || path.join(os.tmpdir(), `kivo-pictures-${process.getuid?.() ?? 'user'}`)),
-    logRequests: flag(env.LOG_REQUESTS, true),
+    logRequests: readFlag(env.LOG_REQUESTS, true),
     logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: flag(env.TRUST_PROXY, false),
+    trustProxy: readFlag(env.TRUST_PROXY, false),
+    notationCacheMs: millis(env.NOTATION_CACHE_MS, 5000, 'NOTATION_CACHE_MS'),
     dbReaders: count(env.DB_READERS, 'DB_READERS', DEFAULT_READERS, 1),
     dbBusyTimeoutMs: count(env.DB_BUSY_TIMEOUT_MS, 'DB_BUSY_TIMEOUT_MS', DEFAULT_BUSY_TIMEOUT_MS, 0),
     now: Date.now,

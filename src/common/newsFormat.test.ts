@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
-import { ageText, descriptionText, firstPicture, merchantText, readDateTime, rowPictureUrl, viewsFigure } from './newsFormat'
+import { ageText, descriptionText, firstPicture, merchantText, pictureUrl, readDateTime, rowPictureUrl, viewsFigure } from './newsFormat'
 
 const NOW = new Date(2026, 11, 22, 12, 0, 0)
 const ago = (ms: number) => dayjs(NOW.getTime() - ms).format('YYYY-MM-DD HH:mm:ss')
@@ -79,6 +79,15 @@ describe('row picture', () => {
     ['a.jpg', 'x&y=1', '/VERUR/resources/images/a.jpg?v=x%26y%3D1&w=192&h=144'],
   ])('image_url %j with versions %j is asked for as %s', (imageUrl, versions, url) => {
     expect(rowPictureUrl('', imageUrl, versions)).toBe(url)
+  })
+
+  it.each([
+    ['a "this directory" prefix', './demo.png', 'demo.png'],
+    ['repeated prefixes', '././demo.png', 'demo.png'],
+    ['spaces around the name', ' a 1.jpg ', 'a%201.jpg'],
+    ['a folder in the name', 'answers/x.jpg', 'answers%2Fx.jpg'],
+  ])('one address for every picture the server names: %s', (_name, name, path) => {
+    expect(pictureUrl('http://srv.test', name)).toBe(`http://srv.test/VERUR/resources/images/${path}`)
   })
 })
 

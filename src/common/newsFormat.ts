@@ -1,19 +1,18 @@
-import dayjs from 'dayjs'
-import customParseFormat from 'dayjs/plugin/customParseFormat'
+import { parseDate } from '../tux/data/model'
 import { LIST_PICTURE, type ShownSize } from './pictureSizes'
 
-dayjs.extend(customParseFormat)
-
 // The server writes "Y-m-d H:i:s"; shorter forms and ISO text are read too.
-const CREATE_TIME_FORMATS = ['YYYY-MM-DD HH:mm:ss', 'YYYY-MM-DD HH:mm', 'YYYY-MM-DD', 'YYYY-MM-DD[T]HH:mm:ss']
+const OTHER_TIME_FORMATS = ['Y-m-d H:i', 'Y-m-d', 'Y-m-dTH:i:s']
 
 /** A record's date field as a Date, or null when it cannot be read. */
 export function readDateTime(value: unknown): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value
   if (typeof value !== 'string' || value.trim() === '') return null
   const text = value.trim()
-  const strict = dayjs(text, CREATE_TIME_FORMATS, true)
-  if (strict.isValid()) return strict.toDate()
+  for (const format of [undefined, ...OTHER_TIME_FORMATS]) {
+    const d = parseDate(text, format)
+    if (d) return d
+  }
   // ISO text with a zone ("2026-12-22T08:00:00Z", "+08:00").
   if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/.test(text)) {
     const d = new Date(text)
@@ -54,16 +53,17 @@ export function firstPicture(imageUrl: unknown): string {
 }
 
 /**
- * Address of a picture under the server's image directory; the name is encoded so it stays one
- * path segment. With its version the browser may keep it for a year; with a size the server sends
- * it made for that size.
+ * Address of a picture under the server's image directory, for every picture the server names.
+ * "./" only says "this directory"; the rest is encoded so it stays one path segment. With its
+ * version the browser may keep it for a year; with a size the server sends it made for that size.
  */
 export function pictureUrl(remoteIP: string, name: string, version = '', size?: ShownSize): string {
   const query = [
     ...(version ? [`v=${encodeURIComponent(version)}`] : []),
     ...(size ? [`w=${size.width}`, ...(size.height ? [`h=${size.height}`] : [])] : []),
   ]
-  return `${remoteIP}/VERUR/resources/images/${encodeURIComponent(name)}${query.length ? `?${query.join('&')}` : ''}`
+  const file = encodeURIComponent(name.trim().replace(/^(\.\/)+/, ''))
+  return `${remoteIP}/VERUR/resources/images/${file}${query.length ? `?${query.join('&')}` : ''}`
 }
 
 /** The version the server gave for picture `name` of `imageUrl` ("a;b" beside "va;vb"), or ''. */

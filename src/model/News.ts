@@ -1,32 +1,11 @@
 import { defineModel } from '../tux/data/model'
+import type { OfferRecord } from '../../wire/records'
 
 /** The moment the app started: the period of an offer that arrives without one. */
 export const APP_START = new Date()
 
-/** One offer published by a merchant. */
-export interface News {
-  id: string | number
-  image_url: string
-  /** Content version of each picture of image_url, in its order; '' where the server has none. */
-  imageVersions?: string
-  news_tile: string
-  price: string | number
-  position: string
-  district: string
-  brand: string
-  hasLucy: string | number
-  description: string
-  attendInfo: string
-  byBusinesser: string
-  tel: string
-  startTime: Date | null
-  endTime: Date | null
-  notedNum: string | number
-  bookNum: string | number
-  createTime: string
-  x: string | number
-  y: string | number
-}
+/** One offer published by a merchant; its period is read into dates on arrival. */
+export type News = Omit<OfferRecord, 'startTime' | 'endTime'> & { startTime: Date | null; endTime: Date | null }
 
 export const NewsModel = defineModel<News>({
   name: 'News',
