@@ -89,19 +89,6 @@ function notFound(reply: FastifyReply) {
 export async function staticRoutes(app: FastifyInstance, opts: { config: ServerConfig; pictures?: DemoPictures | null }) {
   const { distDir, imagesDir } = opts.config
 
-  const index = (reply: FastifyReply) => {
-    const file = safeResolve(distDir, 'index.html')
-    if (!file) {
-      return reply.code(503).type('text/plain; charset=utf-8').send('客户端尚未构建，请先运行 npm run build')
-    }
-    return sendFile(reply, file, 'revalidate')
-  }
-
-  // Deep links ("/VERUR?nanchor=...") and the bare app address all land on the page.
-  app.get('/VERUR', (_req, reply) => index(reply))
-  app.get('/VERUR/', (_req, reply) => index(reply))
-  app.get('/VERUR/index.html', (_req, reply) => index(reply))
-
   const picture = (rel: string) => safeResolve(path.join(distDir, 'resources', 'images'), rel) ?? safeResolve(imagesDir, rel)
 
   app.get('/VERUR/resources/images/*', async (req, reply) => {
