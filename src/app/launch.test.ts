@@ -15,6 +15,8 @@ const h = vi.hoisted(() => ({
   register: vi.fn(),
   reverseGeocode: vi.fn(),
   onBackto: vi.fn(),
+  showOffer: vi.fn(),
+  address: { href: 'http://127.0.0.1/VERUR/' },
 }))
 
 vi.mock('../tux/bridge', () => ({ bridge: h.bridge }))
@@ -32,6 +34,8 @@ vi.mock('../view/HomePage.vue', () => ({ default: { render: () => null } }))
 vi.mock('../view/MainPanel.vue', () => ({ default: { render: () => null } }))
 vi.mock('../view/Welcome.vue', () => ({ default: { render: () => null } }))
 vi.mock('../view/Offline.vue', () => ({ default: { render: () => null } }))
+vi.mock('../controller/HtmlNewsDetails', () => ({ showHtmlDetailViewById: h.showOffer }))
+vi.mock('../tux/page', () => ({ page: { address: () => h.address.href } }))
 
 import { AppState, resetAppState } from './AppState'
 import { getAddress, getPhoneNo, launch, leaveWelcome, phoneFromPluginAnswer, resetLaunch, retryStart } from './launch'
@@ -50,6 +54,7 @@ beforeEach(() => {
   settings.load()
   vi.clearAllMocks()
   h.bridge.device.mockReturnValue('others')
+  h.address.href = 'http://127.0.0.1/VERUR/'
 })
 
 describe('phone number from the plugin', () => {
@@ -176,5 +181,31 @@ describe('district of the position', () => {
     getAddress()
     await settle()
     expect(AppState.myDistrict).toBe(district)
+  })
+})
+
+describe('a start by a link', () => {
+  it.each([
+    ['a shared offer', '?nanchor=toHtmlDetailView&nid=42&viewType=foodnews', ['42', 'foodnews']],
+    ['a malformed escape', '?nanchor=toHtmlDetailView&nid=%E4%ZZ&viewType=foodnews', ['%E4%ZZ', 'foodnews']],
+    ['a route naming no screen', '?nanchor=elsewhere&nid=42', null],
+    ['"nanchor" without its parameter', '?from=nanchor', null],
+  ])('%s: follows what it names and still builds the app behind it', async (_name, query, shown) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    h.address.href = 'http://127.0.0.1/VERUR/' + query
+    h.fetchDescription.mockResolvedValue({ text: '{}', description: DESCRIPTION })
+    await launch()
+    await settle()
+    expect(ids()).toEqual(['welcomeview', 'homeview(hidden)', 'mainview(hidden)'])
+    if (shown) expect(h.showOffer).toHaveBeenCalledWith(...shown)
+    else expect(h.showOffer).not.toHaveBeenCalled()
+  })
+
+  it('is not followed when the description could not be had', async () => {
+    h.address.href = 'http://127.0.0.1/VERUR/?nanchor=toHtmlDetailView&nid=42&viewType=foodnews'
+    h.fetchDescription.mockRejectedValueOnce(new Error('timeout'))
+    await launch()
+    await settle()
+    expect(h.showOffer).not.toHaveBeenCalled()
   })
 })

@@ -11,6 +11,7 @@ import { setPtytoNoted } from './interests'
 import { startNoteProvider } from '../controller/VELKFrame'
 import { getToken } from './session'
 import { directToRoute } from './route'
+import { installRoutes } from './routes'
 import { checkVersion } from './version'
 import { Utils } from '../common/Utils'
 import Welcome from '../view/Welcome.vue'
@@ -53,6 +54,7 @@ function loadPermanentScreens(): Promise<[ScreenModule, ScreenModule]> {
 export async function launch(): Promise<void> {
   void loadPermanentScreens().catch((e: unknown) => console.warn('screens not loaded yet', e))
   remoting.setTokenProvider(getToken)
+  installRoutes()
   setupMyapp()
   const gf = new GlobalFunctions()
   gf.getDevicetype()
