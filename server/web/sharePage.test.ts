@@ -40,6 +40,7 @@ describe('the page of a shared link', () => {
     ['/VERUR?nanchor=toHtmlDetailView&nid=42&viewType=foodnews', '/VERUR/?nanchor=toHtmlDetailView&nid=42&viewType=foodnews'],
     ['/VERUR', '/VERUR/'],
     ['/VERUR?a=%2F%2Fevil.example&b=1', '/VERUR/?a=%2F%2Fevil.example&b=1'],
+    ['/VERUR?nanchor=toHtmlDetailView&nid=%E4%ZZ&viewType=foodnews', '/VERUR/?nanchor=toHtmlDetailView&nid=%E4%ZZ&viewType=foodnews'],
   ])('%s moves to the folder, keeping the query', async (from, to) => {
     const res = await get(from)
     expect(res.status).toBe(301)
@@ -74,6 +75,7 @@ describe('the page of a shared link', () => {
     ['no category key', () => `nanchor=toHtmlDetailView&nid=${foodId}&viewType=2`],
     ['an unknown id', () => 'nanchor=toHtmlDetailView&nid=999999&viewType=foodnews'],
     ['an id that is no number', () => 'nanchor=toHtmlDetailView&nid=1%20OR%201=1&viewType=foodnews'],
+    ['a malformed escape', () => `nanchor=toHtmlDetailView&nid=${foodId}%E4%ZZ&viewType=foodnews`],
     ['another route', () => `nanchor=elsewhere&nid=${foodId}&viewType=foodnews`],
     ['no query', () => ''],
   ])('is the plain page for %s', async (_name, query) => {
