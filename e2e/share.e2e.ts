@@ -90,6 +90,7 @@ async function shot(page: Page, name: string): Promise<void> {
 describe('sharing an offer and opening its link', () => {
   it('shares a food offer from its detail and opens the recorded link in a fresh browser', async () => {
     const sharer = await newPhonePage(browser)
+    const sharerFaults = faults(sharer)
     // A stand-in for the WeChat plugin, found on the page's global as the real one is.
     // (a text: the test's own compiled functions would carry helpers the page lacks)
     await sharer.addInitScript(`
@@ -114,6 +115,7 @@ describe('sharing an offer and opening its link', () => {
     assert.equal(shares[0].scene, 1)
     const shared = shares[0].message.media.webpageUrl
     assert.match(shared, new RegExp(`^${server.origin}/VERUR\\?nanchor=toHtmlDetailView&nid=\\d+&viewType=foodnews$`))
+    assert.deepEqual(sharerFaults, [])
     await sharer.context().close()
 
     const visitor = await newPhonePage(browser)
@@ -127,8 +129,10 @@ describe('sharing an offer and opening its link', () => {
     await visitor.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#htmldetailview .detail-picture')].every((i) => i.complete && i.naturalWidth > 0), null, { timeout: 5000 })
     await shot(visitor, 'web-detail-phone')
     // The preview lines of the page name the offer.
-    const og = await visitor.locator('meta[property="og:title"]').getAttribute('content')
-    assert.equal(og, FOOD.newsTile)
+    assert.equal(await visitor.locator('meta[property="og:title"]').getAttribute('content'), FOOD.newsTile)
+    const preview = await fetch((await visitor.locator('meta[property="og:image"]').getAttribute('content')) ?? '')
+    assert.equal(preview.status, 200)
+    assert.match(preview.headers.get('content-type') ?? '', /^image\//)
 
     // In a browser a share only counts; nothing is shown.
     await web.locator('#recommend').click()
