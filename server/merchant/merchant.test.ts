@@ -7,7 +7,7 @@ import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { encodeJpeg } from '../../scripts/jpeg.js'
+import { encode } from '../pictures/pipeline.js'
 import { buildApp } from '../app.js'
 import { configFromEnv, type ServerConfig } from '../config.js'
 import { seedDemoData } from '../db/seed.js'
@@ -50,7 +50,7 @@ function png(width: number, height: number): Buffer {
 }
 
 const PNG = png(8, 6)
-const JPEG = encodeJpeg(new Uint8Array(16 * 16 * 4).fill(200), 16, 16)
+const JPEG = await encode(PNG, { format: 'jpeg', width: 16 })
 const b64 = (b: Buffer) => b.toString('base64')
 
 interface Server {
