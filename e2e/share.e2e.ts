@@ -150,7 +150,7 @@ describe('sharing an offer and opening its link', () => {
     await visitor.context().close()
   })
 
-  it('hides "邀请" for clothing, and shows empty fields for an unknown offer', async () => {
+  it('hides "邀请" for clothing, shows empty fields for an unknown offer, and the app stands behind', async () => {
     const page = await newPhonePage(browser)
     const seen = faults(page)
     await openShared(page, link(clothId, 'clothnews'))
@@ -161,6 +161,13 @@ describe('sharing an offer and opening its link', () => {
     assert.equal((await page.locator('#htmldetailtoolbar #toolbarTitleother').innerText()).trim(), '')
     assert.equal((await page.locator('#htmldetailview .detail-text').innerText()).trim(), '')
     assert.equal(await page.locator('#htmldetailview .detail-picture').count(), 0)
+
+    // The phone's back (the browser's here) leaves the offer for the app built behind it.
+    await page.goBack()
+    await page.locator('#homeview').waitFor({ state: 'visible', timeout: 5000 })
+    assert.equal(await page.locator('#htmldetailview').isVisible(), false)
+    await page.locator('#food_BTN').click()
+    await page.locator('#mainview .news-row').first().waitFor({ state: 'visible', timeout: 10_000 })
     assert.deepEqual(seen, [])
     await page.context().close()
   })
