@@ -128,3 +128,16 @@ export async function swipe(page: Page, selector: string, fromX: number, toX: nu
   await cdp.detach()
   await page.waitForTimeout(450)
 }
+
+/** Reads the open dialog's title and message, then closes it. */
+export async function takeAlert(page: Page): Promise<{ title: string; message: string }> {
+  const dialog = page.locator('.van-dialog:visible')
+  await dialog.waitFor({ state: 'visible', timeout: 8000 })
+  const header = dialog.locator('.van-dialog__header')
+  const message = dialog.locator('.van-dialog__message')
+  const title = (await header.count()) ? (await header.innerText()).trim() : ''
+  const text = (await message.count()) ? (await message.innerText()).trim() : ''
+  await dialog.locator('.van-dialog__confirm').click()
+  await dialog.waitFor({ state: 'hidden', timeout: 5000 })
+  return { title, message: text }
+}
