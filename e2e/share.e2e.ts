@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { mkdirSync, readFileSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, openApp, passWelcome, startServer, type RunningServer } from './helpers'
+import { launchBrowser, newPhonePage, openApp, passWelcome, startServer, takeAlert, type RunningServer } from './helpers'
 
 let server: RunningServer
 let browser: Browser
@@ -67,16 +67,6 @@ const webToolbar = (page: Page) => page.locator('#htmldetailview #busitoolbar > 
 async function openShared(page: Page, url: string): Promise<void> {
   await page.goto(url)
   await page.locator('#htmldetailview').waitFor({ state: 'visible', timeout: 15_000 })
-}
-
-/** The dialog that is showing: its message; closed with its confirm button. */
-async function takeDialog(page: Page): Promise<string> {
-  const dialog = page.locator('.van-dialog:visible')
-  await dialog.waitFor({ state: 'visible', timeout: 8000 })
-  const message = (await dialog.locator('.van-dialog__message').innerText()).trim()
-  await dialog.locator('.van-dialog__confirm').click()
-  await dialog.waitFor({ state: 'hidden', timeout: 5000 })
-  return message
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -144,7 +134,7 @@ describe('sharing an offer and opening its link', () => {
     await dialog.waitFor({ state: 'visible', timeout: 5000 })
     assert.equal(await dialog.locator('a').getAttribute('href'), `${server.origin}/downloadapp.html`)
     await shot(visitor, 'web-detail-download-alert')
-    assert.equal(await takeDialog(visitor), '点击下载\u00a0\u00a0Kivo\u00a0\u00a0体验一下吧!')
+    assert.deepEqual(await takeAlert(visitor), { title: '', message: '点击下载\u00a0\u00a0Kivo\u00a0\u00a0体验一下吧!' })
     await visitor.waitForURL(`${server.origin}/downloadapp.html`, { timeout: 5000 })
     assert.deepEqual(seen, [])
     await visitor.context().close()
@@ -182,7 +172,7 @@ describe('sharing an offer and opening its link', () => {
       const seen = faults(page)
       await page.goto(`${server.origin}/VERUR${query}`)
       await page.locator('#welcomeview').waitFor({ state: 'visible', timeout: 15_000 })
-      assert.equal(await takeDialog(page), 'load plaza fail')
+      assert.deepEqual(await takeAlert(page), { title: '', message: 'load plaza fail' })
       assert.equal(await page.locator('#htmldetailview').count(), 0)
       await passWelcome(page)
       await page.locator('#homeview').waitFor({ state: 'visible', timeout: 10_000 })
