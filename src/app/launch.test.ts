@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const h = vi.hoisted(() => ({
   bridge: {
@@ -16,7 +16,6 @@ const h = vi.hoisted(() => ({
   reverseGeocode: vi.fn(),
   onBackto: vi.fn(),
   showOffer: vi.fn(),
-  address: { href: 'http://127.0.0.1/VERUR/' },
 }))
 
 vi.mock('../tux/bridge', () => ({ bridge: h.bridge }))
@@ -30,17 +29,17 @@ vi.mock('./back', () => ({ onBackto: h.onBackto }))
 vi.mock('./interests', () => ({ setPtytoNoted: vi.fn() }))
 vi.mock('./version', () => ({ checkVersion: vi.fn() }))
 vi.mock('../controller/VELKFrame', () => ({ startNoteProvider: vi.fn() }))
-vi.mock('../view/HomePage.vue', () => ({ default: { render: () => null } }))
-vi.mock('../view/MainPanel.vue', () => ({ default: { render: () => null } }))
-vi.mock('../view/Welcome.vue', () => ({ default: { render: () => null } }))
-vi.mock('../view/Offline.vue', () => ({ default: { render: () => null } }))
 vi.mock('../controller/HtmlNewsDetails', () => ({ showHtmlDetailViewById: h.showOffer }))
-vi.mock('../tux/page', () => ({ page: { address: () => h.address.href } }))
 
 import { AppState, resetAppState } from './AppState'
+import { installFakePage } from '../testing/page'
+import { setPage, webPage } from '../tux/platform/navigation'
 import { getAddress, getPhoneNo, launch, leaveWelcome, phoneFromPluginAnswer, resetLaunch, retryStart, startProgress } from './launch'
 import { findScreen, resetScreens, screenStack } from '../tux/screens/stack'
 import { settings } from '../store/Settings'
+import { installFakeStorage } from '../testing/storage'
+
+const device = installFakeStorage()
 
 const DESCRIPTION = { url: '/VERUR/php/Business/router.php', type: 'remoting', actions: { FoodNewsAction: [{ name: 'GetMyNews', len: 1 }] } }
 const ids = () => screenStack.entries.map((e) => `${e.id}${e.hidden ? '(hidden)' : ''}`)
@@ -50,11 +49,10 @@ beforeEach(() => {
   resetAppState()
   resetScreens()
   resetLaunch()
-  localStorage.clear()
+  device.clear()
   settings.load()
   vi.clearAllMocks()
   h.bridge.device.mockReturnValue('others')
-  h.address.href = 'http://127.0.0.1/VERUR/'
 })
 
 describe('phone number from the plugin', () => {
@@ -76,7 +74,7 @@ describe('phone number from the plugin', () => {
   })
 
   it('takes a stored number and does not ask the plugin', () => {
-    localStorage.setItem('VELKSettings', JSON.stringify([{ key: 'asker', value: '13800000000' }]))
+    device.write('VELKSettings', JSON.stringify([{ key: 'asker', value: '13800000000' }]))
     settings.load()
     AppState.myDevice = 'phone'
     getPhoneNo()
@@ -98,12 +96,12 @@ describe('phone number from the plugin', () => {
 
 describe('launch', () => {
   it('builds home and main behind the carousel and caches the description', async () => {
-    localStorage.setItem('REMOTING_API', '{"old":true}')
+    device.write('REMOTING_API', '{"old":true}')
     h.fetchDescription.mockResolvedValue({ text: JSON.stringify(DESCRIPTION), description: DESCRIPTION })
     await launch()
     expect(ids()).toEqual(['welcomeview', 'homeview(hidden)', 'mainview(hidden)'])
     expect(h.register).toHaveBeenCalledWith(DESCRIPTION)
-    expect(localStorage.getItem('REMOTING_API')).toBe(JSON.stringify(DESCRIPTION))
+    expect(device.read('REMOTING_API')).toBe(JSON.stringify(DESCRIPTION))
     expect(h.fetchDescription).toHaveBeenCalledWith(expect.stringMatching(/\/VERUR\/php\/Business\/api\.php$/), 5000)
     leaveWelcome()
     expect(ids()).toEqual(['homeview', 'mainview(hidden)'])
@@ -143,7 +141,7 @@ describe('launch', () => {
     AppState.DEBUG = false
     h.bridge.device.mockReturnValue('phone')
     h.bridge.isOnline.mockResolvedValueOnce(false)
-    localStorage.setItem('REMOTING_API', JSON.stringify(DESCRIPTION))
+    device.write('REMOTING_API', JSON.stringify(DESCRIPTION))
     await launch()
     expect(h.fetchDescription).not.toHaveBeenCalled()
     expect(h.register).toHaveBeenCalledWith(DESCRIPTION)
@@ -205,6 +203,8 @@ describe('district of the position', () => {
 })
 
 describe('a start by a link', () => {
+  afterEach(() => void setPage(webPage))
+
   it.each([
     ['a shared offer', '?nanchor=toHtmlDetailView&nid=42&viewType=foodnews', ['42', 'foodnews']],
     ['a malformed escape', '?nanchor=toHtmlDetailView&nid=%E4%ZZ&viewType=foodnews', ['%E4%ZZ', 'foodnews']],
@@ -212,7 +212,7 @@ describe('a start by a link', () => {
     ['"nanchor" without its parameter', '?from=nanchor', null],
   ])('%s: follows what it names and still builds the app behind it', async (_name, query, shown) => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    h.address.href = 'http://127.0.0.1/VERUR/' + query
+    installFakePage({ address: 'http://127.0.0.1/VERUR/' + query })
     h.fetchDescription.mockResolvedValue({ text: '{}', description: DESCRIPTION })
     await launch()
     await settle()
@@ -222,7 +222,7 @@ describe('a start by a link', () => {
   })
 
   it('is not followed when the description could not be had', async () => {
-    h.address.href = 'http://127.0.0.1/VERUR/?nanchor=toHtmlDetailView&nid=42&viewType=foodnews'
+    installFakePage({ address: 'http://127.0.0.1/VERUR/?nanchor=toHtmlDetailView&nid=42&viewType=foodnews' })
     h.fetchDescription.mockRejectedValueOnce(new Error('timeout'))
     await launch()
     await settle()

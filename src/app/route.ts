@@ -1,5 +1,5 @@
 import { AppState } from './AppState'
-import { page } from '../tux/page'
+import { page } from '../tux/platform/navigation'
 
 /** Named routes of the app: "toHtmlDetailView/:id/:viewType" → handler(id, viewType). */
 type RouteHandler = (...params: string[]) => void

@@ -1,7 +1,7 @@
 import { AppState } from '../app/AppState'
 import type { News } from '../model/News'
 import { bridge, type WechatShareArgs } from '../tux/bridge'
-import { destroyScreen, screenExists } from '../tux/screens/stack'
+import { destroyScreen, screenExists } from '../app/nav'
 import { openReply } from './Reply'
 
 export type BusiButtonId = 'call' | 'callboss' | 'recommend' | 'invite' | 'lineup' | 'adviser'

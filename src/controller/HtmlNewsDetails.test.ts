@@ -4,17 +4,15 @@ const h = vi.hoisted(() => ({ call: vi.fn(), openMap: vi.fn() }))
 vi.mock('../tux/remoting', () => ({ remoting: { call: h.call } }))
 vi.mock('./NMap', () => ({ openMap: h.openMap }))
 vi.mock('../view/NewsItemDetails.vue', () => ({ default: { render: () => null } }))
-vi.mock('../view/HtmlNewsDetails.vue', () => ({ default: { render: () => null } }))
 
-import { defineComponent } from 'vue'
 import { AppState, resetAppState } from '../app/AppState'
-import { setPage, type PagePort } from '../tux/page'
+import { installFakePage, type FakePage } from '../testing/page'
+import { setPage, webPage } from '../tux/platform/navigation'
 import { addScreen, resetScreens, screenStack } from '../tux/screens/stack'
 import { createFakeDialogs, setDialogs, type Dialogs, type FakeDialogs } from '../tux/ui/dialogs'
 import { onBackButtonTap, resetHtmlNewsDetails, showHtmlDetailViewById, webDetail } from './HtmlNewsDetails'
 import { toMap } from './NewsDetail'
 
-const Blank = defineComponent({ render: () => null })
 const ROW = {
   id: 42, image_url: 'a.jpg;b.jpg', news_tile: '双人下午茶', position: '福田区福华三路88号', description: '两份蛋糕配两杯咖啡',
   attendInfo: '', byBusinesser: '海岸甜品屋', tel: '0755-1234', startTime: '2026-12-01 09:30:00', endTime: '2027-01-31 22:00:00',
@@ -23,8 +21,7 @@ const ROW = {
 
 let dialogs: FakeDialogs
 let previousDialogs: Dialogs
-let previousPage: PagePort
-const visits: string[] = []
+let fakePage: FakePage
 const ids = () => screenStack.entries.map((e) => `${e.hidden ? '-' : ''}${e.id}`)
 const shown = (): string[] =>
   Object.entries(webDetail.state.buttons)
@@ -37,19 +34,18 @@ beforeEach(() => {
   resetScreens()
   resetHtmlNewsDetails()
   AppState.remoteIP = 'http://kivo.example'
-  addScreen('welcomeview', Blank)
-  addScreen('homeview', Blank, { hidden: true })
-  addScreen('mainview', Blank, { hidden: true })
+  addScreen('welcomeview')
+  addScreen('homeview', { hidden: true })
+  addScreen('mainview', { hidden: true })
   h.call.mockReset()
   h.call.mockResolvedValue({ success: true, data: [ROW], countnum: 1 })
   dialogs = createFakeDialogs()
   previousDialogs = setDialogs(dialogs)
-  visits.length = 0
-  previousPage = setPage({ address: () => '', goTo: (url) => void visits.push(url) })
+  fakePage = installFakePage()
 })
 afterEach(() => {
   setDialogs(previousDialogs)
-  setPage(previousPage)
+  setPage(webPage)
   vi.useRealTimers()
 })
 
@@ -112,7 +108,7 @@ describe('the web detail of a shared offer', () => {
     expect(dialogs.shown).toEqual([
       { kind: 'alert', title: '', message: '点击下载\u00a0\u00a0Kivo\u00a0\u00a0体验一下吧!', link: { text: '\u00a0\u00a0Kivo\u00a0\u00a0', href: 'http://kivo.example/downloadapp.html' } },
     ])
-    expect(visits).toEqual(['http://kivo.example/downloadapp.html'])
+    expect(fakePage.visits).toEqual(['http://kivo.example/downloadapp.html'])
   })
 
   it("the address row opens the map for this screen's merchant", async () => {

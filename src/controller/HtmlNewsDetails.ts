@@ -1,16 +1,16 @@
 import { reactive } from 'vue'
 import { AppState } from '../app/AppState'
+import type { ScreenId } from '../app/screenIds'
 import { categoryByKey } from '../common/categories'
 import type { News } from '../model/News'
-import { page } from '../tux/page'
-import { addScreen, findScreen, raiseEntry, screenStack, showScreen, type ScreenEntry } from '../tux/screens/stack'
+import { addScreen, findScreen, raiseEntry, screenStack, showScreen, type ScreenEntry } from '../app/nav'
+import { page } from '../tux/platform/navigation'
 import { alert, alertLink } from '../tux/ui/dialogs'
-import HtmlNewsDetailsView from '../view/HtmlNewsDetails.vue'
 import { busiButtonsFor } from './BusinessToolbar'
 import { createProxy, createStore } from './ClothNewsList'
 import { emptyDetailState, fillDetail, schedulePictureMove, type DetailState } from './NewsDetail'
 
-export const HTML_DETAIL_ID = 'htmldetailview'
+export const HTML_DETAIL_ID = 'htmldetailview' satisfies ScreenId
 export const LOAD_FAIL_ALERT = 'load plaza fail'
 export const DOWNLOAD_PATH = '/downloadapp.html'
 const NBSP = '\u00a0'
@@ -28,7 +28,7 @@ function isOpen(): boolean {
 
 /** The screen, made on first use and kept; a second route fills it again. */
 function webDetailScreen(): ScreenEntry {
-  if (!entry || !screenStack.entries.includes(entry)) entry = findScreen(HTML_DETAIL_ID) ?? addScreen(HTML_DETAIL_ID, HtmlNewsDetailsView, { hidden: true })
+  if (!entry || !screenStack.entries.includes(entry)) entry = findScreen(HTML_DETAIL_ID) ?? addScreen(HTML_DETAIL_ID, { hidden: true })
   return entry
 }
 

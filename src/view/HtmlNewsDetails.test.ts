@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const h = vi.hoisted(() => ({ call: vi.fn(), goTo: vi.fn() }))
+const h = vi.hoisted(() => ({ call: vi.fn() }))
 vi.mock('../tux/remoting', () => ({ remoting: { call: h.call } }))
-vi.mock('../tux/page', () => ({ page: { goTo: h.goTo, address: () => '' } }))
 
 import { flushPromises, mount } from '@vue/test-utils'
 import { AppState, resetAppState } from '../app/AppState'
+import { installFakePage, type FakePage } from '../testing/page'
+import { setPage, webPage } from '../tux/platform/navigation'
 import { resetHtmlNewsDetails, showHtmlDetailViewById } from '../controller/HtmlNewsDetails'
 import { createFakeBridge, setBridge, type FakeBridge, type PhoneBridge } from '../tux/bridge'
 import { resetScreens } from '../tux/screens/stack'
@@ -17,6 +18,7 @@ let bridge: FakeBridge
 let previousBridge: PhoneBridge
 let dialogs: FakeDialogs
 let previousDialogs: Dialogs
+let fakePage: FakePage
 
 beforeEach(() => {
   resetAppState()
@@ -29,10 +31,12 @@ beforeEach(() => {
   previousBridge = setBridge(bridge)
   dialogs = createFakeDialogs()
   previousDialogs = setDialogs(dialogs)
+  fakePage = installFakePage()
 })
 afterEach(() => {
   setBridge(previousBridge)
   setDialogs(previousDialogs)
+  setPage(webPage)
   document.body.innerHTML = ''
 })
 
@@ -54,6 +58,6 @@ describe('web detail screen', () => {
     await wrapper.find('#htmldetailtoolbar #fanhuiother').trigger('click')
     await flushPromises()
     expect(dialogs.shown.map((d) => d.link?.href)).toEqual(['http://kivo.example/downloadapp.html'])
-    expect(h.goTo).toHaveBeenCalledWith('http://kivo.example/downloadapp.html')
+    expect(fakePage.visits).toEqual(['http://kivo.example/downloadapp.html'])
   })
 })
