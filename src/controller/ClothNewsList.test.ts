@@ -21,11 +21,11 @@ import {
   notFollowedText,
   onLoadMyChoiceNews,
   onUpdatetoolbar,
-  refreshList,
   updatePtytoolbar,
   type NotedFilters,
 } from './ClothNewsList'
 import { installFakeStorage } from '../testing/storage'
+import { refresh } from './listPaging'
 
 const device = installFakeStorage()
 
@@ -239,13 +239,12 @@ describe('paging and refresh', () => {
     call.mockReturnValueOnce(page(8, 9))
     onLoadMyChoiceNews('foodnews')
     await flush()
-    newsList.refreshedAt = null
     call.mockReturnValueOnce(page(8, 9, 100))
-    await refreshList()
+    await refresh(newsList.store, newsList.paging)
     expect(call.mock.calls[1][0]).toBe('FoodNewsAction')
     expect(call.mock.calls[1][2]).toEqual(call.mock.calls[0][2])
     expect(newsList.store?.records[0].id).toBe(101)
-    expect(newsList.refreshedAt).not.toBeNull()
+    expect(newsList.paging.refreshedAt).not.toBeNull()
   })
 })
 

@@ -42,7 +42,7 @@ describe('ClothNewsList', () => {
     const rows = w.findAll('.news-row')
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.length).toBeLessThanOrEqual(20)
-    expect((w.find('.news-list__window').element as HTMLElement).style.height).toBe(`${500 * 96}px`)
+    expect((w.find('.paged-list__window').element as HTMLElement).style.height).toBe(`${500 * 96}px`)
 
     const scroller = w.find('#clothnewslist').element as HTMLElement
     scroller.scrollTop = 300 * 96
@@ -88,7 +88,7 @@ describe('ClothNewsList', () => {
     bindList(store)
     const w = mount(ClothNewsList)
     await flushPromises()
-    expect(w.find('.news-list__empty').text()).toBe('该品类暂时没有优惠信息')
+    expect(w.find('.paged-list__empty').text()).toBe('该品类暂时没有优惠信息')
   })
 
   it('opens the tapped offer', async () => {
