@@ -13,6 +13,7 @@ import { destroyScreen, screenExists } from '../app/nav'
 import { alert } from '../tux/ui/dialogs'
 import { showNewsDetail } from './NewsDetail'
 import { createPaging, loadMore } from './listPaging'
+import { now as clockNow } from '../tux/platform/clock'
 
 export const UNFILTERED_LOAD_ALERT = '请检查您的网络连接'
 export const ACTIVE_BUTTON_COLOR = '#FF6600'
@@ -115,7 +116,7 @@ export function onLoadAllNews(key: string): void {
  * Turns the shopper's interests into the filters of a category's read. Records met outside their
  * period are marked "关注过期" (the store writes the change to storage at once).
  */
-export function getNotedFilters(label: string, now: Date = new Date()): NotedFilters {
+export function getNotedFilters(label: string, now: Date = clockNow()): NotedFilters {
   const store = AppState.mynotedStore
   if (!store) return { load: 'none' }
   const own = store.records.find((rec) => rec.notedObj === label)

@@ -3,13 +3,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
 vi.mock('../controller/NewsDetail', () => ({ showNewsDetail: vi.fn() }))
-vi.mock('../tux/ui/dialogs', () => ({ alert: vi.fn(() => Promise.resolve()) }))
 
 import { newsList, bindList } from '../controller/ClothNewsList'
 import { showNewsDetail } from '../controller/NewsDetail'
 import { createNewsListStore } from '../store/NewsList'
 import { DirectProxy, type ProxyFn } from '../tux/proxy/directbase'
 import ClothNewsList from './ClothNewsList.vue'
+import { installFakeDialogs } from '../testing/dialogs'
+
+installFakeDialogs()
 
 const offers = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i + 1, news_tile: `优惠${from + i + 1}`, createTime: '2026-12-22 10:00:00' }))
 
