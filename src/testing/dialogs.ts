@@ -1,8 +1,8 @@
-import { setDialogs, type Dialogs } from '../tux/ui/dialogs'
+import { setDialogs, type DialogLink, type Dialogs } from '../tux/ui/dialogs'
 
 export interface FakeDialogs extends Dialogs {
   /** Every alert and confirm shown, in order. */
-  shown: { kind: 'alert' | 'confirm'; message: string; title: string; buttons?: string[] }[]
+  shown: { kind: 'alert' | 'confirm'; message: string; title: string; buttons?: string[]; link?: DialogLink }[]
   mask: string | null
   /** The button text the next confirms answer with (the first button when empty). */
   answers: string[]
@@ -16,6 +16,9 @@ export function createFakeDialogs(): FakeDialogs {
     answers: [],
     async alert(message, title) {
       fake.shown.push({ kind: 'alert', message, title })
+    },
+    async alertLink(before, link, after, title) {
+      fake.shown.push({ kind: 'alert', message: before + link.text + after, title, link })
     },
     async confirm(message, title, buttons) {
       fake.shown.push({ kind: 'confirm', message: String(message), title, buttons })
