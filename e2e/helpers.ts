@@ -127,7 +127,21 @@ export async function swipe(page: Page, selector: string, fromX: number, toX: nu
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
-  await page.waitForTimeout(450)
+  await settled(page, selector)
+}
+
+/** Waits until the transitions under `selector` (a swipe's, a pull's) have ended; spinners turn on. */
+export async function settled(page: Page, selector: string): Promise<void> {
+  // two frames, so a transition started by the last event is already running
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await page.waitForFunction(
+    (sel) => {
+      const el = document.querySelector(sel)
+      return !el || el.getAnimations({ subtree: true }).every((a) => !(a instanceof CSSTransition) || a.playState !== 'running')
+    },
+    selector,
+    { timeout: 5000 },
+  )
 }
 
 /** Polls `check` until it holds; fails the test with `what` when `ms` pass first. */

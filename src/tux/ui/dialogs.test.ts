@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { alert, confirm, createFakeDialogs, dialogShowing, holdDialog, setDialogs, type Dialogs } from './dialogs'
+import { alert, confirm, dialogShowing, holdDialog, setDialogs, type Dialogs } from './dialogs'
+import { createFakeDialogs } from '../../testing/dialogs'
 
 /** Dialogs that stay open until the test answers them. */
 function heldDialogs() {

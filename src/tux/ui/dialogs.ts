@@ -133,36 +133,3 @@ export function showMask(text = '请稍候...'): void {
 export function hideMask(): void {
   current.hideMask()
 }
-
-export interface FakeDialogs extends Dialogs {
-  /** Every alert and confirm shown, in order. */
-  shown: { kind: 'alert' | 'confirm'; message: string; title: string; buttons?: string[]; link?: DialogLink }[]
-  mask: string | null
-  /** The button text the next confirms answer with (the first button when empty). */
-  answers: string[]
-}
-
-export function createFakeDialogs(): FakeDialogs {
-  const fake: FakeDialogs = {
-    shown: [],
-    mask: null,
-    answers: [],
-    async alert(message, title) {
-      fake.shown.push({ kind: 'alert', message, title })
-    },
-    async alertLink(before, link, after, title) {
-      fake.shown.push({ kind: 'alert', message: before + link.text + after, title, link })
-    },
-    async confirm(message, title, buttons) {
-      fake.shown.push({ kind: 'confirm', message: String(message), title, buttons })
-      return fake.answers.shift() ?? buttons[0] ?? ''
-    },
-    showMask(text) {
-      fake.mask = text
-    },
-    hideMask() {
-      fake.mask = null
-    },
-  }
-  return fake
-}
