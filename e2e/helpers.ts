@@ -151,3 +151,38 @@ export async function swipe(page: Page, selector: string, fromX: number, toX: nu
   await cdp.detach()
   await page.waitForTimeout(450)
 }
+
+export interface AxeFinding {
+  rule: string
+  impact: string
+  targets: string[]
+  summary: string
+}
+
+const AXE_SCRIPT = new URL('../node_modules/axe-core/axe.min.js', import.meta.url).pathname
+
+/**
+ * The critical and serious findings of axe-core on what the page shows now (hidden screens are
+ * skipped by axe itself). `allowed` lets a caller pass nodes it knows and accepts, by rule.
+ */
+export async function axeFindings(page: Page, allowed: (f: { rule: string; target: string; fg?: string }) => boolean = () => false): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT })
+  const results = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResults> } }).axe
+    interface AxeNode { target: string[]; any: { data?: { fgColor?: string } }[]; failureSummary?: string }
+    interface AxeResults { violations: { id: string; impact: string; nodes: AxeNode[] }[] }
+    const r = await axe.run(document, { resultTypes: ['violations'] })
+    return r.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.map((n) => ({ target: n.target.join(' '), fg: n.any[0]?.data?.fgColor, summary: n.failureSummary ?? '' })),
+    }))
+  })
+  const findings: AxeFinding[] = []
+  for (const v of results) {
+    if (v.impact !== 'critical' && v.impact !== 'serious') continue
+    const nodes = v.nodes.filter((n) => !allowed({ rule: v.id, target: n.target, fg: n.fg }))
+    if (nodes.length) findings.push({ rule: v.id, impact: v.impact, targets: nodes.map((n) => n.target), summary: nodes[0].summary })
+  }
+  return findings
+}

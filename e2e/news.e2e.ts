@@ -64,7 +64,7 @@ const title = (page: Page) => page.locator('#mainvelktoolbar h1').innerText()
 const rowTitles = (page: Page) => page.locator('#clothnewslist .news-row__title').allInnerTexts()
 /** How many offers the list holds (rows are mounted only near the view). */
 const loadedCount = (page: Page) =>
-  page.locator('#clothnewslist [role="listitem"]').first().getAttribute('aria-setsize').then((n) => Number(n ?? 0))
+  page.locator('#clothnewslist [role="article"]').first().getAttribute('aria-setsize').then((n) => Number(n ?? 0))
 
 async function waitFor(what: string, check: () => Promise<boolean>, ms = 10_000): Promise<void> {
   const deadline = Date.now() + ms
