@@ -30,7 +30,7 @@ const BODY_ERRORS: Record<string, [number, string]> = {
 }
 
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
-  const opened = openDb(config.databaseUrl)
+  const opened = openDb(config.databaseUrl, { poolSize: config.databasePoolSize })
   await migrate(opened.db as never)
 
   const app = Fastify({

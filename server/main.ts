@@ -1,17 +1,17 @@
 import { buildApp } from './app.js'
 import { configFromEnv } from './config.js'
-import { isEmpty, seedDemoData } from './db/seed.js'
+import { seedDemoData } from './db/seed.js'
 import { resolveMerchantToken } from './merchant/token.js'
+import { isPostgresUrl } from './db/dialect.js'
 
 const started = Date.now()
 const config = configFromEnv()
-config.merchantToken = resolveMerchantToken(config)
+// Processes on PostgreSQL may run on several machines: the secret's hash lives in the database.
+if (isPostgresUrl(config.databaseUrl)) config.merchantTokenInDb = !config.merchantToken
+else config.merchantToken = resolveMerchantToken(config)
 const app = await buildApp(config)
 
-if (config.demoData && (await isEmpty(app.db))) {
-  await seedDemoData(app.db, config.now())
-  app.log.info('demo data written')
-}
+if (config.demoData && (await seedDemoData(app.db, config.now()))) app.log.info('demo data written')
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

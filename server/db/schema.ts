@@ -122,6 +122,16 @@ export interface NotificationTable {
   ends_at: string
 }
 
+export interface SettingTable {
+  name: string
+  value: string
+}
+
+/** One row (id 1) that PostgreSQL writers lock to take turns. */
+export interface WriteLockTable {
+  id: number
+}
+
 export interface Database {
   news: NewsTable
   districts: DistrictTable
@@ -134,4 +144,6 @@ export interface Database {
   login_failures: LoginFailureTable
   versions: VersionTable
   notifications: NotificationTable
+  settings: SettingTable
+  write_lock: WriteLockTable
 }

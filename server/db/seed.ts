@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { CATEGORIES } from '../../src/common/categories.js'
-import type { Db } from './connection.js'
+import type { Db, DbExecutor } from './connection.js'
 import { writeTx } from './connection.js'
 import { BRANDS, BUILDINGS, DISTRICTS, OFFERS, STREETS, type DemoDistrict, type OfferTemplate } from './demoData.js'
 import { CATEGORY_STYLE, badgeSvg, ensurePicture, offerCardSvg, type PictureCache, type PictureOutcome } from './pictures.js'
@@ -158,15 +158,20 @@ export class DemoPictures {
   }
 }
 
-export async function isEmpty(db: Db): Promise<boolean> {
+export async function isEmpty(db: DbExecutor): Promise<boolean> {
   const row = await db.selectFrom('districts').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
   return Number(row.n) === 0
 }
 
-/** Fills an empty database with the demo set; one transaction, so a failed seed leaves nothing. */
-export async function seedDemoData(db: Db, now: number): Promise<void> {
+/**
+ * Fills an empty database with the demo set; one transaction, so a failed seed leaves nothing.
+ * Emptiness is checked under the write lock, so of several processes starting at once only the
+ * first writes; answers whether this call wrote.
+ */
+export async function seedDemoData(db: Db, now: number): Promise<boolean> {
   const r = rng(20240601)
-  await writeTx(db, async (trx) => {
+  return writeTx(db, async (trx) => {
+    if (!(await isEmpty(trx))) return false
     for (const d of DISTRICTS) {
       await trx.insertInto('districts').values({
         name: d.name, eng_name: d.eng, character: d.character, core_position: `${d.lng},${d.lat}`,
@@ -263,5 +268,6 @@ export async function seedDemoData(db: Db, now: number): Promise<void> {
         }).execute()
       }
     }
+    return true
   })
 }
