@@ -8,7 +8,7 @@ describe('settings from the environment', () => {
     expect(c).toMatchObject({
       port: 8080, host: '127.0.0.1', demoData: true, merchantToken: null, logRequests: true, trustProxy: false,
       databaseUrl: path.join(process.cwd(), 'data', 'kivo.sqlite'), imagesDir: path.join(process.cwd(), 'data', 'images'),
-      apkClientPath: null, apkMerchantPath: null, corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
+      apkClientPath: null, apkMerchantPath: null, notationCacheMs: 5000, corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
     })
   })
 
@@ -20,11 +20,16 @@ describe('settings from the environment', () => {
     ['CORS_ORIGINS as a list with spaces', { CORS_ORIGINS: ' https://a.example , https://b.example ' }, { corsOrigins: ['https://a.example', 'https://b.example'] }],
     ['the picture cache turned off', { PICTURE_CACHE_DIR: 'off' }, { pictureCacheDir: null }],
     ['TRUST_PROXY on', { TRUST_PROXY: '1' }, { trustProxy: true }],
+    ['the notification count counted on every poll', { NOTATION_CACHE_MS: '0' }, { notationCacheMs: 0 }],
   ])('reads %s', (_name, env, expected) => {
     expect(configFromEnv(env)).toMatchObject(expected)
   })
 
   it.each(['http', '-1', '65536', '80.5'])('refuses PORT=%s', (port) => {
     expect(() => configFromEnv({ PORT: port })).toThrow(/PORT/)
+  })
+
+  it.each(['soon', '-5', '1.5'])('refuses NOTATION_CACHE_MS=%s', (ms) => {
+    expect(() => configFromEnv({ NOTATION_CACHE_MS: ms })).toThrow(/NOTATION_CACHE_MS/)
   })
 })

@@ -2,9 +2,8 @@ import { reactive } from 'vue'
 import { GlobalFunctions } from '../common/GlobalFunctions'
 import { CustomerModel } from '../model/Customer'
 import { call } from '../tux/remoting'
-import { addScreen, destroyScreen, hideScreen, showScreen } from '../tux/screens/stack'
+import { addScreen, destroyScreen, hideScreen, showScreen } from '../app/nav'
 import { alert } from '../tux/ui/dialogs'
-import RegisterView from '../view/Register.vue'
 import { prefillAccount, rememberAccount } from './Login'
 
 export const REGISTER_ID = 'cusregister'
@@ -39,7 +38,7 @@ export function registerCheck(userId: string, password: readonly string[]): stri
 export function openRegister(): void {
   destroyScreen(REGISTER_ID)
   Object.assign(registerForm, { userId: '', password: ['', ''], busy: false })
-  addScreen(REGISTER_ID, RegisterView)
+  addScreen(REGISTER_ID)
   hideScreen('mainview')
   void prefillAccount(registerForm)
 }

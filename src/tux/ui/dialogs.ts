@@ -79,7 +79,7 @@ const vantDialogs: Dialogs = {
         teleport: 'body',
         closeOnPopstate: false,
       })
-      nameDialog(dialogName(message, title))
+      nameDialog(dialogName(message instanceof SafeMarkup ? '' : message, title))
       return shown.then(
         () => second,
         () => first,
