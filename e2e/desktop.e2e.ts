@@ -1,0 +1,81 @@
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, startServer, type RunningServer } from './helpers'
+
+let server: RunningServer
+let browser: Browser
+
+before(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+after(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function desktopPage(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error('[page error]', e.message))
+  return page
+}
+
+/** The welcome pages turned with the mouse, as a shopper at a computer does. */
+async function enterWithMouse(page: Page): Promise<void> {
+  await page.locator('#welcomeview').waitFor({ state: 'visible', timeout: 15_000 })
+  for (let i = 0; i < 4; i++) {
+    const box = (await page.locator('#welcomeview').boundingBox())!
+    await page.mouse.move(box.x + box.width * 0.85, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width * 0.15, box.y + box.height / 2, { steps: 8 })
+    await page.mouse.up()
+    await page.waitForTimeout(450)
+  }
+  await page.locator('#welcomeEnter_BTN').click()
+  await page.locator('#homeview').waitFor({ state: 'visible', timeout: 15_000 })
+}
+
+describe("a desktop browser's back", () => {
+  it('walks from the news back home, and from home leaves the app without asking', async () => {
+    const page = await desktopPage()
+    await page.goto('about:blank')
+    await page.goto(server.url)
+    await enterWithMouse(page)
+    await page.locator('#food_BTN').click()
+    await page.locator('#mainview .news-row').first().waitFor({ state: 'visible', timeout: 10_000 })
+    await page.locator('#mainview .news-row').first().click()
+    await page.locator('#detailpageview').waitFor({ state: 'visible', timeout: 5000 })
+
+    await page.goBack()
+    await page.locator('#mainview').waitFor({ state: 'visible', timeout: 5000 })
+    assert.equal(await page.locator('#detailpageview').count(), 0, 'the detail is closed')
+    await page.goBack()
+    await page.locator('#homeview').waitFor({ state: 'visible', timeout: 5000 })
+    assert.ok(page.url().startsWith(server.url), 'still in the app')
+    assert.equal(await page.locator('.van-dialog:visible').count(), 0, 'no exit question, no "can not exit app"')
+
+    await page.goBack()
+    await page.waitForURL('about:blank', { timeout: 5000 })
+    await page.context().close()
+  })
+
+  it('leaves an open alert the press', async () => {
+    const page = await desktopPage()
+    await page.goto('about:blank')
+    await page.goto(server.url)
+    await enterWithMouse(page)
+    await page.locator('#mngguid_BTN').click()
+    await page.locator('#mymanageview').waitFor({ state: 'visible', timeout: 5000 })
+    await page.locator('#require_BTN').click()
+    const dialog = page.locator('.van-dialog')
+    await dialog.waitFor({ state: 'visible', timeout: 5000 })
+    await page.goBack()
+    await page.waitForTimeout(400)
+    assert.ok(await dialog.isVisible(), 'the alert stays')
+    assert.ok(await page.locator('#mymanageview').isVisible(), 'the screen under it stays')
+    assert.ok(page.url().startsWith(server.url))
+    await page.context().close()
+  })
+})
