@@ -110,6 +110,25 @@ describe('every screen is open to assistive technology', () => {
   })
 })
 
+describe('the connection screen', () => {
+  it('has no serious finding when the server cannot be reached', async () => {
+    const page = await newPhonePage(browser)
+    const report: Report = {}
+    await page.route('**/php/Business/api.php', (route) => route.fulfill({ status: 503, body: '' }))
+    await page.goto(server.url)
+    const dialog = page.locator('.van-dialog')
+    await dialog.waitFor({ state: 'visible', timeout: 15_000 })
+    await dialog.locator('.van-dialog__confirm').click()
+    await dialog.waitFor({ state: 'hidden', timeout: 5000 })
+    for (let i = 0; i < 4; i++) await swipeLeft(page, '#welcomeview')
+    await page.locator('#welcomeEnter_BTN').click()
+    await page.locator('#retry_BTN').waitFor({ state: 'visible', timeout: 8000 })
+    await look(page, report, 'connection')
+    await page.context().close()
+    assert.deepEqual(report, {}, JSON.stringify(report, null, 1))
+  })
+})
+
 describe('keyboard', () => {
   it('reaches the address from the detail title with Tab, and Enter opens the map', async () => {
     const page = await newPhonePage(browser)
