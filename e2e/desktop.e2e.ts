@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, startServer, type RunningServer } from './helpers'
+import { dragLeft, launchBrowser, startServer, type RunningServer } from './helpers'
 
 let server: RunningServer
 let browser: Browser
@@ -25,14 +25,7 @@ async function desktopPage(): Promise<Page> {
 /** The welcome pages turned with the mouse, as a shopper at a computer does. */
 async function enterWithMouse(page: Page): Promise<void> {
   await page.locator('#welcomeview').waitFor({ state: 'visible', timeout: 15_000 })
-  for (let i = 0; i < 4; i++) {
-    const box = (await page.locator('#welcomeview').boundingBox())!
-    await page.mouse.move(box.x + box.width * 0.85, box.y + box.height / 2)
-    await page.mouse.down()
-    await page.mouse.move(box.x + box.width * 0.15, box.y + box.height / 2, { steps: 8 })
-    await page.mouse.up()
-    await page.waitForTimeout(450)
-  }
+  for (let i = 0; i < 4; i++) await dragLeft(page, '#welcomeview')
   await page.locator('#welcomeEnter_BTN').click()
   await page.locator('#homeview').waitFor({ state: 'visible', timeout: 15_000 })
 }

@@ -111,6 +111,17 @@ export async function swipeLeft(page: Page, selector: string): Promise<void> {
   await swipe(page, selector, 0.85, 0.15)
 }
 
+/** A mouse drag from right to left, as a shopper at a computer turns a carousel. */
+export async function dragLeft(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).first().boundingBox()
+  if (!box) throw new Error(`${selector} has no box`)
+  await page.mouse.move(box.x + box.width * 0.85, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width * 0.15, box.y + box.height / 2, { steps: 8 })
+  await page.mouse.up()
+  await page.waitForTimeout(450)
+}
+
 export async function swipe(page: Page, selector: string, fromX: number, toX: number, fromY = 0.5, toY = fromY): Promise<void> {
   const box = await page.locator(selector).first().boundingBox()
   if (!box) throw new Error(`${selector} has no box`)
