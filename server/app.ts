@@ -1,13 +1,16 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
+import compress from '@fastify/compress'
+import { constants as zlib } from 'node:zlib'
 import type { ServerConfig } from './config.js'
-import { openDb, type Db } from './db/connection.js'
+import { BUSY_MESSAGE, isBusy, openDb, type Db } from './db/connection.js'
 import { migrate } from './db/migrations.js'
 import { PictureCache } from './db/pictures.js'
 import { DemoPictures } from './db/seed.js'
 import { rpcRoutes } from './rpc/router.js'
 import { pollRoutes } from './web/poll.js'
 import { staticRoutes } from './web/static.js'
+import { sharePageRoutes } from './web/sharePage.js'
 import { geoRoutes } from './web/geo.js'
 import { merchantRoutes } from './merchant/api.js'
 
@@ -30,7 +33,11 @@ const BODY_ERRORS: Record<string, [number, string]> = {
 }
 
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
-  const opened = openDb(config.databaseUrl, { poolSize: config.databasePoolSize })
+  const opened = openDb(config.databaseUrl, {
+    poolSize: config.databasePoolSize,
+    readers: config.dbReaders,
+    busyTimeoutMs: config.dbBusyTimeoutMs,
+  })
   await migrate(opened.db as never)
 
   const app = Fastify({
@@ -69,6 +76,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     if (err instanceof SyntaxError || err.statusCode === 400) {
       return reply.code(400).send({ success: false, message: '请求内容不是有效的JSON' })
     }
+    if (isBusy(err)) {
+      request.log.warn({ url: request.url.split('?')[0] }, 'database write lock busy')
+      return reply.code(503).send({ success: false, message: BUSY_MESSAGE })
+    }
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
     if (status >= 500) request.log.error({ err }, 'request failed')
     return reply.code(status).send({ success: false, message: status >= 500 ? '服务器开小差了，请稍后再试' : '请求不正确' })
@@ -82,10 +93,21 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     methods: ['GET', 'POST', 'OPTIONS'],
     maxAge: 600,
   })
+  // Answers made per request (JSON, the description) are compressed quickly; the built files
+  // come precompressed at the highest level from the build.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    // Low enough for the remote-call description (under 1 KB), which every start fetches.
+    threshold: 512,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  })
   await app.register(rpcRoutes, { db: opened.db, config })
   await app.register(pollRoutes, { db: opened.db, config })
   await app.register(geoRoutes, { db: opened.db })
   await app.register(merchantRoutes, { db: opened.db, config })
+  // The page itself (with shared links' previews) before the files around it.
+  await app.register(sharePageRoutes, { db: opened.db, config })
   await app.register(staticRoutes, { config, pictures: demoPictures })
   return app
 }

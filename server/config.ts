@@ -1,5 +1,6 @@
 import os from 'node:os'
 import path from 'node:path'
+import { DEFAULT_BUSY_TIMEOUT_MS, DEFAULT_READERS } from './db/connection.js'
 import { readFlag } from '../wire/flags.js'
 
 export interface ServerConfig {
@@ -29,6 +30,10 @@ export interface ServerConfig {
   logLevel: string
   /** Where log lines go (standard output when absent); tests read them from here. */
   logStream?: { write(line: string): void }
+  /** Read connections to the database, each on its own thread. */
+  dbReaders: number
+  /** How long a write waits for another process's write lock before it is refused. */
+  dbBusyTimeoutMs: number
   /** Take the client address from X-Forwarded-For (only behind a proxy the operator runs). */
   trustProxy: boolean
   /** How long the notification count is answered from memory before it is counted again (ms). */
@@ -46,6 +51,13 @@ function millis(value: string | undefined, fallback: number, name: string): numb
 
 function list(value: string | undefined): string[] {
   return (value ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+}
+
+function count(value: string | undefined, name: string, fallback: number, min: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}: ${value}`)
+  return n
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -74,6 +86,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: readFlag(env.TRUST_PROXY, false),
     notationCacheMs: millis(env.NOTATION_CACHE_MS, 5000, 'NOTATION_CACHE_MS'),
+    dbReaders: count(env.DB_READERS, 'DB_READERS', DEFAULT_READERS, 1),
+    dbBusyTimeoutMs: count(env.DB_BUSY_TIMEOUT_MS, 'DB_BUSY_TIMEOUT_MS', DEFAULT_BUSY_TIMEOUT_MS, 0),
     now: Date.now,
   }
 }

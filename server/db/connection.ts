@@ -1,13 +1,15 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
-import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, sql, type Transaction } from 'kysely'
+import { Kysely, sql, type Transaction } from 'kysely'
 import type { Database } from './schema.js'
 import { beginWrite, dialectOf, isPostgresUrl, type DialectName } from './dialect.js'
 import { openPostgres } from './postgres.js'
+import { WorkerSqliteDialect } from './workerDialect.js'
 
 export type Db = Kysely<Database>
 export type DbExecutor = Kysely<Database> | Transaction<Database>
+export { DatabaseBusyError, isBusy } from './workerDialect.js'
 
 export interface OpenedDb {
   db: Db
@@ -15,20 +17,38 @@ export interface OpenedDb {
   close(): Promise<void>
 }
 
+export interface DbOptions {
+  /** PostgreSQL connections. */
+  poolSize?: number
+  /** SQLite read connections, each on its own thread. */
+  readers?: number
+  /** How long a SQLite write waits for another process's write lock before it is refused. */
+  busyTimeoutMs?: number
+}
+
+/** Told when a write waited the whole busy time-out for another process's write lock. */
+export const BUSY_MESSAGE = '系统正忙，请稍后再试'
+
+export const DEFAULT_READERS = Math.max(1, Math.min(4, os.availableParallelism() - 1))
+export const DEFAULT_BUSY_TIMEOUT_MS = 5000
+
 function sqliteFile(url: string): string {
   return url.replace(/^sqlite:(\/\/)?/, '')
 }
 
-export function openDb(url: string, opts: { poolSize?: number } = {}): OpenedDb {
+export function openDb(url: string, opts: DbOptions = {}): OpenedDb {
   if (isPostgresUrl(url)) return { ...openPostgres(url, opts.poolSize ?? 10), dialect: 'postgres' }
   const file = sqliteFile(url)
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
-  const native = new SQLite(file)
-  native.pragma('journal_mode = WAL')
-  native.pragma('busy_timeout = 5000')
-  native.pragma('synchronous = NORMAL')
-  native.pragma('foreign_keys = ON')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: native }) })
+  const db = new Kysely<Database>({
+    dialect: new WorkerSqliteDialect({
+      file,
+      readers: opts.readers ?? DEFAULT_READERS,
+      busyTimeoutMs: opts.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS,
+      // An acknowledged write is on disk, not only in the OS cache, when the machine loses power.
+      synchronous: 'FULL',
+    }),
+  })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 

@@ -1,5 +1,5 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
-import { columns, dialectOf, migrationScope } from './dialect.js'
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { columns, dialectOf, migrationScope, newsVersionTriggers } from './dialect.js'
 import type { Database } from './schema.js'
 
 // Plain types (text, integer, bigint) plus the column kinds of `columns`, so one source builds both dialects.
@@ -176,6 +176,20 @@ migrations['004_settings'] = {
       .addColumn('name', 'text', (c) => c.primaryKey())
       .addColumn('value', 'text', (c) => c.notNull())
       .execute()
+  },
+}
+
+// A version per category that every write of an offer bumps in its own transaction, whichever
+// process (or an operator's shell) writes: cached list totals compare it to know they are stale.
+migrations['005_news_versions'] = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('news_versions')
+      .addColumn('category', 'text', (c) => c.primaryKey())
+      .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await sql`insert into news_versions (category, version) select distinct category, 0 from news`.execute(db)
+    for (const statement of newsVersionTriggers(dialectOf(db))) await sql.raw(statement).execute(db)
   },
 }
 

@@ -122,6 +122,12 @@ export interface NotificationTable {
   ends_at: string
 }
 
+/** Bumped by the database itself on every write of an offer in the category. */
+export interface NewsVersionTable {
+  category: string
+  version: number
+}
+
 export interface SettingTable {
   name: string
   value: string
@@ -134,6 +140,7 @@ export interface WriteLockTable {
 
 export interface Database {
   news: NewsTable
+  news_versions: NewsVersionTable
   districts: DistrictTable
   brands: BrandTable
   product_types: ProductTypeTable

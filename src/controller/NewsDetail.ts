@@ -1,7 +1,9 @@
 import dayjs from 'dayjs'
 import { reactive } from 'vue'
 import { AppState } from '../app/AppState'
-import { pictureUrl, readDateTime } from '../common/newsFormat'
+import { pictureUrl, pictureVersion, readDateTime } from '../common/newsFormat'
+import { detailSize, type ShownSize } from '../common/pictureSizes'
+import { pageHints } from '../tux/bridge/device'
 import type { News } from '../model/News'
 import {
   addScreen,
@@ -36,7 +38,7 @@ export interface DetailState {
   buttons: BusiButtonsShown
 }
 
-function emptyState(): DetailState {
+export function emptyDetailState(): DetailState {
   return {
     record: null,
     pictures: [],
@@ -67,6 +69,9 @@ export function pictureNames(imageUrl: unknown): string[] {
   return names.map((n) => n.trim()).filter((n) => n !== '')
 }
 
+/** Detail pictures are made for twice this screen's width. */
+const shownDetailSize = (): ShownSize => detailSize(pageHints().width ?? 0)
+
 export function paragraphText(record: Pick<News, 'byBusinesser' | 'description'>): string {
   const description = str(record.description)
   if (description === '') return ''
@@ -90,34 +95,47 @@ function clearMove(): void {
   remembered.timer = null
 }
 
-/** Fills the detail screen from a record; no record changes nothing. */
-export function updateRecord(record: News | null | undefined): void {
-  const state = remembered.state
-  const entry = remembered.entry
-  if (!record || !state) return
+/** Fills a detail state from a record: rows, title and telephone link; the shown offer becomes the one a share quotes. */
+export function fillDetail(state: DetailState, record: News): void {
   state.record = record
-  state.pictures = pictureNames(record.image_url).map((n) => pictureUrl(AppState.remoteIP, n))
+  const size = shownDetailSize()
+  state.pictures = pictureNames(record.image_url).map((n) =>
+    pictureUrl(AppState.remoteIP, n, pictureVersion(record.image_url, record.imageVersions, n), size),
+  )
   state.current = 0
   state.moved = false
-  clearMove()
-  remembered.timer = setTimeout(() => {
-    remembered.timer = null
-    // Moves once, and only while this same screen is still open.
-    if (isOpen(entry) && remembered.state === state && state.pictures.length >= 2) {
-      state.current = 1
-      state.moved = true
-    }
-  }, PICTURE_MOVE_MS)
-
-  const description = str(record.description)
   state.paragraph = paragraphText(record)
-  AppState.myNews = description
+  AppState.myNews = str(record.description)
   state.service = str(record.attendInfo) || '暂无额外服务'
   state.period = periodText(record.startTime, record.endTime)
   state.address = str(record.position)
   state.title = str(record.news_tile)
   state.tel = telHref(record.tel)
   AppState.mynewsid = str(record.id)
+}
+
+/** The carousel moves once to its second picture, later, and only while `stillOpen` says so. */
+export function schedulePictureMove(state: DetailState, stillOpen: () => boolean): ReturnType<typeof setTimeout> {
+  return setTimeout(() => {
+    if (stillOpen() && state.pictures.length >= 2) {
+      state.current = 1
+      state.moved = true
+    }
+  }, PICTURE_MOVE_MS)
+}
+
+/** Fills the detail screen from a record; no record changes nothing. */
+export function updateRecord(record: News | null | undefined): void {
+  const state = remembered.state
+  const entry = remembered.entry
+  if (!record || !state) return
+  fillDetail(state, record)
+  clearMove()
+  remembered.timer = schedulePictureMove(state, () => {
+    remembered.timer = null
+    // Moves once, and only while this same screen is still open.
+    return isOpen(entry) && remembered.state === state
+  })
 }
 
 /** The toolbar's buttons for the category current when the screen is made. */
@@ -129,7 +147,7 @@ export function updateBusitoolbar(): void {
 export function showNewsDetail(record: News): void {
   const existing = findScreen(DETAIL_ID)
   if (!existing) {
-    const state = reactive(emptyState()) as DetailState
+    const state = reactive(emptyDetailState()) as DetailState
     remembered.state = state
     remembered.entry = addScreen(DETAIL_ID, { props: { state } })
     updateBusitoolbar()
@@ -159,7 +177,7 @@ export function toMap(state: DetailState | null = remembered.state): void {
 
 /** A picture missing on the server shows the default one instead, once (the default may be missing too). */
 export function pictureFailed(state: DetailState, index: number): void {
-  const fallback = pictureUrl(AppState.remoteIP, './demo.png')
+  const fallback = pictureUrl(AppState.remoteIP, './demo.png', '', shownDetailSize())
   if (index >= 0 && index < state.pictures.length && state.pictures[index] !== fallback) state.pictures[index] = fallback
 }
 
