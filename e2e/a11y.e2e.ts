@@ -110,6 +110,23 @@ describe('every screen is open to assistive technology', () => {
   })
 })
 
+describe('a shared link', () => {
+  it('opens a web detail with no serious finding', async () => {
+    const page = await newPhonePage(browser)
+    const report: Report = {}
+    await openApp(page, server)
+    await page.locator('#food_BTN').click()
+    const row = page.locator('#mainview .news-row').first()
+    await row.waitFor({ state: 'visible', timeout: 10_000 })
+    const id = (await row.locator('[id^="distance_"]').getAttribute('id'))!.slice('distance_'.length)
+    await page.goto(`${server.origin}/VERUR?nanchor=toHtmlDetailView&nid=${id}&viewType=foodnews`)
+    await shown(page, 'htmldetailview')
+    await look(page, report, 'web detail')
+    await page.context().close()
+    assert.deepEqual(report, {}, JSON.stringify(report, null, 1))
+  })
+})
+
 describe('the connection screen', () => {
   it('has no serious finding when the server cannot be reached', async () => {
     const page = await newPhonePage(browser)

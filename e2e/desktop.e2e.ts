@@ -54,6 +54,21 @@ describe("a desktop browser's back", () => {
     await page.context().close()
   })
 
+  it('leaves the app from the web detail a shared link opened', async () => {
+    const page = await desktopPage()
+    const id = await page.request
+      .post(`${server.origin}/VERUR/php/Business/router.php`, {
+        data: { type: 'rpc', tid: 1, action: 'FoodNewsAction', method: 'GetMyNews', data: [{ page: 1, start: 0, limit: 1 }] },
+      })
+      .then(async (r) => (JSON.parse(((await r.json()) as { result: string }).result) as { data: { id: number }[] }).data[0].id)
+    await page.goto('about:blank')
+    await page.goto(`${server.origin}/VERUR?nanchor=toHtmlDetailView&nid=${id}&viewType=foodnews`)
+    await page.locator('#htmldetailview').waitFor({ state: 'visible', timeout: 15_000 })
+    await page.goBack()
+    await page.waitForURL('about:blank', { timeout: 5000 })
+    await page.context().close()
+  })
+
   it('leaves an open alert the press', async () => {
     const page = await desktopPage()
     await page.goto('about:blank')

@@ -211,6 +211,7 @@ describe('browser back on a desktop (onBrowserBack)', () => {
     ['home over a carousel leaves too', 'welcome homeview -mainview', 'welcome homeview -mainview', true],
     ['the carousel alone leaves', 'welcomeview', 'welcomeview', true],
     ['the carousel with the screens built under it leaves', 'welcomeview -homeview -mainview', 'welcomeview -homeview -mainview', true],
+    ['a shared link\'s web detail leaves', 'welcomeview -homeview -mainview htmldetailview', 'welcomeview -homeview -mainview htmldetailview', true],
     ['detail back to the list', '-homeview -mainview detailpageview', '-homeview mainview', false],
     ['map back to the detail', '-homeview -mainview detailpageview nMap', '-homeview -mainview detailpageview', false],
     ['agreement back to the main screen', '-homeview -mainview license', '-homeview mainview', false],

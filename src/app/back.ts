@@ -82,6 +82,9 @@ export function onBackto(): void {
   showHome()
 }
 
+/** Where a visit begins: the carousel and home, or the web detail a shared link opens. */
+const VISIT_STARTS: readonly string[] = ['welcomeview', 'homeview', 'htmldetailview']
+
 /** The screen the shopper sees: the last one on the stack that is not hidden. */
 function shownScreenId(): string | undefined {
   const shown = screenStack.entries.filter((e) => !e.hidden)
@@ -97,7 +100,7 @@ export function onBrowserBack(): void {
   if (dialogShowing()) return
   const n = screenCount()
   const shown = shownScreenId()
-  if (n <= 1 || shown === 'homeview' || shown === 'welcomeview') {
+  if (n <= 1 || (shown !== undefined && VISIT_STARTS.includes(shown))) {
     bridge.leavePage()
     return
   }
