@@ -2,7 +2,7 @@
 export type PreviewPictures = (urls: string[], start: number) => void
 
 const vantPreview: PreviewPictures = (urls, start) => {
-  void Promise.all([import('vant'), import('vant/es/image-preview/style/index')]).then(([{ showImagePreview }]) => {
+  void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style/index')]).then(([{ showImagePreview }]) => {
     showImagePreview({ images: urls, startPosition: start, closeable: true, closeIconPosition: 'top-right', teleport: 'body' })
   })
 }
