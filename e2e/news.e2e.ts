@@ -65,7 +65,7 @@ const title = (page: Page) => page.locator('#mainvelktoolbar h1').innerText()
 const rowTitles = (page: Page) => page.locator('#clothnewslist .news-row__title').allInnerTexts()
 /** How many offers the list holds (rows are mounted only near the view). */
 const loadedCount = (page: Page) =>
-  page.locator('#clothnewslist [role="listitem"]').first().getAttribute('aria-setsize').then((n) => Number(n ?? 0))
+  page.locator('#clothnewslist [role="article"]').first().getAttribute('aria-setsize').then((n) => Number(n ?? 0))
 
 /** Publishes an offer through the merchant console; false while the console is not there. */
 async function publishOffer(category: string, newsTile: string): Promise<boolean> {

@@ -9,6 +9,7 @@ const fakes = vi.hoisted(() => ({
     hasDialog() { return this.dialog },
     confirm: vi.fn(async function (this: unknown) { return fakes.bridge.answer }),
     exitApp: vi.fn(async () => {}),
+    leavePage: vi.fn(),
   },
   alert: vi.fn(async () => {}),
   showing: false,
@@ -22,7 +23,7 @@ vi.mock('../tux/ui/dialogs', () => ({
 }))
 
 import { AppState, resetAppState } from './AppState'
-import { exitConfirm, installBackRules, onBackto, onHometBarBackto, onVelkBackto } from './back'
+import { exitConfirm, installBackRules, onBackto, onBrowserBack, onHometBarBackto, onVelkBackto } from './back'
 import { SCREENS } from './screens'
 import { addScreen, resetScreens, screenStack } from '../tux/screens/stack'
 
@@ -47,6 +48,7 @@ beforeEach(() => {
   Object.assign(fakes.bridge, { native: false, dialog: true, answer: 0 })
   fakes.bridge.confirm.mockClear()
   fakes.bridge.exitApp.mockClear()
+  fakes.bridge.leavePage.mockClear()
   fakes.alert.mockClear()
   installBackRules(Object.fromEntries(Object.entries(SCREENS).map(([id, d]) => [id, d.back])))
 })
@@ -181,6 +183,45 @@ describe('system back button (onBackto)', () => {
     expect(AppState.exit).toBe(4)
     expect(fakes.bridge.exitApp).not.toHaveBeenCalled()
     expect(layout()).toBe('homeview -mainview')
+  })
+})
+
+describe('browser back on a desktop (onBrowserBack)', () => {
+  it.each([
+    ['news list goes home', '-homeview mainview', 'homeview -mainview', false],
+    ['home leaves the app', 'homeview -mainview', 'homeview -mainview', true],
+    ['home over a carousel leaves too', 'welcome homeview -mainview', 'welcome homeview -mainview', true],
+    ['the carousel alone leaves', 'welcomeview', 'welcomeview', true],
+    ['the carousel with the screens built under it leaves', 'welcomeview -homeview -mainview', 'welcomeview -homeview -mainview', true],
+    ['a shared link\'s web detail leaves', 'welcomeview -homeview -mainview htmldetailview', 'welcomeview -homeview -mainview htmldetailview', true],
+    ['detail back to the list', '-homeview -mainview detailpageview', '-homeview mainview', false],
+    ['map back to the detail', '-homeview -mainview detailpageview nMap', '-homeview -mainview detailpageview', false],
+    ['agreement back to the main screen', '-homeview -mainview license', '-homeview mainview', false],
+    ['catch-all goes home', '-homeview mainview x y', 'homeview -mainview x -y', false],
+  ])('%s', async (_name, before, after, leaves) => {
+    build(before)
+    onBrowserBack()
+    await flush()
+    expect(layout()).toBe(after)
+    expect(fakes.bridge.leavePage).toHaveBeenCalledTimes(leaves ? 1 : 0)
+    // never the phone's counter or its questions
+    expect(AppState.exit).toBe(0)
+    expect(fakes.alert).not.toHaveBeenCalled()
+    expect(fakes.bridge.confirm).not.toHaveBeenCalled()
+  })
+
+  it('leaves an open alert the press, at home too', () => {
+    fakes.showing = true
+    try {
+      for (const stack of ['homeview -mainview', '-homeview -mainview detailpageview']) {
+        build(stack)
+        onBrowserBack()
+        expect(layout()).toBe(stack)
+      }
+      expect(fakes.bridge.leavePage).not.toHaveBeenCalled()
+    } finally {
+      fakes.showing = false
+    }
   })
 })
 

@@ -13,6 +13,7 @@ const h = vi.hoisted(() => ({
   fetchDescription: vi.fn(),
   register: vi.fn(),
   onBackto: vi.fn(),
+  onBrowserBack: vi.fn(),
   showOffer: vi.fn(),
 }))
 
@@ -21,7 +22,7 @@ vi.mock('../tux/remoting', () => ({
   fetchDescription: h.fetchDescription,
   remoting: { register: h.register, setTokenProvider: vi.fn() },
 }))
-vi.mock('./back', () => ({ onBackto: h.onBackto }))
+vi.mock('./back', () => ({ onBackto: h.onBackto, onBrowserBack: h.onBrowserBack }))
 vi.mock('./interests', () => ({ setPtytoNoted: vi.fn() }))
 vi.mock('./version', () => ({ checkVersion: vi.fn() }))
 vi.mock('../controller/VELKFrame', () => ({ startNoteProvider: vi.fn() }))
@@ -109,10 +110,12 @@ describe('launch', () => {
     expect(ids()).toEqual(['homeview', 'mainview(hidden)'])
   })
 
-  it('installs the back button and keyboard handlers on phones and tablets only', async () => {
+  it('installs the back button and keyboard handlers on phones and tablets, the browser back on a desktop', async () => {
     h.fetchDescription.mockResolvedValue({ text: '{}', description: DESCRIPTION })
     await launch()
-    expect(h.bridge.onBackButton).not.toHaveBeenCalled()
+    expect(h.bridge.onBackButton.mock.calls).toEqual([[h.onBrowserBack]])
+    expect(h.bridge.onKeyboardHide).not.toHaveBeenCalled()
+    h.bridge.onBackButton.mockClear()
     resetScreens()
     h.bridge.device.mockReturnValue('phone')
     await launch()
