@@ -9,8 +9,10 @@ config.merchantToken = resolveMerchantToken(config)
 const app = await buildApp(config)
 
 if (config.demoData && (await isEmpty(app.db))) {
-  await seedDemoData(app.db, config.now())
+  const demo = await seedDemoData(app.db, config.now())
   app.log.info('demo data written')
+  // Shown this once only: the database keeps nothing but its hash.
+  console.log(`演示账号：${demo.userId} 密码：${demo.password}`)
 }
 
 let closing = false

@@ -1,8 +1,7 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql, type Transaction } from 'kysely'
 import type { Database } from './schema.js'
+import { DatabaseReadOnly, isReadOnlyError, prepareDatabaseFile } from './files.js'
 
 export type Db = Kysely<Database>
 export type DbExecutor = Kysely<Database> | Transaction<Database>
@@ -10,6 +9,8 @@ export type DbExecutor = Kysely<Database> | Transaction<Database>
 export interface OpenedDb {
   db: Db
   dialect: 'sqlite'
+  /** The file (or its folder) may only be read: every write is refused. */
+  readOnly: boolean
   close(): Promise<void>
 }
 
@@ -22,14 +23,14 @@ function sqliteFile(url: string): string {
 
 export function openDb(url: string): OpenedDb {
   const file = sqliteFile(url)
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
-  const native = new SQLite(file)
-  native.pragma('journal_mode = WAL')
+  const { readOnly } = file === ':memory:' ? { readOnly: false } : prepareDatabaseFile(file)
+  const native = new SQLite(file, { readonly: readOnly })
+  if (!readOnly) native.pragma('journal_mode = WAL')
   native.pragma('busy_timeout = 5000')
   native.pragma('synchronous = NORMAL')
   native.pragma('foreign_keys = ON')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: native }) })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  return { db, dialect: 'sqlite', readOnly, close: () => db.destroy() }
 }
 
 /**
@@ -38,15 +39,15 @@ export function openDb(url: string): OpenedDb {
  */
 export async function writeTx<T>(db: Db, fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   return db.connection().execute(async (conn) => {
-    await sql`BEGIN IMMEDIATE`.execute(conn)
     try {
+      await sql`BEGIN IMMEDIATE`.execute(conn)
       // The connection is held for the whole block, so queries on it run inside the transaction.
       const result = await fn(conn as unknown as Transaction<Database>)
       await sql`COMMIT`.execute(conn)
       return result
     } catch (err) {
-      await sql`ROLLBACK`.execute(conn)
-      throw err
+      await sql`ROLLBACK`.execute(conn).catch(() => undefined)
+      throw isReadOnlyError(err) ? new DatabaseReadOnly() : err
     }
   })
 }

@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 
 // Plain types only (text, integer, real) so the same schema runs on PostgreSQL.
 const migrations: Record<string, Migration> = {
@@ -157,6 +157,23 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('news_category_time_cover').on('news').columns(['category', 'create_time', 'id', 'district', 'brand']).execute()
     },
   },
+  '003_requirement_owner': {
+    // A posting belongs to the account that made it, not to whoever registers its number later.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('requirements').addColumn('owner', 'text').execute()
+      await db.schema.alterTable('requirements').addColumn('claim_hash', 'text').execute()
+      // Postings made once the number had an account were made by that account (it had to log in).
+      await sql`update requirements set owner = asker where exists (
+        select 1 from accounts a where a.user_id = requirements.asker and a.created_at <= requirements.created_at)`.execute(db)
+      await db.schema.createIndex('requirements_owner_time').on('requirements').columns(['owner', 'ask_time', 'requir_id']).execute()
+      await db.schema
+        .createTable('registrations')
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('registrations_address_at').on('registrations').columns(['address', 'at']).execute()
+    },
+  },
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
@@ -166,4 +183,10 @@ export async function migrate(db: Kysely<unknown>): Promise<void> {
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`)
+}
+
+/** Names of the migrations a database has not run yet (reads only, for a read-only database). */
+export async function pendingMigrations(db: Kysely<unknown>): Promise<string[]> {
+  const all = await new Migrator({ db, provider }).getMigrations()
+  return all.filter((m) => !m.executedAt).map((m) => m.name)
 }

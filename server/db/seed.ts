@@ -1,4 +1,6 @@
+import crypto from 'node:crypto'
 import { sql } from 'kysely'
+import { hashPassword } from '../auth/passwords.js'
 import { CATEGORIES } from '../../src/common/categories.js'
 import type { Db } from './connection.js'
 import { writeTx } from './connection.js'
@@ -9,7 +11,7 @@ import { requirementValue } from '../rpc/requirements.js'
 
 export const POOL_PER_CATEGORY = 6
 export const OFFERS_PER_CATEGORY = 50
-/** The demo postings belong to this number; registering it in the app shows them. */
+/** The demo postings belong to the demo account of this number; its password is printed when they are written. */
 export const DEMO_ASKER = '13800138000'
 
 /** Small deterministic generator so every fresh demo database looks the same. */
@@ -103,10 +105,23 @@ export async function isEmpty(db: Db): Promise<boolean> {
   return Number(row.n) === 0
 }
 
-/** Fills an empty database with the demo set; one transaction, so a failed seed leaves nothing. */
-export async function seedDemoData(db: Db, now: number): Promise<void> {
+/** A fresh password for the demo account: ten characters a person can read back without confusion. */
+export function demoPassword(): string {
+  const alphabet = 'abcdefghjkmnpqrstuvwxyz23456789'
+  return Array.from(crypto.randomBytes(10), (b) => alphabet[b % alphabet.length]).join('')
+}
+
+/**
+ * Fills an empty database with the demo set; one transaction, so a failed seed leaves nothing.
+ * The demo postings belong to an account of DEMO_ASKER whose password is generated here, stored
+ * hashed and answered only to the caller, which shows it once.
+ */
+export async function seedDemoData(db: Db, now: number): Promise<{ userId: string; password: string }> {
   const r = rng(20240601)
+  const password = demoPassword()
+  const hash = await hashPassword(password)
   await writeTx(db, async (trx) => {
+    await trx.insertInto('accounts').values({ user_id: DEMO_ASKER, password_hash: hash, created_at: formatTime(now - 30 * 86400_000) }).execute()
     for (const d of DISTRICTS) {
       await trx.insertInto('districts').values({
         name: d.name, eng_name: d.eng, character: d.character, core_position: `${d.lng},${d.lat}`,
@@ -178,7 +193,7 @@ export async function seedDemoData(db: Db, now: number): Promise<void> {
     for (const p of postings) {
       const asked = now - Math.round(p.daysAgo * 86400_000)
       const req = await trx.insertInto('requirements').values({
-        keyword: '', prud_type: p.type, to_businesser: p.to, description: p.text, asker: DEMO_ASKER,
+        keyword: '', prud_type: p.type, to_businesser: p.to, description: p.text, asker: DEMO_ASKER, owner: DEMO_ASKER,
         ask_time: formatTime(asked), is_answered: p.answers > 0 ? 1 : 0, resp_num: p.answers,
         money: requirementValue(p.type, p.text), created_at: formatTime(asked),
       }).returning('requir_id').executeTakeFirstOrThrow()
@@ -200,4 +215,5 @@ export async function seedDemoData(db: Db, now: number): Promise<void> {
       }
     }
   })
+  return { userId: DEMO_ASKER, password }
 }

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encodeJpeg } from '../../scripts/jpeg.js'
 import { buildApp } from '../app.js'
 import { configFromEnv, type ServerConfig } from '../config.js'
+import sharp from 'sharp'
 import { seedDemoData } from '../db/seed.js'
 import { maskPhone, merchantAuthorized } from './api.js'
 import { resolveMerchantToken } from './token.js'
@@ -279,11 +280,12 @@ describe('merchant console', () => {
       // The type comes from the bytes, not from the name or the data URL.
       expect(names[0]).toMatch(/^m[0-9a-z]+-[0-9a-f]{24}\.png$/)
       expect(names[1]).toMatch(/\.jpg$/)
-      for (const [name, bytes, type] of [[names[0], PNG, 'image/png'], [names[1], JPEG, 'image/jpeg']] as const) {
+      // What is served is the picture decoded and encoded again, at its own size.
+      for (const [name, type, format, width, height] of [[names[0], 'image/png', 'png', 8, 6], [names[1], 'image/jpeg', 'jpeg', 16, 16]] as const) {
         const res = await fetch(`${s.origin}/VERUR/resources/images/${name}`)
         expect(res.status).toBe(200)
         expect(res.headers.get('content-type')).toBe(type)
-        expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true)
+        expect(await sharp(Buffer.from(await res.arrayBuffer())).metadata()).toMatchObject({ format, width, height })
       }
     })
 

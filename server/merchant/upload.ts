@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
 const MIN_PICTURE_BYTES = 32
@@ -18,6 +19,39 @@ export function pictureKind(bytes: Buffer): PictureKind | null {
 }
 
 export class PictureError extends Error {}
+
+/** About 40 megapixels: any phone camera's picture, not a picture bomb that needs gigabytes to show. */
+export const MAX_PICTURE_PIXELS = 40_000_000
+
+/**
+ * Decodes the picture and encodes it again in its own format: what does not decode as the kind
+ * its signature claims is refused, an oversized canvas is refused before it is drawn, and camera
+ * metadata (position included) is left behind; the orientation it carried is applied first.
+ */
+export async function reencodePicture(
+  picture: { bytes: Buffer; kind: PictureKind },
+  label: string,
+  maxPixels = MAX_PICTURE_PIXELS,
+): Promise<{ bytes: Buffer; kind: PictureKind }> {
+  let meta: Awaited<ReturnType<ReturnType<typeof sharp>["metadata"]>>
+  try {
+    meta = await sharp(picture.bytes, { limitInputPixels: false }).metadata()
+  } catch {
+    throw new PictureError(`${label}无法识别，请上传JPEG或PNG图片`)
+  }
+  const format = meta.format === 'jpeg' ? 'jpg' : meta.format
+  if (format !== picture.kind) throw new PictureError(`${label}无法识别，请上传JPEG或PNG图片`)
+  if ((meta.width ?? 0) * (meta.height ?? 0) > maxPixels) {
+    throw new PictureError(`${label}尺寸过大（${meta.width}×${meta.height}），最多${Math.round(maxPixels / 1_000_000)}百万像素`)
+  }
+  try {
+    const image = sharp(picture.bytes, { limitInputPixels: maxPixels, failOn: 'error' }).rotate()
+    const bytes = picture.kind === 'jpg' ? await image.jpeg({ quality: 85 }).toBuffer() : await image.png().toBuffer()
+    return { bytes, kind: picture.kind }
+  } catch {
+    throw new PictureError(`${label}已损坏，无法读取`)
+  }
+}
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
 
@@ -46,8 +80,14 @@ export function savePictures(dir: string, pictures: Array<{ bytes: Buffer; kind:
       const name = `m${Date.now().toString(36)}-${crypto.randomBytes(12).toString('hex')}.${p.kind}`
       const file = path.join(dir, name)
       const tmp = `${file}.tmp`
-      fs.writeFileSync(tmp, p.bytes, { flag: 'wx' })
-      fs.renameSync(tmp, file)
+      try {
+        fs.writeFileSync(tmp, p.bytes, { flag: 'wx' })
+        fs.renameSync(tmp, file)
+      } catch (err) {
+        // A full disk leaves a partial file: nothing of a failed upload stays behind.
+        fs.rmSync(tmp, { force: true })
+        throw err
+      }
       names.push(name)
     }
   } catch (err) {

@@ -17,6 +17,8 @@ export interface CallContext {
   userId(): Promise<string | null>
   ip: string
   log: FastifyBaseLogger
+  /** Notes a refused call; the request's one log line counts them. */
+  refused(reason: string): void
 }
 
 export type Method = (ctx: CallContext, data: unknown[]) => Promise<Record<string, unknown>>
