@@ -9,6 +9,8 @@ export interface RunningServer {
   url: string
   origin: string
   merchantToken: string
+  /** The demo account as the server printed it once when it wrote the demo data; null without. */
+  demo: { userId: string; password: string } | null
   stop(): Promise<void>
 }
 
@@ -78,7 +80,9 @@ export async function startServer(opts: { port?: number; env?: Record<string, st
     await stop()
     throw new Error(`server did not start on ${origin}:\n${output.slice(-2000)}`)
   }
-  return { url: `${origin}/VERUR/`, origin, merchantToken, stop }
+  const printed = /演示账号：(\d{11}) 密码：(\S+)/.exec(output)
+  const demo = printed ? { userId: printed[1], password: printed[2] } : null
+  return { url: `${origin}/VERUR/`, origin, merchantToken, demo, stop }
 }
 
 export function chromiumPath(): string {

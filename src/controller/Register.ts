@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { GlobalFunctions } from '../common/GlobalFunctions'
 import { CustomerModel } from '../model/Customer'
+import { withClaims } from '../app/session'
 import { call } from '../tux/remoting'
 import { addScreen, destroyScreen, hideScreen, showScreen } from '../tux/screens/stack'
 import { alert } from '../tux/ui/dialogs'
@@ -66,7 +67,7 @@ export async function addCustomer(): Promise<void> {
   registerForm.busy = true
   let result: Record<string, unknown> | null = null
   try {
-    result = await call('UserManager', 'addCustomer', rec)
+    result = await call('UserManager', 'addCustomer', withClaims(rec))
   } catch (err) {
     // Shown to the shopper as the general failure below.
     console.info(err instanceof Error ? err.message : String(err))
