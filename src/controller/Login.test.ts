@@ -120,7 +120,9 @@ describe('login against the server', () => {
 
   it.each([
     { name: 'a refusal', reply: () => Promise.resolve({ success: false }), text: LOGIN_ALERTS.refused },
-    { name: 'a failed call', reply: () => Promise.reject(new RemoteError('network', '网络不给力，请检查网络设置')), text: LOGIN_ALERTS.refused },
+    // Nothing was refused without an answer: the form keeps the password and says why.
+    { name: 'a failed call', reply: () => Promise.reject(new RemoteError('network', '网络不给力，请检查网络设置')), text: '网络不给力，请检查网络设置', kept: 'wrong12' },
+    { name: 'an error 500', reply: () => Promise.reject(new RemoteError('http', '服务器忙，请稍后再试', 500)), text: '服务器忙，请稍后再试', kept: 'wrong12' },
     {
       name: "the server's own explanation",
       reply: () => Promise.reject(new RemoteError('exception', '尝试次数过多，请10分钟后再试')),
@@ -131,7 +133,7 @@ describe('login against the server', () => {
       reply: () => Promise.resolve({ success: false, msg: '登录失败次数过多，请10分钟后再试' }),
       text: '登录失败次数过多，请10分钟后再试',
     },
-  ])('$name keeps the shopper on the screen with the number, logged out', async ({ reply, text }) => {
+  ] as Array<{ name: string; reply: () => Promise<unknown>; text: string; kept?: string }>)('$name keeps the shopper on the screen with the number, logged out', async ({ reply, text, kept }) => {
     h.call.mockImplementation(reply)
     openLogin()
     Object.assign(loginForm, { userId: '13800138000', password: 'wrong12' })
@@ -140,7 +142,7 @@ describe('login against the server', () => {
     expect(findScreen('cuslogin')).toBeDefined()
     expect(findScreen('mainview')?.hidden).toBe(true)
     expect(loginForm.userId).toBe('13800138000')
-    expect(loginForm.password).toBe('')
+    expect(loginForm.password).toBe(kept ?? '')
     expect(AppState.gIsLogin).toBe(false)
     expect(h.stored.size).toBe(0)
     expect(h.onTabChange).not.toHaveBeenCalled()

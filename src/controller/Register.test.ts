@@ -27,6 +27,7 @@ vi.mock('../view/Register.vue', () => ({ default: { name: 'RegisterStub' } }))
 
 import { AppState, resetAppState } from '../app/AppState'
 import { resetWidgets, velkFrame } from '../app/widgets'
+import { RemoteError } from '../tux/remoting'
 import { addScreen, findScreen, resetScreens } from '../tux/screens/stack'
 import { REGISTER_ALERTS, addCustomer, openRegister, registerCheck, registerForm } from './Register'
 
@@ -123,6 +124,8 @@ describe('registration against the server', () => {
     { name: 'another refusal', reply: () => Promise.resolve({ success: false, msg: 'other' }), text: REGISTER_ALERTS.failed },
     { name: 'a reply without a result', reply: () => Promise.resolve({}), text: REGISTER_ALERTS.failed },
     { name: 'a failed call', reply: () => Promise.reject(new Error('offline')), text: REGISTER_ALERTS.failed },
+    { name: 'no answer from the network', reply: () => Promise.reject(new RemoteError('network', '网络不给力，请检查网络设置')), text: '网络不给力，请检查网络设置' },
+    { name: 'garbage from the server', reply: () => Promise.reject(new RemoteError('protocol', '服务器应答有误，请稍后再试')), text: '服务器应答有误，请稍后再试' },
   ])('$name: "$text", logged out, values kept', async ({ reply, text }) => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined)
     h.call.mockImplementation(reply)

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { GlobalFunctions } from '../common/GlobalFunctions'
 import { CustomerModel } from '../model/Customer'
 import { withClaims } from '../app/session'
-import { call } from '../tux/remoting'
+import { call, isTransportFailure } from '../tux/remoting'
 import { addScreen, destroyScreen, hideScreen, showScreen } from '../tux/screens/stack'
 import { alert } from '../tux/ui/dialogs'
 import RegisterView from '../view/Register.vue'
@@ -66,11 +66,12 @@ export async function addCustomer(): Promise<void> {
 
   registerForm.busy = true
   let result: Record<string, unknown> | null = null
+  let failure: unknown = null
   try {
     result = await call('UserManager', 'addCustomer', withClaims(rec))
   } catch (err) {
-    // Shown to the shopper as the general failure below.
     console.info(err instanceof Error ? err.message : String(err))
+    failure = err
     result = null
   } finally {
     registerForm.busy = false
@@ -84,5 +85,7 @@ export async function addCustomer(): Promise<void> {
     showScreen('mainview')
     return
   }
+  // No answer at all is told as such (the form keeps its text); a refusal as the service's own.
+  if (isTransportFailure(failure)) return void (await alert(failure.message))
   await alert(result?.msg === 'hasThecustomer' ? REGISTER_ALERTS.exists : REGISTER_ALERTS.failed)
 }
