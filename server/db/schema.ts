@@ -72,9 +72,9 @@ export interface RequirementTable {
   money: number
   created_at: string
   /** The account that made it; null until the device that posted it registers with its claim. */
-  owner: string | null
+  owner: Generated<string | null>
   /** SHA-256 of the claim handed to the device that posted without an account. */
-  claim_hash: string | null
+  claim_hash: Generated<string | null>
 }
 
 export interface AnswerTable {

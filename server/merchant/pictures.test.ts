@@ -50,7 +50,7 @@ describe('uploaded pictures', () => {
   beforeAll(async () => {
     await srv.db.insertInto('requirements').values({
       keyword: '', prud_type: 5, to_businesser: '常去的商圈', description: '想买一台拍照好的手机', asker: '13800000001',
-      ask_time: '2026-03-01 12:00:00', created_at: '2026-03-01 12:00:00', owner: null, claim_hash: null,
+      ask_time: '2026-03-01 12:00:00', created_at: '2026-03-01 12:00:00', is_answered: 0, resp_num: 0, money: 0,
     }).execute()
   })
 
