@@ -1,34 +1,17 @@
 import fs from 'node:fs'
-import zlib from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../testing/harness.js'
+import { PNG_SIGNATURE, pngFile } from '../testing/png.js'
 import { MERCHANT_PREFIX } from './api.js'
 import { savePictures } from './upload.js'
 
 const TOKEN = 'picture-test-merchant-token'
 
 /** A PNG whose header declares `width`×`height` but whose data is a few hundred bytes: a picture bomb. */
-function declaredPng(width: number, height: number): Buffer {
-  const crc = (b: Buffer) => zlib.crc32(b)
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const out = Buffer.alloc(body.length + 8)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc(body), body.length + 4)
-    return out
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  const idat = zlib.deflateSync(Buffer.alloc(64 * 1024))
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0))])
-}
+const declaredPng = (width: number, height: number) => pngFile(width, height, Buffer.alloc(64 * 1024))
 
 const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0])
-const PNG_SIG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
 let srv: TestServer
 beforeAll(async () => {
@@ -57,7 +40,7 @@ describe('uploaded pictures', () => {
   it.each<[string, () => Buffer, RegExp]>([
     ['a PNG declaring 20 000 × 20 000 pixels', () => declaredPng(20_000, 20_000), /尺寸过大（20000×20000）/],
     ['HTML behind a JPEG header', () => Buffer.concat([JPEG_HEAD, Buffer.from('<html><script>alert(1)</script></html>'.repeat(4))]), /无法识别/],
-    ['SVG behind a PNG signature', () => Buffer.concat([PNG_SIG, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')]), /无法识别/],
+    ['SVG behind a PNG signature', () => Buffer.concat([PNG_SIGNATURE, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')]), /无法识别/],
     ['a JPEG signature on a PNG', () => Buffer.concat([JPEG_HEAD, declaredPng(8, 8)]), /无法识别/],
   ])('refuses %s and keeps no file of it', async (_name, make, message) => {
     const r = await answerWith(make())
