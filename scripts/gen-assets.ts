@@ -1,26 +1,21 @@
 /**
- * Draws the client's own pictures as SVG and renders them to public/resources/ (PNG through resvg,
- * JPEG through our small encoder). The committed files are what ships; run `npm run assets` after
- * changing a drawing. Text in pictures needs Noto Sans CJK (Debian: fonts-noto-cjk), loaded from
- * its files so the output does not depend on the machine's font lookup.
+ * Draws the client's own pictures as SVG and renders them to public/resources/ through the server's
+ * picture pipeline (resvg with the font shipped in the dependencies, sharp for JPEG). The committed
+ * files are what ships; run `npm run assets` after changing a drawing.
  *
- *   npm run assets                     regenerate everything
- *   npm run assets -- --sheet out.png  also write a contact sheet of every picture
+ *   npm run assets                                 regenerate everything
+ *   npm run assets -- --only resources/loading/    only the pictures under that path
+ *   npm run assets -- --sheet out.png              also write a contact sheet of every picture
  */
-import { Resvg } from '@resvg/resvg-js'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { encodeJpeg } from './jpeg'
+import { FONT_FAMILY, encode, renderSvg } from '../server/pictures/pipeline'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const OUT = join(ROOT, 'public')
 
-const FONT_DIRS = [process.env.KIVO_FONT_DIR, '/usr/share/fonts/opentype/noto', '/usr/share/fonts/noto-cjk'].filter(
-  (d): d is string => !!d,
-)
-const FONT_FILES = ['NotoSansCJK-Regular.ttc', 'NotoSansCJK-Bold.ttc']
-const FONT = 'Noto Sans CJK SC'
+const FONT = FONT_FAMILY
 
 export const ORANGE = '#FF6600'
 const INK = '#333333'
@@ -519,6 +514,11 @@ function welcomePages(): void {
   }
 }
 
+/**
+ * Home banners: no tap of their own, so nothing in them looks like a button. The banner is 8em high
+ * and as wide as the column (320–480 px), so the picture is cropped at the sides on narrow phones
+ * and at top and bottom in the desktop column: everything stays inside x 56–690, y 36–220.
+ */
 function banners(): void {
   const W = 750
   const H = 256
@@ -529,10 +529,8 @@ function banners(): void {
       H,
       `<rect width="${W}" height="${H}" fill="url(#bg)"/>` +
         bubbles(W, H, seed, 6, '#fff', 0.16) +
-        text(48, 112, title, 48, '#fff', { weight: 700, anchor: 'start', spacing: 2 }) +
-        text(48, 164, sub, 26, '#fff', { anchor: 'start', opacity: 0.92 }) +
-        `<rect x="48" y="188" width="150" height="40" rx="20" fill="#fff"/>` +
-        text(123, 216, '马上看看', 22, to, { weight: 700 }) +
+        text(60, 122, title, 44, '#fff', { weight: 700, anchor: 'start', spacing: 2 }) +
+        text(60, 172, sub, 26, '#fff', { anchor: 'start', opacity: 0.92 }) +
         art,
       linear('bg', from, to, false) + shadow('sh', 6, 8, 0.2),
       86,
@@ -545,7 +543,7 @@ function banners(): void {
     '#FF5A1F',
     '八大品类 优惠天天有',
     '衣食住行，深圳好店都在这里',
-    disc(560, 96, 46, 'foodnews', '#FF8A00') + disc(668, 150, 54, 'clothnews', '#F0506E') + disc(580, 200, 36, 'travellivenews', '#2F80ED'),
+    disc(566, 90, 40, 'foodnews', '#FF8A00') + disc(644, 146, 44, 'clothnews', '#F0506E') + disc(566, 186, 30, 'travellivenews', '#2F80ED'),
     21,
   )
   banner(
@@ -554,7 +552,7 @@ function banners(): void {
     '#2F6BEA',
     '关注商圈 好店不错过',
     '福田 · 罗湖 · 南山 · 宝安',
-    place(PICTOGRAMS.city('#fff', '#3F8CF5'), 620, 140, 170) + place(PICTOGRAMS.pin('#FFC43D', '#fff'), 560, 80, 70),
+    place(PICTOGRAMS.city('#fff', '#3F8CF5'), 620, 140, 140) + place(PICTOGRAMS.pin('#FFC43D', '#fff'), 566, 84, 64),
     23,
   )
   banner(
@@ -563,10 +561,11 @@ function banners(): void {
     '#F0456A',
     '发布需求 商家抢着答',
     '说出想要的，坐等商户报价',
-    `<rect x="520" y="52" width="190" height="84" rx="26" fill="#fff" filter="url(#sh)"/>` +
-      text(615, 106, '求优惠！', 30, '#F0456A', { weight: 700 }) +
-      `<circle cx="600" cy="196" r="40" fill="#FFC43D" filter="url(#sh)"/>` +
-      text(600, 214, '¥', 48, '#fff', { weight: 700 }),
+    // A speech bubble (with its tail), so it reads as words said, not as a button.
+    `<path d="M544 56 H666 Q690 56 690 80 V108 Q690 132 666 132 H572 L546 152 L552 132 H544 Q520 132 520 108 V80 Q520 56 544 56 Z" fill="#fff" filter="url(#sh)"/>` +
+      text(605, 106, '求优惠！', 28, '#F0456A', { weight: 700 }) +
+      `<circle cx="590" cy="184" r="34" fill="#FFC43D" filter="url(#sh)"/>` +
+      text(590, 200, '¥', 42, '#fff', { weight: 700 }),
     25,
   )
 }
@@ -616,19 +615,7 @@ function writeIconSvgs(): void {
 
 // ---------------------------------------------------------------------------------------------
 
-function fontOptions(): { fontFiles: string[]; loadSystemFonts: false; defaultFontFamily: string } {
-  for (const dir of FONT_DIRS) {
-    const files = FONT_FILES.map((f) => join(dir, f))
-    if (files.every((f) => existsSync(f))) return { fontFiles: files, loadSystemFonts: false, defaultFontFamily: FONT }
-  }
-  throw new Error(`Noto Sans CJK not found in ${FONT_DIRS.join(', ')} (install fonts-noto-cjk or set KIVO_FONT_DIR)`)
-}
-
-function render(svg: string, font: ReturnType<typeof fontOptions>) {
-  return new Resvg(svg, { font, shapeRendering: 2, textRendering: 1 }).render()
-}
-
-function contactSheet(font: ReturnType<typeof fontOptions>, rendered: Map<string, Buffer>, path: string): void {
+async function contactSheet(rendered: Map<string, Buffer>, path: string): Promise<void> {
   const cell = 200
   const cols = 8
   const rows = Math.ceil(pictures.length / cols)
@@ -646,11 +633,12 @@ function contactSheet(font: ReturnType<typeof fontOptions>, rendered: Map<string
     body += `<image x="${x + (cell - w) / 2}" y="${y + 8 + (cell - 40 - h) / 2}" width="${w}" height="${h}" href="data:${mime};base64,${data}"/>`
     body += text(x + cell / 2, y + cell - 12, p.file.split('/').pop() ?? '', 14, INK)
   })
-  writeFileSync(path, render(svgDoc(cols * cell, rows * cell, body), font).asPng())
+  writeFileSync(path, await renderSvg(svgDoc(cols * cell, rows * cell, body)))
 }
 
-function main(): void {
-  const font = fontOptions()
+async function main(): Promise<void> {
+  const onlyAt = process.argv.indexOf('--only')
+  const only = onlyAt > 0 ? process.argv[onlyAt + 1] : undefined
   launcherIcons()
   categoryButtons()
   roundButtons()
@@ -663,9 +651,9 @@ function main(): void {
   const rendered = new Map<string, Buffer>()
   let total = 0
   for (const p of pictures) {
-    const img = render(p.svg, font)
-    if (img.width !== p.width || img.height !== p.height) throw new Error(`${p.file}: rendered ${img.width}x${img.height}`)
-    const bytes = p.jpegQuality ? encodeJpeg(img.pixels, img.width, img.height, p.jpegQuality) : img.asPng()
+    if (only && !p.file.startsWith(only)) continue
+    const png = await renderSvg(p.svg)
+    const bytes = p.jpegQuality ? await encode(png, { format: 'jpeg', quality: p.jpegQuality }) : png
     const file = join(OUT, p.file)
     mkdirSync(dirname(file), { recursive: true })
     writeFileSync(file, bytes)
@@ -679,9 +667,9 @@ function main(): void {
   const sheetAt = process.argv.indexOf('--sheet')
   if (sheetAt > 0) {
     const path = resolve(process.argv[sheetAt + 1] ?? 'contact-sheet.png')
-    contactSheet(font, rendered, path)
+    await contactSheet(rendered, path)
     console.log(`contact sheet: ${path}`)
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main()
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main()

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js'
+import { FONT_FAMILY, FONT_FILES, renderSvg } from '../pictures/pipeline.js'
 
 /** Colours and a drawn icon per category; the cards must read as offers at thumbnail size. */
 export const CATEGORY_STYLE: Record<string, { from: string; to: string; icon: string; name: string }> = {
@@ -15,46 +15,10 @@ export const CATEGORY_STYLE: Record<string, { from: string; to: string; icon: st
   entertainmentnews: { from: '#f759ab', to: '#531dab', name: '欢乐', icon: 'M-20,-75 L60,-90 L60,35 M-20,-75 L-20,50 M-20,50 m-28,0 a28,22 0 1,0 56,0 a28,22 0 1,0 -56,0 M60,35 m-28,0 a28,22 0 1,0 56,0 a28,22 0 1,0 -56,0' },
 }
 
-let fontFiles: string[] | null = null
-/** CJK fonts installed on this machine; without one the cards still show colour and icon. */
-function cjkFonts(): string[] {
-  if (fontFiles) return fontFiles
-  const found: string[] = []
-  const walk = (dir: string, depth: number) => {
-    if (depth > 4) return
-    let entries: fs.Dirent[]
-    try {
-      entries = fs.readdirSync(dir, { withFileTypes: true })
-    } catch {
-      return
-    }
-    for (const e of entries) {
-      const p = path.join(dir, e.name)
-      if (e.isDirectory()) walk(p, depth + 1)
-      else if (/(NotoSansCJK|SourceHanSans|wqy|DroidSansFallback).*\.(ttc|otf|ttf)$/i.test(e.name)) found.push(p)
-    }
-  }
-  for (const dir of ['/usr/share/fonts', '/usr/local/share/fonts']) walk(dir, 0)
-  // Regular weight first; one file is plenty and keeps each render fast.
-  found.sort((a, b) => Number(/Bold|Black|Light|Thin|Medium/i.test(a)) - Number(/Bold|Black|Light|Thin|Medium/i.test(b)))
-  fontFiles = found.slice(0, 1)
-  return fontFiles
-}
-
-const FONT = "'Noto Sans CJK SC', 'Source Han Sans SC', 'WenQuanYi Micro Hei', sans-serif"
+const FONT = `'${FONT_FAMILY}', sans-serif`
 
 function esc(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
-
-function renderOptions(): ResvgRenderOptions {
-  const files = cjkFonts()
-  return { font: { loadSystemFonts: files.length === 0, fontFiles: files, defaultFontFamily: 'Noto Sans CJK SC' } }
-}
-
-/** Renders on libuv's thread pool: most of the time goes into loading the CJK font, off the event loop. */
-export async function render(svg: string): Promise<Buffer> {
-  return (await renderAsync(svg, renderOptions())).asPng()
 }
 
 export function offerCardSvg(category: string, title: string, subtitle: string, variant: number): string {
@@ -71,7 +35,7 @@ export function offerCardSvg(category: string, title: string, subtitle: string, 
 <g transform="translate(120 150) scale(0.9)"><circle r="100" fill="#fff" fill-opacity="0.18"/><path d="${s.icon}" fill="#fff" fill-opacity="0.92" stroke="#fff" stroke-width="10" stroke-linejoin="round" stroke-linecap="round"/></g>
 <rect x="250" y="36" width="200" height="44" rx="22" fill="#fff"/>
 <text x="350" y="66" font-family="${FONT}" font-size="24" font-weight="bold" fill="${s.to}" text-anchor="middle">${esc(s.name)}·限时优惠</text>
-<text x="350" y="150" font-family="${FONT}" font-size="40" font-weight="bold" fill="#fff" text-anchor="middle">${esc(title)}</text>
+<text x="350" y="150" font-family="${FONT}" font-size="${Math.min(40, Math.floor(210 / Math.max(1, [...title].length)))}" font-weight="bold" fill="#fff" text-anchor="middle">${esc(title)}</text>
 <text x="350" y="200" font-family="${FONT}" font-size="24" fill="#fff" fill-opacity="0.9" text-anchor="middle">${esc(subtitle)}</text>
 <rect x="0" y="300" width="480" height="60" fill="#000" fill-opacity="0.22"/>
 <text x="24" y="340" font-family="${FONT}" font-size="22" fill="#fff">生活Kivo · 深圳本地优惠</text>
@@ -89,7 +53,7 @@ export function badgeSvg(text: string, caption: string, from: string, to: string
 }
 
 // Part of every cache key: bump it when rendering changes in a way the SVG text does not show.
-const RENDER_KEY = 'resvg-2.6 png v1'
+const RENDER_KEY = 'resvg-2.6 png v2'
 
 /**
  * Rendered pictures shared by every database on this machine, keyed by a hash of what was drawn
@@ -104,7 +68,7 @@ export class PictureCache {
   constructor(readonly dir: string) {}
 
   key(svg: string): string {
-    return crypto.createHash('sha256').update(`${RENDER_KEY}\n${cjkFonts().join('\n')}\n${svg}`).digest('hex')
+    return crypto.createHash('sha256').update(`${RENDER_KEY}\n${FONT_FILES.map((f) => path.basename(f)).join('\n')}\n${svg}`).digest('hex')
   }
 
   private ready(): boolean {
@@ -148,7 +112,7 @@ export async function ensurePicture(dir: string, name: string, svg: () => string
     await fs.promises.rename(tmp, file)
     return 'copied'
   }
-  const png = await render(source)
+  const png = await renderSvg(source)
   await writeAtomically(file, png)
   if (cached) await writeAtomically(cached, png)
   return 'rendered'

@@ -4,13 +4,16 @@ import { hashPassword } from '../auth/passwords.js'
 import { CATEGORIES } from '../../src/common/categories.js'
 import type { Db } from './connection.js'
 import { writeTx } from './connection.js'
-import { BRANDS, BUILDINGS, DISTRICTS, OFFERS, STREETS } from './demoData.js'
+import { BRANDS, BUILDINGS, DISTRICTS, OFFERS, STREETS, type DemoDistrict, type OfferTemplate } from './demoData.js'
 import { CATEGORY_STYLE, badgeSvg, ensurePicture, offerCardSvg, type PictureCache, type PictureOutcome } from './pictures.js'
 import { formatTime } from './time.js'
 import { requirementValue } from '../rpc/requirements.js'
 
-export const POOL_PER_CATEGORY = 6
+/** Each offer template has its own pictures; an offer shows one to three of them. */
+export const PICTURES_PER_OFFER = 3
 export const OFFERS_PER_CATEGORY = 50
+/** Merchants of one district stand within this many metres of its core, so each has neighbours within 1 km. */
+export const MERCHANT_SPREAD_M = 450
 /** The demo postings belong to the demo account of this number; its password is printed when they are written. */
 export const DEMO_ASKER = '13800138000'
 
@@ -29,29 +32,86 @@ function rng(seed: number) {
   return { next, int, pick }
 }
 
-export const offerPicture = (category: string, i: number) => `offer_${category}_${i + 1}.png`
+export const offerPicture = (category: string, template: number, variant = 0) =>
+  `offer_${category}_${template * PICTURES_PER_OFFER + variant + 1}.png`
 const districtPicture = (eng: string) => `district_${eng}.png`
 const brandPicture = (eng: string) => `brand_${eng}.png`
 const typePicture = (code: string) => `ptype_${code}.png`
 
-/** The bounded picture pool: offer cards per category plus district, brand and type pictures. */
-export function demoPictureCatalog(): Map<string, () => string> {
-  const out = new Map<string, () => string>()
+/** What a demo picture shows; offer pictures name the offer they were drawn for. */
+export interface DemoPicture {
+  svg: () => string
+  offer?: { category: string; title: string }
+}
+
+/** The words of an offer's pictures: its headline with the second line, the price, the extra. */
+function offerPictureLines(t: OfferTemplate): Array<[string, string]> {
+  return [t.slogan, [t.slogan[1], t.price], [t.slogan[0], t.extra]]
+}
+
+/** The bounded picture pool: the pictures of every offer template, plus district, brand and type pictures. */
+export function demoPictureCatalog(): Map<string, DemoPicture> {
+  const out = new Map<string, DemoPicture>()
   for (const c of CATEGORIES) {
     const style = CATEGORY_STYLE[c.key]
-    OFFERS[c.key].slogans.slice(0, POOL_PER_CATEGORY).forEach(([title, sub], i) => {
-      out.set(offerPicture(c.key, i), () => offerCardSvg(c.key, title, sub, i + Number(c.code) * 7))
+    OFFERS[c.key].offers.forEach((t, i) => {
+      offerPictureLines(t).forEach(([title, sub], v) => {
+        out.set(offerPicture(c.key, i, v), {
+          svg: () => offerCardSvg(c.key, title, sub, i * PICTURES_PER_OFFER + v + Number(c.code) * 7),
+          offer: { category: c.key, title: t.title },
+        })
+      })
     })
-    out.set(typePicture(c.code), () => badgeSvg(c.shortName, '品类', style.from, style.to, 120, 120))
+    out.set(typePicture(c.code), { svg: () => badgeSvg(c.shortName, '品类', style.from, style.to, 120, 120) })
   }
   DISTRICTS.forEach((d, i) => {
     const style = CATEGORY_STYLE[CATEGORIES[i % CATEGORIES.length].key]
-    out.set(districtPicture(d.eng), () => badgeSvg(d.name, d.area, style.from, style.to))
+    out.set(districtPicture(d.eng), { svg: () => badgeSvg(d.name, d.area, style.from, style.to) })
   })
   for (const b of BRANDS) {
     const style = CATEGORY_STYLE[b.category]
-    out.set(brandPicture(b.eng), () => badgeSvg(b.name.slice(0, 2), b.name, style.to, style.from))
+    out.set(brandPicture(b.eng), { svg: () => badgeSvg(b.name.slice(0, 2), b.name, style.to, style.from) })
   }
+  return out
+}
+
+type Rng = ReturnType<typeof rng>
+
+/** A shop of one brand in one district: every offer and answer of it carries the same name, address and point. */
+export interface DemoMerchant {
+  name: string
+  brand: string
+  category: string
+  district: DemoDistrict
+  position: string
+  tel: string
+  x: number | null
+  y: number | null
+}
+
+/** One merchant per district and category, of a brand of that category, close to the district's core. */
+export function demoMerchants(r: Rng): DemoMerchant[] {
+  const out: DemoMerchant[] = []
+  DISTRICTS.forEach((d, di) => {
+    CATEGORIES.forEach((c, ci) => {
+      const brands = BRANDS.filter((b) => b.category === c.key)
+      const b = brands[(di + ci) % brands.length]
+      // Spread around the core, one direction per category, so the map can label each.
+      const angle = ((ci + r.next() * 0.6) / CATEGORIES.length) * 2 * Math.PI
+      const metres = 150 + r.next() * (MERCHANT_SPREAD_M - 150)
+      const noPosition = r.next() < 0.06
+      out.push({
+        name: `${b.name}${d.name}${r.pick(OFFERS[c.key].shops)}`,
+        brand: b.name,
+        category: c.key,
+        district: d,
+        position: `${d.area}${d.name}${r.pick(STREETS)}${r.int(1, 399)}号${d.name}${r.pick(BUILDINGS)}${r.int(1, 5)}楼`,
+        tel: `0755-8${String(r.int(0, 9999999)).padStart(7, '0')}`,
+        x: noPosition ? null : Number((d.lng + (metres * Math.cos(angle)) / (111_320 * Math.cos((d.lat * Math.PI) / 180))).toFixed(6)),
+        y: noPosition ? null : Number((d.lat + (metres * Math.sin(angle)) / 110_540).toFixed(6)),
+      })
+    })
+  })
   return out
 }
 
@@ -62,7 +122,7 @@ export type PictureCounts = Record<PictureOutcome, number>
  * turn is drawn at once, and each is drawn only once however many ask.
  */
 export class DemoPictures {
-  private readonly catalog = demoPictureCatalog()
+  readonly catalog = demoPictureCatalog()
   private readonly pending = new Map<string, Promise<PictureOutcome>>()
 
   constructor(readonly dir: string, readonly cache: PictureCache | null) {}
@@ -76,7 +136,7 @@ export class DemoPictures {
   }
 
   ensure(name: string): Promise<PictureOutcome> {
-    const svg = this.catalog.get(name)
+    const svg = this.catalog.get(name)?.svg
     if (!svg) return Promise.reject(new Error(`not a demo picture: ${name}`))
     let job = this.pending.get(name)
     if (!job) {
@@ -144,40 +204,43 @@ export async function seedDemoData(db: Db, now: number): Promise<{ userId: strin
       vercode: '1.13', vername: '1.13', msg: '当前版本：浏览优惠、关注商圈、发布需求。', isforce: 0, created_at: formatTime(now),
     }).execute()
 
+    const merchants = demoMerchants(r)
     const rows = []
     for (const c of CATEGORIES) {
-      const t = OFFERS[c.key]
-      const brands = BRANDS.filter((b) => b.category === c.key)
+      const templates = OFFERS[c.key].offers
+      const shops = merchants.filter((x) => x.category === c.key)
       for (let i = 0; i < OFFERS_PER_CATEGORY; i++) {
-        const d = r.pick(DISTRICTS)
-        const b = r.pick(brands)
+        // Every merchant publishes at least one offer, of its own brand.
+        const m = i < shops.length ? shops[i] : r.pick(shops)
+        const ti = r.pick(templates.flatMap((t, k) => (t.brand === m.brand ? [k] : [])))
+        const t = templates[ti]
         // A sixth of the offers are from the last day, the rest spread over a week.
         const age = r.next() < 0.17 ? r.int(2, 23 * 60) : r.int(24 * 60, 7 * 24 * 60)
         const created = now - age * 60_000
         const start = created - r.int(0, 3) * 86400_000
         const end = created + r.int(7, 60) * 86400_000
-        const pictures = Array.from({ length: r.int(1, 3) }, () => offerPicture(c.key, r.int(0, POOL_PER_CATEGORY - 1)))
-        const noPosition = r.next() < 0.08
+        const first = r.int(0, PICTURES_PER_OFFER - 1)
+        const pictures = Array.from({ length: r.int(1, PICTURES_PER_OFFER) }, (_, k) => offerPicture(c.key, ti, (first + k) % PICTURES_PER_OFFER))
         rows.push({
           category: c.key,
-          image_url: [...new Set(pictures)].join(';'),
-          news_tile: r.pick(t.titles),
-          price: r.pick(t.prices),
-          position: `${d.area}${d.name}${r.pick(STREETS)}${r.int(1, 399)}号${d.name}${r.pick(BUILDINGS)}${r.int(1, 5)}楼`,
-          district: d.name,
-          brand: b.name,
+          image_url: pictures.join(';'),
+          news_tile: t.title,
+          price: t.price,
+          position: m.position,
+          district: m.district.name,
+          brand: m.brand,
           has_lucy: r.int(0, 1),
-          description: r.pick(t.texts),
-          attend_info: r.pick(t.extras),
-          by_businesser: `${b.name}${d.name}${r.pick(t.shops)}`,
-          tel: `0755-8${String(r.int(0, 9999999)).padStart(7, '0')}`,
+          description: t.text,
+          attend_info: t.extra,
+          by_businesser: m.name,
+          tel: m.tel,
           start_time: `${formatTime(start).slice(0, 10)} 00:00:00`,
           end_time: `${formatTime(end).slice(0, 10)} 23:59:59`,
           noted_num: r.int(10, 5000),
           book_num: r.int(0, 300),
           create_time: formatTime(created),
-          x: noPosition ? null : Number((d.lng + (r.next() - 0.5) * 0.02).toFixed(6)),
-          y: noPosition ? null : Number((d.lat + (r.next() - 0.5) * 0.016).toFixed(6)),
+          x: m.x,
+          y: m.y,
         })
       }
     }
@@ -188,7 +251,7 @@ export async function seedDemoData(db: Db, now: number): Promise<{ userId: strin
       { type: 5, to: '常去的商圈', text: '想换一台拍照好的手机，预算三千左右，旧手机可以抵价吗', daysAgo: 1, answers: 2 },
       { type: 7, to: '常去的商圈', text: '孩子八岁想学钢琴，南山附近有没有周末的体验课', daysAgo: 2, answers: 1 },
       { type: 3, to: '常去的商圈', text: '新房需要定制衣柜和鞋柜，想找上门量尺的商家', daysAgo: 5, answers: 0 },
-      { type: 0, to: '潮汕牛肉铺车公庙餐厅', text: '请问周六晚上七点还有包厢吗？', daysAgo: 0.1, answers: 0 },
+      { type: 0, to: merchants.find((m) => m.brand === '潮汕牛肉铺')?.name ?? '潮汕牛肉铺', text: '请问周六晚上七点还有包厢吗？', daysAgo: 0.1, answers: 0 },
     ]
     for (const p of postings) {
       const asked = now - Math.round(p.daysAgo * 86400_000)
@@ -200,17 +263,18 @@ export async function seedDemoData(db: Db, now: number): Promise<{ userId: strin
       const category = CATEGORIES.find((c) => Number(c.code) === p.type)?.key ?? 'foodnews'
       const brands = BRANDS.filter((b) => b.category === category)
       for (let k = 0; k < p.answers; k++) {
-        const d = r.pick(DISTRICTS)
         const b = brands[k % brands.length]
+        const m = r.pick(merchants.filter((x) => x.brand === b.name && x.x !== null))
+        const ti = OFFERS[category].offers.findIndex((t) => t.brand === b.name)
         await trx.insertInto('answers').values({
           requir_id: req.requir_id,
-          responser: `${b.name}${d.name}店`,
-          resp_content: `您好，${b.character}。${r.pick(OFFERS[category].texts)}欢迎到店咨询！`,
+          responser: m.name,
+          resp_content: `您好，${b.character}。${OFFERS[category].offers[ti].text}欢迎到店咨询！`,
           resp_time: formatTime(asked + (k + 1) * r.int(5, 90) * 60_000),
           is_value: 1,
-          imageurl: k % 2 === 0 ? offerPicture(category, k % POOL_PER_CATEGORY) : '',
-          x: k === 3 ? null : Number((d.lng + (r.next() - 0.5) * 0.01).toFixed(6)),
-          y: k === 3 ? null : Number((d.lat + (r.next() - 0.5) * 0.01).toFixed(6)),
+          imageurl: k % 2 === 0 ? offerPicture(category, ti) : '',
+          x: k === 3 ? null : m.x,
+          y: k === 3 ? null : m.y,
         }).execute()
       }
     }

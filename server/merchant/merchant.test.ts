@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url'
 import { promisify } from 'node:util'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { encodeJpeg } from '../../scripts/jpeg.js'
+import { encode } from '../pictures/pipeline.js'
 import { buildApp } from '../app.js'
 import { configFromEnv, type ServerConfig } from '../config.js'
 import sharp from 'sharp'
@@ -28,7 +28,7 @@ function png(width: number, height: number): Buffer {
 }
 
 const PNG = png(8, 6)
-const JPEG = encodeJpeg(new Uint8Array(16 * 16 * 4).fill(200), 16, 16)
+const JPEG = await encode(PNG, { format: 'jpeg', width: 16 })
 const b64 = (b: Buffer) => b.toString('base64')
 
 interface Server {
@@ -254,11 +254,12 @@ describe('merchant console', () => {
       expect(row).toMatchObject({ news_tile: '双人套餐五折', byBusinesser: '潮汕牛肉铺', district: '华强北' })
       const names = String(row.image_url).split(';')
       expect(names).toHaveLength(2)
-      // The type comes from the bytes, not from the name or the data URL.
-      expect(names[0]).toMatch(/^m[0-9a-z]+-[0-9a-f]{24}\.png$/)
+      // Names are generated; what is stored is the picture decoded and encoded again, at its own
+      // size (an opaque PNG comes out as JPEG), whatever the name or the data URL claimed.
+      expect(names[0]).toMatch(/^m[0-9a-z]+-[0-9a-f]{24}\.jpg$/)
       expect(names[1]).toMatch(/\.jpg$/)
-      // What is served is the picture decoded and encoded again, at its own size.
-      for (const [name, type, format, width, height] of [[names[0], 'image/png', 'png', 8, 6], [names[1], 'image/jpeg', 'jpeg', 16, 16]] as const) {
+      const jpeg = await sharp(JPEG).metadata()
+      for (const [name, type, format, width, height] of [[names[0], 'image/jpeg', 'jpeg', 8, 6], [names[1], 'image/jpeg', 'jpeg', jpeg.width, jpeg.height]] as const) {
         const res = await fetch(`${s.origin}/VERUR/resources/images/${name}`)
         expect(res.status).toBe(200)
         expect(res.headers.get('content-type')).toBe(type)

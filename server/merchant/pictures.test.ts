@@ -38,10 +38,10 @@ describe('uploaded pictures', () => {
   })
 
   it.each<[string, () => Buffer, RegExp]>([
-    ['a PNG declaring 20 000 × 20 000 pixels', () => declaredPng(20_000, 20_000), /尺寸过大（20000×20000）/],
-    ['HTML behind a JPEG header', () => Buffer.concat([JPEG_HEAD, Buffer.from('<html><script>alert(1)</script></html>'.repeat(4))]), /无法识别/],
-    ['SVG behind a PNG signature', () => Buffer.concat([PNG_SIGNATURE, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')]), /无法识别/],
-    ['a JPEG signature on a PNG', () => Buffer.concat([JPEG_HEAD, declaredPng(8, 8)]), /无法识别/],
+    ['a PNG declaring 20 000 × 20 000 pixels', () => declaredPng(20_000, 20_000), /^图片尺寸过大/],
+    ['HTML behind a JPEG header', () => Buffer.concat([JPEG_HEAD, Buffer.from('<html><script>alert(1)</script></html>'.repeat(4))]), /^图片无法识别/],
+    ['SVG behind a PNG signature', () => Buffer.concat([PNG_SIGNATURE, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')]), /^图片无法识别/],
+    ['a JPEG signature on a PNG', () => Buffer.concat([JPEG_HEAD, declaredPng(8, 8)]), /^图片无法识别/],
   ])('refuses %s and keeps no file of it', async (_name, make, message) => {
     const r = await answerWith(make())
     expect(r.status).toBe(400)

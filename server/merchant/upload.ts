@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import sharp from 'sharp'
+import { DEFAULT_MAX_PIXELS, PictureRejected, decodeUpload } from '../pictures/pipeline.js'
 
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
 const MIN_PICTURE_BYTES = 32
@@ -20,36 +20,19 @@ export function pictureKind(bytes: Buffer): PictureKind | null {
 
 export class PictureError extends Error {}
 
-/** About 40 megapixels: any phone camera's picture, not a picture bomb that needs gigabytes to show. */
-export const MAX_PICTURE_PIXELS = 40_000_000
-
 /**
- * Decodes the picture and encodes it again in its own format: what does not decode as the kind
- * its signature claims is refused, an oversized canvas is refused before it is drawn, and camera
- * metadata (position included) is left behind; the orientation it carried is applied first.
+ * Decodes the picture through the picture pipeline: what does not decode, or holds more than
+ * DEFAULT_MAX_PIXELS, is refused; what is stored is the pipeline's re-encoded copy (upright,
+ * without camera metadata such as the position), named by the format it came out in.
  */
-export async function reencodePicture(
-  picture: { bytes: Buffer; kind: PictureKind },
-  label: string,
-  maxPixels = MAX_PICTURE_PIXELS,
-): Promise<{ bytes: Buffer; kind: PictureKind }> {
-  let meta: Awaited<ReturnType<ReturnType<typeof sharp>["metadata"]>>
+export async function reencodePicture(picture: { bytes: Buffer; kind: PictureKind }, label: string): Promise<{ bytes: Buffer; kind: PictureKind }> {
   try {
-    meta = await sharp(picture.bytes, { limitInputPixels: false }).metadata()
-  } catch {
-    throw new PictureError(`${label}无法识别，请上传JPEG或PNG图片`)
-  }
-  const format = meta.format === 'jpeg' ? 'jpg' : meta.format
-  if (format !== picture.kind) throw new PictureError(`${label}无法识别，请上传JPEG或PNG图片`)
-  if ((meta.width ?? 0) * (meta.height ?? 0) > maxPixels) {
-    throw new PictureError(`${label}尺寸过大（${meta.width}×${meta.height}），最多${Math.round(maxPixels / 1_000_000)}百万像素`)
-  }
-  try {
-    const image = sharp(picture.bytes, { limitInputPixels: maxPixels, failOn: 'error' }).rotate()
-    const bytes = picture.kind === 'jpg' ? await image.jpeg({ quality: 85 }).toBuffer() : await image.png().toBuffer()
-    return { bytes, kind: picture.kind }
-  } catch {
-    throw new PictureError(`${label}已损坏，无法读取`)
+    const out = await decodeUpload(picture.bytes, { maxPixels: DEFAULT_MAX_PIXELS })
+    // Only JPEG and PNG pass the signature check, so the pipeline answers one of the two.
+    return { bytes: out.data, kind: out.format === 'png' ? 'png' : 'jpg' }
+  } catch (err) {
+    if (err instanceof PictureRejected) throw new PictureError(`${label}${err.message.replace(/^图片/, '')}`)
+    throw err
   }
 }
 

@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import type { ServerConfig } from '../config.js'
 
 const PAGES = {
@@ -5,10 +6,20 @@ const PAGES = {
   merchant: { title: '下载Kivo商户端', app: 'Kivo商户端', apk: '/apks/ZEZAZ.apk', line: '发布优惠，答复顾客需求' },
 } as const
 
-/** The download pages; the package link shows only when a package is configured. */
+/** The configured package when it is a file that exists now, else null. */
+export function packageFile(configured: string | null): string | null {
+  if (!configured) return null
+  try {
+    return fs.statSync(configured).isFile() ? configured : null
+  } catch {
+    return null
+  }
+}
+
+/** The download pages; the package link shows only when the package is there to download. */
 export function downloadPage(kind: keyof typeof PAGES, config: ServerConfig): string {
   const p = PAGES[kind]
-  const has = Boolean(kind === 'client' ? config.apkClientPath : config.apkMerchantPath)
+  const has = packageFile(kind === 'client' ? config.apkClientPath : config.apkMerchantPath) !== null
   const action = has
     ? `<a class="btn" href="${p.apk}">下载安卓版</a>`
     : '<p class="note">安装包即将上线，敬请期待。</p>'

@@ -107,3 +107,54 @@ describe('fullAddress', () => {
     expect(fullAddress(text)).toBe(expected)
   })
 })
+
+describe('what lies around a merchant', () => {
+  let around: TestServer
+  // Points east of the merchant at the given distance (metres, as the server measures them).
+  const P = { lng: 114.0866, lat: 22.5445 }
+  const east = (m: number) => Number((P.lng + m / (111_320 * Math.cos((P.lat * Math.PI) / 180))).toFixed(6))
+
+  beforeAll(async () => {
+    around = await startTestServer()
+    await around.db.insertInto('districts').values([
+      { ...district('华强北', '福田区', P.lng, P.lat), landmarks: '华强北步行街;赛格广场' },
+      district('东门', '罗湖区', 114.1197, 22.5469),
+    ]).execute()
+    await around.db.insertInto('news').values([
+      offer({ by_businesser: '本店', x: P.lng, y: P.lat }),
+      offer({ by_businesser: '本店', x: P.lng, y: P.lat, minutesAgo: 5 }),
+      offer({ by_businesser: '近邻茶饮', category: 'foodnews', x: east(300), y: P.lat }),
+      offer({ by_businesser: '近邻茶饮', category: 'foodnews', x: east(300), y: P.lat, minutesAgo: 9 }),
+      offer({ by_businesser: '街角数码', category: 'electricnews', x: east(900), y: P.lat }),
+      offer({ by_businesser: '远处家居', category: 'homelivenews', x: east(1200), y: P.lat }),
+      offer({ by_businesser: '没有坐标的店', x: null, y: null }),
+    ]).execute()
+  })
+  afterAll(() => around.close())
+
+  const ask = async (query: Record<string, string>) => {
+    const res = await fetch(`${around.origin}/VERUR/api/geo/around?${new URLSearchParams(query).toString()}`)
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> }
+  }
+
+  it('names the district with its landmarks and lists each other merchant within 1 km once, nearest first', async () => {
+    const r = await ask({ lng: String(P.lng), lat: String(P.lat) })
+    expect(r.status).toBe(200)
+    expect(r.body.district).toEqual({ name: '华强北', area: '福田区', lng: P.lng, lat: P.lat, landmarks: ['华强北步行街', '赛格广场'] })
+    expect((r.body.merchants as Array<Record<string, unknown>>).map((m) => [m.name, m.category, m.metres])).toEqual([
+      ['近邻茶饮', 'foodnews', 300],
+      ['街角数码', 'electricnews', 900],
+    ])
+  })
+
+  it.each([
+    ['outside Shenzhen: nothing', { lng: '116.397', lat: '39.909' }, 200],
+    ['no latitude', { lng: '114' }, 400],
+    ['a latitude out of range', { lng: '114', lat: '95' }, 400],
+    ['an unknown parameter', { lng: '114', lat: '22.5', radius: '99999' }, 400],
+  ])('%s', async (_name, query, status) => {
+    const r = await ask(query)
+    expect(r.status).toBe(status)
+    if (status === 200) expect(r.body).toEqual({ district: null, merchants: [] })
+  })
+})

@@ -13,6 +13,11 @@ const regeoQuery = z.object({
   lat: z.coerce.number().min(-90).max(90),
 }).strict()
 
+const aroundQuery = z.object({
+  lng: z.coerce.number().min(-180).max(180),
+  lat: z.coerce.number().min(-90).max(90),
+}).strict()
+
 const geocodeQuery = z.object({
   address: z.string().trim().min(1, '请填写地址').max(120, '地址过长'),
   city: z.string().trim().max(30).optional(),
@@ -68,6 +73,59 @@ export async function reverseGeocode(db: Db, lng: number, lat: number) {
   return { district, city: CITY, formattedAddress }
 }
 
+/** How far around a merchant the map shows its neighbours, and how many at most. */
+export const AROUND_METRES = 1000
+const AROUND_MAX = 30
+/** A neighbour closer than this stands at the merchant's own point: that is the merchant itself. */
+const SAME_POINT_METRES = 2
+
+export interface Surroundings {
+  /** The business district the point lies in, with the landmarks it names. */
+  district: { name: string; area: string; lng: number; lat: number; landmarks: string[] } | null
+  /** Other merchants within `AROUND_METRES`, nearest first, one entry per merchant. */
+  merchants: Array<{ name: string; category: string; lng: number; lat: number; metres: number }>
+}
+
+/** What the server knows around a point: its district and the merchants nearby. */
+export async function surroundings(db: Db, lng: number, lat: number): Promise<Surroundings> {
+  if (lng < BOUNDS.minLng || lng > BOUNDS.maxLng || lat < BOUNDS.minLat || lat > BOUNDS.maxLat) return { district: null, merchants: [] }
+  const districts = await db.selectFrom('districts').select(['name', 'city_district', 'lng', 'lat', 'landmarks']).execute()
+  let best: (typeof districts)[number] | null = null
+  let bestDist = Infinity
+  for (const d of districts) {
+    const m = metres(lng, lat, d.lng, d.lat)
+    if (m < bestDist) [best, bestDist] = [d, m]
+  }
+  const dLng = AROUND_METRES / (111_320 * Math.cos((lat * Math.PI) / 180))
+  const dLat = AROUND_METRES / 110_540
+  // The box keeps this an indexed range read; many offers share one merchant, so read generously.
+  const rows = await db
+    .selectFrom('news')
+    .select(['by_businesser', 'category', 'x', 'y'])
+    .where('x', '>=', lng - dLng).where('x', '<=', lng + dLng)
+    .where('y', '>=', lat - dLat).where('y', '<=', lat + dLat)
+    .limit(2000)
+    .execute()
+  const byName = new Map<string, Surroundings['merchants'][number]>()
+  for (const r of rows) {
+    if (r.x === null || r.y === null || !r.by_businesser || byName.has(r.by_businesser)) continue
+    const m = metres(lng, lat, r.x, r.y)
+    if (m > AROUND_METRES || m < SAME_POINT_METRES) continue
+    byName.set(r.by_businesser, { name: r.by_businesser, category: r.category, lng: r.x, lat: r.y, metres: Math.round(m) })
+  }
+  const merchants = [...byName.values()].sort((a, b) => a.metres - b.metres).slice(0, AROUND_MAX)
+  const district = best && bestDist < 3000
+    ? {
+        name: best.name,
+        area: best.city_district,
+        lng: best.lng,
+        lat: best.lat,
+        landmarks: best.landmarks.split(/[;；,，]/).map((s) => s.trim()).filter(Boolean),
+      }
+    : null
+  return { district, merchants }
+}
+
 export async function geocode(db: Db, address: string, city: string | undefined) {
   if (city !== undefined && !CITY_NAMES.has(city.toLowerCase())) return null
   const full = address.trim()
@@ -99,6 +157,12 @@ export async function geoRoutes(app: FastifyInstance, opts: { db: Db }) {
     const q = regeoQuery.safeParse(request.query)
     if (!q.success) return reply.code(400).send({ message: describeIssue(q.error) })
     return reverseGeocode(opts.db, q.data.lng, q.data.lat)
+  })
+
+  app.get('/VERUR/api/geo/around', async (request, reply) => {
+    const q = aroundQuery.safeParse(request.query)
+    if (!q.success) return reply.code(400).send({ message: describeIssue(q.error) })
+    return surroundings(opts.db, q.data.lng, q.data.lat)
   })
 
   app.get('/VERUR/api/geo/geocode', async (request, reply) => {

@@ -36,6 +36,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'resources', 'images', 'brand.png'), 'png')
   fs.writeFileSync(path.join(dist, 'resources', 'loading', 'banner1.jpg'), 'jpg')
   fs.writeFileSync(path.join(images, 'offer_1.jpg'), 'uploaded')
+  fs.writeFileSync(path.join(images, 'brand.png'), 'uploaded under a name the client already uses')
   fs.writeFileSync(path.join(root, 'secret.txt'), SECRET)
   // the build's own bookkeeping lives in dot folders beside the client
   fs.mkdirSync(path.join(dist, '.vite'))
@@ -69,6 +70,13 @@ describe('static files', () => {
     expect(res.headers['cache-control']).toMatch(cache)
   })
 
+  it('takes the client\'s own picture before an uploaded one of the same name, and says when there is none', async () => {
+    expect(String((await rawGet('/VERUR/resources/images/brand.png')).body)).toBe('png')
+    const missing = await rawGet('/VERUR/resources/images/offer_2.jpg')
+    expect(missing.status).toBe(404)
+    expect(JSON.parse(String(missing.body))).toMatchObject({ success: false })
+  })
+
   it('answers 304 to a matching ETag', async () => {
     const first = await rawGet('/VERUR/resources/images/brand.png')
     const again = await rawGet('/VERUR/resources/images/brand.png', { 'if-none-match': String(first.headers.etag) })
@@ -77,7 +85,11 @@ describe('static files', () => {
   })
 
   it('offers a package only when one is configured, on pages that say so', async () => {
-    expect((await rawGet('/apks/ZEZAZ.apk')).status).toBe(404)
+    for (const [url, page] of [['/apks/ZEZAZ.apk', '/downloadb.html'], ['/apks/kivo-old.apk', '/downloadapp.html']]) {
+      const missing = await rawGet(url)
+      expect([missing.status, missing.headers.location]).toEqual([302, page])
+    }
+    expect((await rawGet('/apks/notes.txt')).status).toBe(404)
     expect((await rawGet('/apks/VERUR.apk')).headers['content-disposition']).toBe('attachment; filename="client.apk"')
     expect(String((await rawGet('/downloadapp.html')).body)).toContain('href="/apks/VERUR.apk"')
     expect(String((await rawGet('/downloadb.html')).body)).toContain('安装包即将上线')

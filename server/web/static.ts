@@ -1,136 +1,137 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from '../config.js'
 import type { DemoPictures } from '../db/seed.js'
-import { downloadPage } from './downloads.js'
+import { downloadPage, packageFile } from './downloads.js'
 
+/** Types the plugin's table lacks or gives without the charset the browsers want. */
 const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
   '.appcache': 'text/cache-manifest; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
   '.apk': 'application/vnd.android.package-archive',
 }
 
-/**
- * Resolves a request path below `root`, or null. Refuses "..", dot files and folders (the build's
- * bookkeeping), NUL, backslashes and absolute parts before touching the disk, then checks the real path (symlinks included) is still inside.
- */
-export function safeResolve(root: string, relative: string): string | null {
-  if (!relative || relative.includes('\0') || relative.includes('\\')) return null
-  const parts = relative.split('/')
-  if (parts.some((p) => p.startsWith('.')) || relative.startsWith('/')) return null
-  const full = path.resolve(root, relative)
-  const rootReal = (() => {
-    try {
-      return fs.realpathSync(root)
-    } catch {
-      return null
-    }
-  })()
-  if (!rootReal) return null
-  let real: string
-  try {
-    real = fs.realpathSync(full)
-  } catch {
-    return null
-  }
-  if (real !== rootReal && !real.startsWith(rootReal + path.sep)) return null
-  try {
-    if (!fs.statSync(real).isFile()) return null
-  } catch {
-    return null
-  }
-  return real
-}
-
-type Cache = 'immutable' | 'revalidate' | 'picture' | 'none'
-
-const CACHE_HEADERS: Record<Cache, string> = {
+const CACHE = {
   immutable: 'public, max-age=31536000, immutable',
   picture: 'public, max-age=86400',
   revalidate: 'no-cache',
-  none: 'no-store',
+} as const
+
+function headers(cache: (file: string) => string) {
+  return (reply: FastifyReply, file: string) => {
+    const type = TYPES[path.extname(file).toLowerCase()]
+    if (type) reply.header('content-type', type)
+    reply.header('cache-control', cache(file))
+    reply.header('x-content-type-options', 'nosniff')
+  }
 }
 
-function sendFile(reply: FastifyReply, file: string, cache: Cache) {
-  const stat = fs.statSync(file)
-  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
-  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`
-  reply.header('content-type', type)
-  reply.header('cache-control', CACHE_HEADERS[cache])
-  reply.header('etag', etag)
-  reply.header('last-modified', stat.mtime.toUTCString())
-  reply.header('x-content-type-options', 'nosniff')
-  if (reply.request.headers['if-none-match'] === etag) return reply.code(304).send()
-  reply.header('content-length', stat.size)
-  return reply.send(fs.createReadStream(file))
+/**
+ * Refuses a file whose real path (symlinks followed) leaves its root. A name missing from this root
+ * passes, so the next root is tried.
+ */
+function staysInside(pathName: string, root: string | undefined): boolean {
+  if (!root) return false
+  let real: string
+  try {
+    real = fs.realpathSync(path.join(root, pathName))
+  } catch {
+    return true
+  }
+  let rootReal: string
+  try {
+    rootReal = fs.realpathSync(root)
+  } catch {
+    return false
+  }
+  return real === rootReal || real.startsWith(rootReal + path.sep)
 }
 
-function notFound(reply: FastifyReply) {
-  return reply.code(404).type('application/json; charset=utf-8').send({ success: false, message: '没有找到这个文件' })
+const IMAGES_PREFIX = '/VERUR/resources/images/'
+
+function pictureName(req: FastifyRequest): string | null {
+  const raw = req.url.split('?')[0].slice(IMAGES_PREFIX.length)
+  try {
+    return decodeURIComponent(raw)
+  } catch {
+    return null
+  }
 }
 
 export async function staticRoutes(app: FastifyInstance, opts: { config: ServerConfig; pictures?: DemoPictures | null }) {
-  const { distDir, imagesDir } = opts.config
+  await app.register((scope) => fileRoutes(scope, opts))
+}
 
-  const index = (reply: FastifyReply) => {
-    const file = safeResolve(distDir, 'index.html')
-    if (!file) {
+async function fileRoutes(app: FastifyInstance, opts: { config: ServerConfig; pictures?: DemoPictures | null }) {
+  const { distDir, imagesDir } = opts.config
+  // A path that tries to leave the folders, or names a folder, is simply not there.
+  const outer = app.errorHandler
+  app.setErrorHandler((err: FastifyError, req, reply) =>
+    err.statusCode === 403 ? reply.code(404).send({ success: false, message: '没有找到这个文件' }) : outer(err, req, reply),
+  )
+  const common = { dotfiles: 'ignore', index: false, cacheControl: false, allowedPath: staysInside, suppressWarning: true } as const
+
+  // The built client; the page itself is revalidated, hashed assets kept for a year.
+  await app.register(fastifyStatic, {
+    ...common,
+    root: distDir,
+    prefix: '/VERUR/',
+    setHeaders: headers((file) => {
+      const rel = path.relative(distDir, file)
+      return rel.startsWith(`assets${path.sep}`) ? CACHE.immutable : rel.startsWith(`resources${path.sep}`) ? CACHE.picture : CACHE.revalidate
+    }),
+  })
+
+  const index = (_req: FastifyRequest, reply: FastifyReply) => {
+    if (!fs.existsSync(path.join(distDir, 'index.html'))) {
       return reply.code(503).type('text/plain; charset=utf-8').send('客户端尚未构建，请先运行 npm run build')
     }
-    return sendFile(reply, file, 'revalidate')
+    return reply.sendFile('index.html')
   }
-
   // Deep links ("/VERUR?nanchor=...") and the bare app address all land on the page.
-  app.get('/VERUR', (_req, reply) => index(reply))
-  app.get('/VERUR/', (_req, reply) => index(reply))
-  app.get('/VERUR/index.html', (_req, reply) => index(reply))
+  app.get('/VERUR', index)
+  app.get('/VERUR/', index)
 
-  const picture = (rel: string) => safeResolve(path.join(distDir, 'resources', 'images'), rel) ?? safeResolve(imagesDir, rel)
-
-  app.get('/VERUR/resources/images/*', async (req, reply) => {
-    const rel = (req.params as { '*': string })['*']
-    let file = picture(rel)
-    // A demo picture not drawn yet is drawn now; only names of the demo catalogue get this far.
-    if (!file && opts.pictures?.has(rel)) {
-      await opts.pictures.ensure(rel)
-      file = picture(rel)
+  // Pictures: the client's own first, then uploaded and demo ones of the same name.
+  await app.register(async (scope) => {
+    const pictures = opts.pictures
+    if (pictures) {
+      // A demo picture asked for before its turn is drawn now; only names of the catalogue get drawn.
+      scope.addHook('onRequest', async (req) => {
+        const name = pictureName(req)
+        if (name && pictures.has(name)) await pictures.ensure(name)
+      })
     }
-    return file ? sendFile(reply, file, 'picture') : notFound(reply)
+    await scope.register(fastifyStatic, {
+      ...common,
+      root: [path.join(distDir, 'resources', 'images'), imagesDir],
+      prefix: IMAGES_PREFIX,
+      decorateReply: false,
+      setHeaders: headers(() => CACHE.picture),
+    })
   })
 
-  app.get('/VERUR/*', (req, reply) => {
-    const rel = (req.params as { '*': string })['*']
-    const file = safeResolve(distDir, rel)
-    if (!file) return notFound(reply)
-    const cache: Cache = rel.startsWith('assets/') ? 'immutable' : rel.startsWith('resources/') ? 'picture' : 'revalidate'
-    return sendFile(reply, file, cache)
-  })
+  const page = (kind: 'client' | 'merchant') => (_req: FastifyRequest, reply: FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', CACHE.revalidate).send(downloadPage(kind, opts.config))
+  app.get('/downloadapp.html', page('client'))
+  app.get('/downloadb.html', page('merchant'))
 
-  app.get('/downloadapp.html', (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(downloadPage('client', opts.config)))
-  app.get('/downloadb.html', (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(downloadPage('merchant', opts.config)))
-
-  const apk = (configured: string | null) => (_req: unknown, reply: FastifyReply) => {
-    if (!configured || !fs.existsSync(configured) || !fs.statSync(configured).isFile()) return notFound(reply)
-    reply.header('content-disposition', `attachment; filename="${path.basename(configured)}"`)
-    return sendFile(reply, configured, 'revalidate')
+  // Without a package the browser lands on its download page, which says it is coming soon.
+  const apk = (configured: string | null, pageUrl: string) => (_req: FastifyRequest, reply: FastifyReply) => {
+    const file = packageFile(configured)
+    if (!file) return reply.header('cache-control', CACHE.revalidate).redirect(pageUrl, 302)
+    reply.header('content-disposition', `attachment; filename="${path.basename(file)}"`)
+    reply.header('content-type', TYPES['.apk'])
+    reply.header('cache-control', CACHE.revalidate)
+    return reply.sendFile(path.basename(file), path.dirname(file))
   }
-  app.get('/apks/VERUR.apk', apk(opts.config.apkClientPath))
-  app.get('/apks/ZEZAZ.apk', apk(opts.config.apkMerchantPath))
+  app.get('/apks/VERUR.apk', apk(opts.config.apkClientPath, '/downloadapp.html'))
+  app.get('/apks/ZEZAZ.apk', apk(opts.config.apkMerchantPath, '/downloadb.html'))
+  // Any other package name is none of ours: the app's own download page says what there is.
+  app.get('/apks/*', (req, reply) =>
+    req.url.split('?')[0].endsWith('.apk') ? reply.redirect('/downloadapp.html', 302) : reply.callNotFound())
 }

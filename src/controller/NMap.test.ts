@@ -4,8 +4,8 @@ vi.mock('../tux/bridge', () => ({ bridge: {} }))
 vi.mock('../tux/ui/dialogs', () => ({ alert: vi.fn() }))
 vi.mock('../view/NMap.vue', () => ({ default: { name: 'NMap', render: () => null } }))
 
-import type { GeocodeResult, MapPoint, MapView, ReverseGeocodeResult } from '../tux/map/MapService'
-import { DEVICE_ICON, NO_DISTANCE_TEXT, openMap, paintMap, POSITION_ALERTS, type NMapSettings } from './NMap'
+import type { GeocodeResult, MapPoint, MapSurroundings, MapView, ReverseGeocodeResult } from '../tux/map/MapService'
+import { AROUND_METRES, CATEGORY_COLORS, placeLabel, DEVICE_ICON, NO_DISTANCE_TEXT, openMap, paintMap, POSITION_ALERTS, type NMapSettings } from './NMap'
 import { resetScreens, screenStack } from '../tux/screens/stack'
 
 function deferred<T>() {
@@ -223,5 +223,98 @@ describe('openMap', () => {
     expect(a.props.settings).toEqual({ center: '深圳', address: '甲', markerTap: false, locate: false })
     expect(b.props.settings).not.toBe(a.props.settings)
     resetScreens()
+  })
+})
+
+describe('merchant map without streets', () => {
+  /** The built-in map: it draws places, rings the surroundings and fits points; the backend knows the area. */
+  function streetlessWorld() {
+    const w = fakeWorld()
+    const view = { ...w.view, addPlace: vi.fn(), showSurroundings: vi.fn(), fitPoints: vi.fn() } satisfies MapView
+    const around = deferred<MapSurroundings | null>()
+    const ports = { ...w.ports, map: { ...w.ports.map, surroundings: vi.fn(() => around.promise) } }
+    return { ...w, view, around, ports }
+  }
+  const AROUND: MapSurroundings = {
+    district: { name: '华强北', area: '福田区', point: { lng: 114.0866, lat: 22.5445 }, landmarks: ['华强北步行街', '赛格广场'] },
+    merchants: [
+      { name: '湾区茶饮华强北总店', category: 'foodnews', point: { lng: 114.087, lat: 22.546 }, metres: 160 },
+      { name: '极客数码华强北数码店', category: 'electricnews', point: { lng: 114.083, lat: 22.543 }, metres: 480 },
+    ],
+  }
+
+  it('draws the district with its landmarks and each neighbour in its category colour, then frames 1 km around the merchant', async () => {
+    const w = streetlessWorld()
+    paintMap(container, { ...SETTINGS, locate: false }, w.ports)
+    w.created.resolve(w.view)
+    w.geo.resolve({ point: P })
+    w.regeo.resolve({ district: '福田区', formattedAddress: 'x' })
+    await flush()
+    expect(w.ports.map.surroundings).toHaveBeenCalledWith(P)
+    w.around.resolve(AROUND)
+    await flush()
+    expect(w.view.addPlace.mock.calls.map((c) => c[0])).toEqual([
+      { kind: 'district', point: AROUND.district?.point, label: '华强北 · 福田区', detail: '华强北步行街 · 赛格广场' },
+      { kind: 'merchant', point: AROUND.merchants[0].point, label: '湾区茶饮', color: CATEGORY_COLORS.foodnews, side: 'right' },
+      { kind: 'merchant', point: AROUND.merchants[1].point, label: '极客数码', color: CATEGORY_COLORS.electricnews, side: 'left' },
+    ])
+    expect(w.view.showSurroundings).toHaveBeenCalledWith(P, AROUND_METRES, AROUND.merchants.map((m) => m.point))
+  })
+
+  it.each([
+    ['no answer about the area', null],
+    ['an area the backend knows nothing of', { district: null, merchants: [] }],
+  ])('%s: the merchant stays marked, nothing else drawn', async (_name, answer) => {
+    const w = streetlessWorld()
+    paintMap(container, { ...SETTINGS, locate: false }, w.ports)
+    w.created.resolve(w.view)
+    w.geo.resolve({ point: P })
+    w.regeo.resolve({ district: '', formattedAddress: 'x' })
+    w.around.resolve(answer)
+    await flush()
+    expect(merchantMark(w.view).point).toEqual(P)
+    expect(w.view.addPlace).not.toHaveBeenCalled()
+  })
+
+  it('offers the tap that shows both marks only once both stand, in whichever order they come', async () => {
+    for (const deviceFirst of [true, false]) {
+      const w = streetlessWorld()
+      const s = paintMap(container, SETTINGS, w.ports)
+      w.created.resolve(w.view)
+      if (deviceFirst) w.pos.resolve(HERE)
+      else { w.geo.resolve({ point: P }); w.regeo.resolve({ district: '', formattedAddress: 'x' }) }
+      await flush()
+      expect(s.state.canFit).toBe(false)
+      if (deviceFirst) { w.geo.resolve({ point: P }); w.regeo.resolve({ district: '', formattedAddress: 'x' }) }
+      else w.pos.resolve(HERE)
+      await flush()
+      expect(s.state.canFit).toBe(true)
+      s.fitBoth()
+      expect(w.view.fitPoints).toHaveBeenCalledWith([P, HERE])
+    }
+  })
+
+  it('a map that cannot fit points offers no such tap', async () => {
+    const w = fakeWorld()
+    const s = paintMap(container, SETTINGS, w.ports)
+    w.created.resolve(w.view)
+    w.pos.resolve(HERE)
+    w.geo.resolve({ point: P })
+    w.regeo.resolve({ district: '', formattedAddress: 'x' })
+    await flush()
+    expect(deviceMark(w.view)).toBeDefined()
+    expect(s.state.canFit).toBe(false)
+  })
+})
+
+describe('placeLabel', () => {
+  it.each([
+    ['光影灯饰车公庙展厅', '车公庙', '光影灯饰'],
+    ['星光KTV车公庙', '车公庙', '星光KTV'],
+    ['海岸城甜品屋', '华强北', '海岸城甜品屋'],
+    ['华强北电器城', '华强北', '华强北电器城'],
+    ['湾区茶饮华强北总店', undefined, '湾区茶饮华强北总店'],
+  ])('%s in %s → %s', (name, district, label) => {
+    expect(placeLabel(name, district)).toBe(label)
   })
 })

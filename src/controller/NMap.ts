@@ -24,6 +24,20 @@ export interface NMapSettings {
 export const MERCHANT_CITY = '深圳市'
 export const DEVICE_ICON = { url: './resources/icons/markers.png', width: 25, height: 25 }
 export const NO_DISTANCE_TEXT = '未获取到您的位置'
+/** How far around the merchant its neighbours are drawn. */
+export const AROUND_METRES = 1000
+
+/** Dot colours of nearby merchants, one per category (as on the home screen's buttons). */
+export const CATEGORY_COLORS: Record<string, string> = {
+  clothnews: '#F0506E',
+  foodnews: '#FF8A00',
+  homelivenews: '#22B07D',
+  travellivenews: '#2F80ED',
+  electricnews: '#7B61FF',
+  beautifynews: '#FF5CA8',
+  educationnews: '#13A8C4',
+  entertainmentnews: '#DB9600',
+}
 
 export const POSITION_ALERTS: Record<string, string> = {
   TIMEOUT: '定位超时,请检查网络信号及GPS设置!',
@@ -64,11 +78,18 @@ export function merchantInfo(address: string, formattedAddress: string | undefin
   ].join('\n')
 }
 
+/** A neighbour's label: the brand before the district the map already names ("光影灯饰车公庙展厅" → "光影灯饰"). */
+export function placeLabel(name: string, district: string | undefined): string {
+  const at = district ? name.indexOf(district) : -1
+  return at > 0 ? name.slice(0, at) : name
+}
+
 /** One painted map: its answers act only while the screen lives. */
 export class MapSession {
   currentPoint: MapPoint | null = null
-  /** Shown in the map area when the map itself could not be made. */
-  readonly state = reactive({ error: '' })
+  merchantPoint: MapPoint | null = null
+  /** `error`: shown in the map area when the map could not be made; `canFit`: both marks stand, one tap shows both. */
+  readonly state = reactive({ error: '', canFit: false })
   private alive = true
   private view: MapView | null = null
   private readonly viewReady: Promise<MapView | null>
@@ -124,14 +145,49 @@ export class MapSession {
     const view = await this.viewReady
     if (!view || !this.alive) return
     if (isNum(p.lng) && isNum(p.lat)) view.setZoomAndCenter(18, p)
-    this.placeMark(view, at, text)
+    if (this.placeMark(view, at, text)) {
+      this.merchantPoint = at
+      this.updateFit(view)
+      await this.drawSurroundings(view, at)
+    }
   }
 
-  private placeMark(view: MapView, point: MapPoint, text: string): void {
+  /** Where the map shows no streets: the merchant's district and its neighbours, framed around it. */
+  private async drawSurroundings(view: MapView, at: MapPoint): Promise<void> {
+    const { map, log } = this.ports
+    if (!map.surroundings || !view.addPlace) return
+    const around = await map.surroundings(at).catch((err) => {
+      log(`周边加载失败: ${String(err)}`)
+      return null
+    })
+    if (!around || !this.alive) return
+    if (around.district) {
+      const d = around.district
+      view.addPlace({ kind: 'district', point: d.point, label: `${d.name} · ${d.area}`, detail: d.landmarks.join(' · ') || undefined })
+    }
+    for (const m of around.merchants) {
+      // Labels point away from the merchant's pin, so they cover it less.
+      const side = m.point.lng < at.lng ? 'left' : 'right'
+      view.addPlace({ kind: 'merchant', point: m.point, label: placeLabel(m.name, around.district?.name), color: CATEGORY_COLORS[m.category], side })
+    }
+    view.showSurroundings?.(at, AROUND_METRES, around.merchants.map((m) => m.point))
+  }
+
+  private updateFit(view: MapView): void {
+    this.state.canFit = Boolean(this.merchantPoint && this.currentPoint && view.fitPoints)
+  }
+
+  /** The one tap that shows the merchant's pin and the shopper's own mark together. */
+  fitBoth(): void {
+    if (!this.alive || !this.view || !this.merchantPoint || !this.currentPoint) return
+    this.view.fitPoints?.([this.merchantPoint, this.currentPoint])
+  }
+
+  private placeMark(view: MapView, point: MapPoint, text: string): boolean {
     // One bad coordinate is as unplaceable as two.
     if (!isNum(point?.lng) || !isNum(point?.lat)) {
       this.ports.log('坐标有误，不能添加标注点.')
-      return
+      return false
     }
     const info = text || this.settings.address || ''
     view.addMarker({
@@ -139,6 +195,7 @@ export class MapSession {
       info,
       onTap: this.settings.markerTap ? () => view.openInfo(point, info) : undefined,
     })
+    return true
   }
 
   private async findDevice(): Promise<void> {
@@ -167,6 +224,7 @@ export class MapSession {
       title: '我的位置',
       onTap: this.settings.markerTap ? () => view.openInfo(here, '我的位置') : undefined,
     })
+    this.updateFit(view)
   }
 }
 

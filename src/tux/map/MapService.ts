@@ -27,10 +27,34 @@ export interface MapMarkerOptions {
   onTap?: () => void
 }
 
+/** A labelled place drawn on the map: a merchant nearby, or a business district with its landmarks. */
+export interface MapPlace {
+  kind: 'merchant' | 'district'
+  point: MapPoint
+  label: string
+  /** A second line (a district's landmarks). */
+  detail?: string
+  /** CSS colour of a merchant's dot. */
+  color?: string
+  /** Which side of the dot its label stands on. */
+  side?: 'left' | 'right'
+}
+
+/** What the service knows around a point when the map has no streets of its own. */
+export interface MapSurroundings {
+  district: { name: string; area: string; point: MapPoint; landmarks: string[] } | null
+  merchants: Array<{ name: string; category: string; point: MapPoint; metres: number }>
+}
+
 export interface MapView {
   setZoomAndCenter(zoom: number, center: MapPoint): void
   addMarker(options: MapMarkerOptions): void
   openInfo(point: MapPoint, text: string): void
+  /** Shows every point at once, as close as they fit. */
+  fitPoints?(points: MapPoint[]): void
+  addPlace?(place: MapPlace): void
+  /** Rings `metres` around the centre and frames the places around it, the centre staying in the middle. */
+  showSurroundings?(center: MapPoint, metres: number, around: MapPoint[]): void
   destroy(): void
 }
 
@@ -49,4 +73,6 @@ export interface MapService {
   reverseGeocode(point: MapPoint): Promise<ReverseGeocodeResult | null>
   geocode(address: string, city: string): Promise<GeocodeResult | null>
   createMap(container: HTMLElement, options: MapViewOptions): Promise<MapView>
+  /** Only where the map has no streets to show: the online map draws its own. */
+  surroundings?(point: MapPoint): Promise<MapSurroundings | null>
 }

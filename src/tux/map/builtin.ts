@@ -1,4 +1,4 @@
-import { backendGeocode, backendReverseGeocode } from './geoClient'
+import { backendGeocode, backendReverseGeocode, backendSurroundings } from './geoClient'
 import type { MapPoint, MapService, MapView, MapViewOptions } from './MapService'
 
 /** Centre of Shenzhen, used for the place names the app centres on. */
@@ -22,6 +22,7 @@ export function createBuiltinMapService(fetchFn?: typeof fetch): MapService {
   return {
     reverseGeocode: (point) => backendReverseGeocode(point, fetchFn),
     geocode: (address, city) => backendGeocode(address, city, fetchFn),
+    surroundings: (point) => backendSurroundings(point, fetchFn),
     async createMap(container: HTMLElement, options: MapViewOptions): Promise<MapView> {
       // Leaflet and its CSS load only when a map screen opens.
       const { createLeafletView } = await import('./leafletView')

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AppState, resetAppState } from '../../app/AppState'
-import { backendGeocode, backendReverseGeocode } from './geoClient'
+import { backendGeocode, backendReverseGeocode, backendSurroundings } from './geoClient'
 
 function fakeFetch(status: number, body: unknown) {
   return vi.fn(async (_url: string) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } })) as unknown as typeof fetch & ReturnType<typeof vi.fn>
@@ -52,5 +52,33 @@ describe('backend geocoding', () => {
     ['coordinates that are not numbers', 200, { lng: 'abc', lat: null }],
   ])('gives no point on %s', async (_name, status, body) => {
     expect(await backendGeocode('某地', '深圳市', fakeFetch(status, body))).toBeNull()
+  })
+})
+
+describe('backend surroundings', () => {
+  it('reads the district and the merchants, leaving out entries it cannot place', async () => {
+    AppState.remoteIP = 'http://127.0.0.1:9'
+    const f = fakeFetch(200, {
+      district: { name: '华强北', area: '福田区', lng: 114.0866, lat: 22.5445, landmarks: ['赛格广场', 7] },
+      merchants: [
+        { name: '湾区茶饮华强北总店', category: 'foodnews', lng: 114.087, lat: 22.546, metres: 160 },
+        { name: '没有坐标', category: 'foodnews', lng: null, lat: 22.5 },
+        null,
+        { name: '', lng: 114, lat: 22.5 },
+      ],
+    })
+    expect(await backendSurroundings({ lng: 114.0855, lat: 22.547 }, f)).toEqual({
+      district: { name: '华强北', area: '福田区', point: { lng: 114.0866, lat: 22.5445 }, landmarks: ['赛格广场'] },
+      merchants: [{ name: '湾区茶饮华强北总店', category: 'foodnews', point: { lng: 114.087, lat: 22.546 }, metres: 160 }],
+    })
+    expect(String(f.mock.calls[0][0])).toBe('http://127.0.0.1:9/VERUR/api/geo/around?lng=114.0855&lat=22.547')
+  })
+
+  it.each([
+    ['a server fault', fakeFetch(500, {})],
+    ['a body that is no object', fakeFetch(200, 'text')],
+  ])('gives no answer on %s', async (_name, f) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(await backendSurroundings({ lng: 114, lat: 22 }, f)).toBeNull()
   })
 })

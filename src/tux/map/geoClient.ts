@@ -1,5 +1,5 @@
 import { AppState } from '../../app/AppState'
-import type { GeocodeResult, MapPoint, ReverseGeocodeResult } from './MapService'
+import type { GeocodeResult, MapPoint, MapSurroundings, ReverseGeocodeResult } from './MapService'
 
 /** Geocoding over the service's own backend (answers from its merchants and districts). */
 
@@ -54,4 +54,29 @@ export async function backendGeocode(address: string, city: string, fetchFn: Fet
   const lat = typeof b.lat === 'string' ? Number(b.lat) : b.lat
   if (!isCoord(lng) || !isCoord(lat)) return null
   return { point: { lng, lat }, formattedAddress: text(b.formattedAddress) }
+}
+
+function point(v: Record<string, unknown>): MapPoint | null {
+  return isCoord(v.lng) && isCoord(v.lat) ? { lng: v.lng, lat: v.lat } : null
+}
+
+/** The district and the merchants the backend knows around a point; malformed entries are left out. */
+export async function backendSurroundings(at: MapPoint, fetchFn: Fetch = fetch): Promise<MapSurroundings | null> {
+  if (!at || !isCoord(at.lng) || !isCoord(at.lat)) return null
+  const body = await getJson(fetchFn, 'around', { lng: String(at.lng), lat: String(at.lat) })
+  if (!body || typeof body !== 'object') return null
+  const b = body as Record<string, unknown>
+  const d = b.district && typeof b.district === 'object' ? (b.district as Record<string, unknown>) : null
+  const dPoint = d ? point(d) : null
+  const district = d && dPoint && text(d.name)
+    ? { name: text(d.name), area: text(d.area), point: dPoint, landmarks: Array.isArray(d.landmarks) ? d.landmarks.filter((l): l is string => typeof l === 'string') : [] }
+    : null
+  const merchants: MapSurroundings['merchants'] = []
+  for (const m of Array.isArray(b.merchants) ? b.merchants : []) {
+    if (!m || typeof m !== 'object') continue
+    const r = m as Record<string, unknown>
+    const p = point(r)
+    if (p && text(r.name)) merchants.push({ name: text(r.name), category: text(r.category), point: p, metres: isCoord(r.metres) ? r.metres : 0 })
+  }
+  return { district, merchants }
 }

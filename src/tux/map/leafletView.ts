@@ -1,7 +1,7 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './map.css'
-import type { MapMarkerOptions, MapPoint, MapView, MapViewOptions } from './MapService'
+import type { MapMarkerOptions, MapPlace, MapPoint, MapView, MapViewOptions } from './MapService'
 
 function latLng(p: MapPoint): L.LatLngExpression {
   return [p.lat, p.lng]
@@ -37,6 +37,80 @@ const PIN_ICON = L.divIcon({
   popupAnchor: [0, -30],
 })
 
+/** A district's label: its name and city district, its landmarks below. */
+function districtLabel(place: MapPlace): HTMLElement {
+  const el = document.createElement('div')
+  const name = document.createElement('strong')
+  name.textContent = place.label
+  el.appendChild(name)
+  if (place.detail) {
+    const detail = document.createElement('span')
+    detail.textContent = place.detail
+    el.appendChild(detail)
+  }
+  return el
+}
+
+const DISTRICT_METRES = 600
+
+function addPlace(map: L.Map, place: MapPlace): void {
+  if (place.kind === 'district') {
+    L.circle(latLng(place.point), { radius: DISTRICT_METRES, className: 'map-district-area', interactive: false }).addTo(map)
+    // The label sits on the area's northern edge, clear of the shops around the core.
+    const edge = { lng: place.point.lng, lat: place.point.lat + DISTRICT_METRES / 110_540 }
+    L.marker(latLng(edge), {
+      icon: L.divIcon({ className: 'map-district-label', html: districtLabel(place), iconSize: undefined, iconAnchor: [0, 0] }),
+      keyboard: false,
+      interactive: false,
+    }).addTo(map)
+    return
+  }
+  L.circleMarker(latLng(place.point), {
+    radius: 6,
+    color: '#fff',
+    weight: 2,
+    fillColor: place.color ?? '#888',
+    fillOpacity: 1,
+    className: 'map-place-dot',
+    interactive: false,
+  })
+    .bindTooltip(place.label, { permanent: true, direction: place.side ?? 'right', offset: [place.side === 'left' ? -6 : 6, 0], className: 'map-place-label', interactive: false })
+    .addTo(map)
+}
+
+function overlaps(a: DOMRect, b: DOMRect): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
+}
+
+/**
+ * Keeps the labels readable, nearest place first: a label stands on the side of its dot where it is
+ * neither cut off by the map's edge nor over an earlier label; where neither side is free it is
+ * hidden and the dot stays. A label moves to the other side by a margin as wide as itself and the
+ * gap on both sides of the dot.
+ */
+function declutter(container: HTMLElement): void {
+  const area = container.getBoundingClientRect()
+  const kept: DOMRect[] = [...container.querySelectorAll('.map-district-label')].map((d) => d.getBoundingClientRect())
+  // Every dot but a label's own is in its way too (dots and labels come in the same order).
+  const dots = [...container.querySelectorAll('.map-place-dot')].map((d) => d.getBoundingClientRect())
+  let own = -1
+  const free = (box: DOMRect) =>
+    box.left >= area.left && box.right <= area.right && !kept.some((k) => overlaps(k, box)) && !dots.some((d, i) => i !== own && overlaps(d, box))
+  for (const label of container.querySelectorAll<HTMLElement>('.map-place-label')) {
+    own++
+    label.classList.remove('map-place-label--hidden')
+    label.style.marginLeft = ''
+    const box = label.getBoundingClientRect()
+    const shift = (box.width + 12) * (label.classList.contains('leaflet-tooltip-left') ? 1 : -1)
+    const moved = new DOMRect(box.x + shift, box.y, box.width, box.height)
+    if (free(box)) kept.push(box)
+    else if (free(moved)) {
+      label.style.marginLeft = `${shift}px`
+      kept.push(moved)
+    } else label.classList.add('map-place-label--hidden')
+  }
+}
+
 export function createLeafletView(container: HTMLElement, options: MapViewOptions, tiles: string): MapView {
   container.classList.add('kivo-map')
   const map = L.map(container, {
@@ -44,6 +118,8 @@ export function createLeafletView(container: HTMLElement, options: MapViewOption
     zoom: options.zoom,
     minZoom: 3,
     maxZoom: 19,
+    // Fitting a neighbourhood needs finer steps than whole zoom levels.
+    zoomSnap: 0.25,
     dragging: options.dragging !== false,
     zoomControl: options.zoomControl !== false,
     attributionControl: Boolean(tiles),
@@ -75,6 +151,27 @@ export function createLeafletView(container: HTMLElement, options: MapViewOption
         .setLatLng(latLng(point))
         .setContent(infoElement(text))
         .openOn(map)
+    },
+    fitPoints(points) {
+      if (points.length === 0) return
+      map.invalidateSize()
+      map.fitBounds(L.latLngBounds(points.map(latLng)), { padding: [56, 56], maxZoom: 18 })
+    },
+    addPlace: (place) => addPlace(map, place),
+    showSurroundings(center, metres, around) {
+      L.circle(latLng(center), { radius: metres, className: 'map-around-ring', fill: false, interactive: false }).addTo(map)
+      map.invalidateSize()
+      // Frame what is there (the ring when nothing is), symmetric so the centre stays in the middle.
+      const c = L.latLng(latLng(center))
+      const dLng = Math.max(0, ...around.map((p) => Math.abs(p.lng - center.lng)))
+      const dLat = Math.max(0, ...around.map((p) => Math.abs(p.lat - center.lat)))
+      const bounds = dLng > 0 || dLat > 0
+        ? L.latLngBounds([c.lat - dLat, c.lng - dLng], [c.lat + dLat, c.lng + dLng])
+        : c.toBounds(metres * 2)
+      // Room at the sides for the labels that stand beside the outer dots.
+      map.fitBounds(bounds, { padding: [72, 48], animate: false })
+      declutter(container)
+      map.on('zoomend', () => declutter(container))
     },
     destroy() {
       clearTimeout(sizeTimer)

@@ -13,6 +13,7 @@ interface SdkMap extends SdkEvented {
   addControl(c: unknown): void
   setZoomAndCenter(zoom: number, center: LngLatLike): void
   setCity(name: string): void
+  setBounds?(bounds: unknown): void
   destroy(): void
 }
 interface SdkGeocoder {
@@ -28,6 +29,7 @@ interface SdkNamespace {
   InfoWindow: new (opts: Record<string, unknown>) => { open(map: SdkMap, p: LngLatLike): void }
   ToolBar?: new () => unknown
   Geocoder: new (opts: Record<string, unknown>) => SdkGeocoder
+  Bounds?: new (southWest: LngLatLike, northEast: LngLatLike) => unknown
 }
 
 const SDK_URL = 'https://webapi.amap.com/maps'
@@ -131,6 +133,12 @@ export function createSdkMapService(key: string): MapService {
         },
         openInfo(point, text) {
           new sdk.InfoWindow({ content: infoElement(text), offset: new sdk.Pixel(0, -30) }).open(map, pt(point))
+        },
+        fitPoints(points) {
+          if (!points.length || !sdk.Bounds || !map.setBounds) return
+          const lngs = points.map((p) => p.lng)
+          const lats = points.map((p) => p.lat)
+          map.setBounds(new sdk.Bounds([Math.min(...lngs), Math.min(...lats)], [Math.max(...lngs), Math.max(...lats)]))
         },
         destroy: () => map.destroy(),
       }
