@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, openApp, startServer, type RunningServer } from './helpers'
+import { launchBrowser, newPhonePage, openApp, startServer, takeAlert as closeDialog, type RunningServer } from './helpers'
 
 let server: RunningServer
 let browser: Browser
@@ -22,19 +22,6 @@ async function openManageTab(page: Page): Promise<void> {
   await openApp(page, server)
   await page.locator('#mngguid_BTN').click()
   await page.locator('#mymanageview').waitFor({ state: 'visible', timeout: 5000 })
-}
-
-/** Reads the open dialog's title and message, then closes it. */
-async function closeDialog(page: Page): Promise<{ title: string; message: string }> {
-  const dialog = page.locator('.van-dialog:visible')
-  await dialog.waitFor({ state: 'visible', timeout: 5000 })
-  const header = dialog.locator('.van-dialog__header')
-  const message = dialog.locator('.van-dialog__message')
-  const title = (await header.count()) ? (await header.innerText()).trim() : ''
-  const text = (await message.count()) ? (await message.innerText()).trim() : ''
-  await dialog.locator('.van-dialog__confirm').click()
-  await dialog.waitFor({ state: 'hidden', timeout: 5000 })
-  return { title, message: text }
 }
 
 /** Width of the account container as a share of its line, and whether 注册/登录 show. */

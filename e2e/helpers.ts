@@ -1,9 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { freshDatabase } from '../server/testing/databases'
+import { freePort, startServerProcess, type ServerProcess } from '../server/testing/processes'
+import { startBalancer, type Balancer } from '../server/testing/balancer'
 
 export interface RunningServer {
   url: string
@@ -16,71 +17,48 @@ export interface RunningServer {
 
 const ROOT = new URL('..', import.meta.url).pathname
 
-/** A port the system has just handed out as free, so parallel runs never collide on a fixed one. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      srv.close(() => resolve(port))
-    })
-  })
-}
+export { freePort }
 
-/** Starts the real server on a fresh temporary database filled with demo data. */
+/**
+ * Starts the real server on a fresh temporary database filled with demo data: a SQLite file, or a
+ * database of its own on TEST_POSTGRES_URL when E2E_DIALECT=postgres. E2E_PROCESSES=3 runs three
+ * server processes on that database behind a round-robin balancer.
+ */
 export async function startServer(opts: { port?: number; env?: Record<string, string> } = {}): Promise<RunningServer> {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
   const port = opts.port ?? (await freePort())
+  const count = Math.max(1, Number(process.env.E2E_PROCESSES ?? 1) || 1)
   const dir = mkdtempSync(join(tmpdir(), 'kivo-e2e-'))
+  const database = await freshDatabase(dir, process.env.E2E_DIALECT === 'postgres' ? 'postgres' : 'sqlite')
   const merchantToken = 'e2e-merchant-secret-token'
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: join(dir, 'kivo.sqlite'),
-      IMAGES_DIR: join(dir, 'images'),
-      MERCHANT_TOKEN: merchantToken,
-      DEMO_DATA: '1',
-      ...opts.env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  child.stdout?.on('data', (d) => (output += String(d)))
-  child.stderr?.on('data', (d) => (output += String(d)))
-  const origin = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 60_000
-  let ready = false
-  while (Date.now() < deadline && child.exitCode === null) {
-    try {
-      const res = await fetch(`${origin}/VERUR/php/Business/api.php`)
-      if (res.ok) {
-        ready = true
-        break
-      }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
+  const env = {
+    ...(process.env as Record<string, string>),
+    DATABASE_URL: database.url,
+    // One picture folder for all processes, as on storage they share.
+    IMAGES_DIR: join(dir, 'images'),
+    MERCHANT_TOKEN: merchantToken,
+    DEMO_DATA: '1',
+    ...opts.env,
   }
+  const processes: ServerProcess[] = []
+  let balancer: Balancer | null = null
   const stop = async (): Promise<void> => {
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
-      if (child.exitCode === null) child.kill('SIGKILL')
-    }
+    await balancer?.close()
+    await Promise.all(processes.map((p) => p.stop()))
+    await database.drop()
     rmSync(dir, { recursive: true, force: true })
   }
-  if (!ready) {
+  try {
+    const ports = count === 1 ? [port] : await Promise.all(Array.from({ length: count }, () => freePort()))
+    processes.push(...(await Promise.all(ports.map((p) => startServerProcess({ ...env, PORT: String(p) })))))
+    if (count > 1) balancer = await startBalancer(port, processes.map((p) => p.origin))
+  } catch (err) {
     await stop()
-    throw new Error(`server did not start on ${origin}:\n${output.slice(-2000)}`)
+    throw err
   }
-  const printed = /演示账号：(\d{11}) 密码：(\S+)/.exec(output)
+  const origin = balancer?.origin ?? processes[0].origin
+  // The one process that wrote the demo data printed its account's password.
+  const printed = /演示账号：(\d{11}) 密码：(\S+)/.exec(processes.map((p) => p.output()).join('\n'))
   const demo = printed ? { userId: printed[1], password: printed[2] } : null
   return { url: `${origin}/VERUR/`, origin, merchantToken, demo, stop }
 }
@@ -154,4 +132,17 @@ export async function swipe(page: Page, selector: string, fromX: number, toX: nu
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
   await page.waitForTimeout(450)
+}
+
+/** Reads the open dialog's title and message, then closes it. */
+export async function takeAlert(page: Page): Promise<{ title: string; message: string }> {
+  const dialog = page.locator('.van-dialog:visible')
+  await dialog.waitFor({ state: 'visible', timeout: 8000 })
+  const header = dialog.locator('.van-dialog__header')
+  const message = dialog.locator('.van-dialog__message')
+  const title = (await header.count()) ? (await header.innerText()).trim() : ''
+  const text = (await message.count()) ? (await message.innerText()).trim() : ''
+  await dialog.locator('.van-dialog__confirm').click()
+  await dialog.waitFor({ state: 'hidden', timeout: 5000 })
+  return { title, message: text }
 }

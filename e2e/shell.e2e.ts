@@ -62,16 +62,16 @@ describe('start-up', () => {
     await dialog.waitFor({ state: 'visible', timeout: 15_000 })
     const message = () => dialog.locator('.van-dialog__message').innerText().then((t) => t.trim())
     assert.equal(await message(), '网络不给力，请检查网络设置')
-    // The phone's back while the alert is open: the alert stays until it is answered, and the
-    // back rules' own answer (no leaving the app from a browser) comes after it.
+    // The phone's back while the alert is open is the alert's: it stays until it is answered,
+    // and no other alert follows it.
     await page.goBack()
     await page.waitForTimeout(400)
     assert.ok(await dialog.isVisible(), 'the alert stays open')
     assert.equal(await message(), '网络不给力，请检查网络设置')
     await dialog.locator('.van-dialog__confirm').click()
-    await page.waitForFunction(() => document.querySelector('.van-dialog__message')?.textContent?.trim() === 'can not exit app', null, { timeout: 5000 })
-    await dialog.locator('.van-dialog__confirm').click()
     await dialog.waitFor({ state: 'hidden', timeout: 5000 })
+    await page.waitForTimeout(600)
+    assert.equal(await page.locator('.van-dialog:visible').count(), 0)
 
     for (let i = 0; i < 4; i++) await swipeLeft(page, '#welcomeview')
     await page.locator('#welcomeEnter_BTN').click()

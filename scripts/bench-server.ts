@@ -15,9 +15,9 @@ import type { ListRequest } from '../server/rpc/protocol'
 import type { Row } from './bench-client'
 
 const PORT = 18192
-const OFFERS = Number(process.env.BENCH_OFFERS ?? 100_000)
-const CONNECTIONS = 50
-const DURATION_S = 10
+export const OFFERS = Number(process.env.BENCH_OFFERS ?? 100_000)
+export const CONNECTIONS = 50
+export const DURATION_S = 10
 const DIRECT_MS = 5_000
 const LATENCY_SAMPLES = 300
 const ROOT = new URL('..', import.meta.url).pathname
@@ -38,7 +38,7 @@ export function newsRequest(page: number): ListRequest {
   }
 }
 
-const callBody = (page: number) =>
+export const callBody = (page: number) =>
   JSON.stringify({ type: 'rpc', tid: 1, action: 'FoodNewsAction', method: 'GetMyNews', data: [newsRequest(page)] })
 
 /**
@@ -50,31 +50,37 @@ export async function fill(file: string): Promise<void> {
   await migrate(opened.db as never)
   await opened.close()
   const db = new SQLite(file)
+  const insert = db.prepare(`insert into news (${OFFER_COLUMNS.join(', ')})
+    values (${OFFER_COLUMNS.map(() => '?').join(', ')})`)
+  db.transaction(() => {
+    for (const row of benchOffers(OFFERS, Date.now())) insert.run(...row)
+  })()
+  db.close()
+}
+
+export const OFFER_COLUMNS = ['category', 'image_url', 'news_tile', 'price', 'position', 'district', 'brand', 'has_lucy',
+  'description', 'attend_info', 'by_businesser', 'tel', 'start_time', 'end_time', 'noted_num', 'book_num', 'create_time', 'x', 'y']
+
+/** The benched offers as rows of OFFER_COLUMNS, the same on every run and every database. */
+export function* benchOffers(count: number, now: number): Generator<Array<string | number>> {
   const weights = DISTRICTS.map((_, i) => 1 / (i + 1))
   const total = weights.reduce((a, b) => a + b, 0)
   const cumulative = weights.map((_, i) => weights.slice(0, i + 1).reduce((a, b) => a + b, 0) / total)
   let seed = 7
   const random = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296)
-  const insert = db.prepare(`insert into news (category, image_url, news_tile, price, position, district, brand, has_lucy,
-    description, attend_info, by_businesser, tel, start_time, end_time, noted_num, book_num, create_time, x, y)
-    values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const now = Date.now()
-  db.transaction(() => {
-    for (let i = 0; i < OFFERS; i++) {
-      const c = CATEGORIES[i % CATEGORIES.length]
-      const r = random()
-      const d = DISTRICTS[cumulative.findIndex((p) => r <= p)] ?? DISTRICTS[0]
-      const b = BRANDS[Math.floor(random() * BRANDS.length)]
-      const created = now - Math.floor(random() * 90 * 86400_000)
-      insert.run(
-        c.key, `offer_${c.key}_1.png`, `${c.shortName}优惠第${i}期`, `${10 + (i % 90)}元起`,
-        `${d.area}${d.name}大道${i % 300}号`, d.name, b.name, i % 2, '工作日全天可用，节假日通用，每桌限用一张。',
-        '到店出示本页面即可', `${b.name}${d.name}店`, '0755-88886666', formatTime(created - 86400_000),
-        formatTime(created + 30 * 86400_000), i % 5000, i % 300, formatTime(created), d.lng, d.lat,
-      )
-    }
-  })()
-  db.close()
+  for (let i = 0; i < count; i++) {
+    const c = CATEGORIES[i % CATEGORIES.length]
+    const r = random()
+    const d = DISTRICTS[cumulative.findIndex((p) => r <= p)] ?? DISTRICTS[0]
+    const b = BRANDS[Math.floor(random() * BRANDS.length)]
+    const created = now - Math.floor(random() * 90 * 86400_000)
+    yield [
+      c.key, `offer_${c.key}_1.png`, `${c.shortName}优惠第${i}期`, `${10 + (i % 90)}元起`,
+      `${d.area}${d.name}大道${i % 300}号`, d.name, b.name, i % 2, '工作日全天可用，节假日通用，每桌限用一张。',
+      '到店出示本页面即可', `${b.name}${d.name}店`, '0755-88886666', formatTime(created - 86400_000),
+      formatTime(created + 30 * 86400_000), i % 5000, i % 300, formatTime(created), d.lng, d.lat,
+    ]
+  }
 }
 
 async function waitForServer(origin: string, child: ChildProcess, log: () => string): Promise<void> {

@@ -10,6 +10,7 @@ async function main(): Promise<void> {
     ['./bench-start.ts', 'benchStart'],
     ['./bench-dom.ts', 'benchDom'],
     ['./bench-server.ts', 'benchServer'],
+    ['./bench-postgres.ts', 'benchPostgres'],
   ] as const
   for (const [file, fn] of extra) {
     if (!existsSync(new URL(file, import.meta.url))) continue

@@ -416,36 +416,18 @@ function placeholders(): void {
   offer('resources/images/demo.png', 750, 420, true)
 }
 
-// Welcome pages: 750x1624 (a 375x812 phone at 2x); each is stretched to the whole screen,
-// so the drawings keep their important parts inside the middle band.
-const PAGE_W = 750
-const PAGE_H = 1624
+// Welcome pages: only the drawing of each page; its heading, text and start button are page
+// elements, so the picture keeps its proportions at any screen shape and no text in it must be read.
+// The drawings were laid out on a 750-wide page; the picture is the square around them.
+const ART_W = 700
+const ART_H = 700
+const ART_X = 25
+const ART_Y = 290
 
-/** The fifth page's transparent button: top at 87%, 2.5em high, 65% of the area right of 25%. */
-export const START_BUTTON = (() => {
-  const areaLeft = PAGE_W * 0.25
-  const areaWidth = PAGE_W - areaLeft
-  const width = areaWidth * 0.65
-  return { x: areaLeft + (areaWidth - width) / 2, y: PAGE_H * 0.87, width, height: 2.5 * 16 * 2 }
-})()
-
-function welcomePage(
-  file: string,
-  from: string,
-  to: string,
-  seed: number,
-  art: string,
-  title: string,
-  lines: string[],
-  extra = '',
-): void {
-  let body = `<rect width="${PAGE_W}" height="${PAGE_H}" fill="url(#bg)"/>` + bubbles(PAGE_W, PAGE_H, seed, 12)
-  body += `<g opacity="0.95">` + place(PICTOGRAMS.bag('#fff', to), 70, 120, 56) + text(112, 138, '生活Kivo', 40, '#fff', { weight: 700, anchor: 'start' }) + `</g>`
-  body += art
-  body += text(PAGE_W / 2, 1130, title, 62, '#fff', { weight: 700, spacing: 4 })
-  lines.forEach((l, i) => (body += text(PAGE_W / 2, 1210 + i * 50, l, 31, '#fff', { opacity: 0.92 })))
-  body += extra
-  add(`resources/loading/${file}`, PAGE_W, PAGE_H, body, linear('bg', from, to) + shadow('sh', 10, 16, 0.18))
+function welcomePage(file: string, art: string): void {
+  // The shadow's region spans the whole drawing: one sized by each small disc cut its shadow off.
+  const sh = `<filter id="sh" filterUnits="userSpaceOnUse" x="0" y="0" width="750" height="1624"><feDropShadow dx="0" dy="10" stdDeviation="16" flood-color="#000" flood-opacity="0.18"/></filter>`
+  add(`resources/loading/${file}`, ART_W, ART_H, `<g transform="translate(${-ART_X} ${-ART_Y})">${art}</g>`, sh)
 }
 
 function card(x: number, y: number, w: number, h: number, fill = '#fff', r = 32): string {
@@ -463,19 +445,19 @@ function welcomePages(): void {
       const y = 640 + Math.sin(a) * 290
       art += `<circle cx="${x}" cy="${y}" r="42" fill="#fff" filter="url(#sh)"/>` + place(categoryPictogram(c.key, c.color, '#fff'), x, y, 48)
     })
-    welcomePage('homec0.png', '#FF9A3C', '#FF5A1F', 3, art, '欢迎来到生活Kivo', ['发现身边的好优惠', '深圳本地消费信息，一手掌握'])
+    welcomePage('homec0.png', art)
   }
   // 1: eight categories
   {
     let art = card(95, 360, 560, 620)
-    art += text(375, 440, '八大消费品类', 34, INK, { weight: 700 })
+    art += text(375, 444, '八大消费品类', 42, INK, { weight: 700 })
     CATEGORY_ART.forEach((c, i) => {
       const x = 175 + (i % 4) * 133
       const y = 560 + Math.floor(i / 4) * 200
       art += `<circle cx="${x}" cy="${y}" r="50" fill="${c.color}"/>` + place(categoryPictogram(c.key, '#fff', c.color), x, y, 56)
-      art += text(x, y + 90, c.short, 28, INK, { weight: 700 })
+      art += text(x, y + 96, c.short, 36, INK, { weight: 700 })
     })
-    welcomePage('Homec1.png', '#FFB03A', '#FF6A1F', 5, art, '衣食住行 一网打尽', ['衣着 美食 居家 出行 电器 美丽 育才 欢乐', '深圳商家优惠每日上新'])
+    welcomePage('Homec1.png', art)
   }
   // 2: follow districts and brands
   {
@@ -484,19 +466,19 @@ function welcomePages(): void {
     art += `<path d="M140 560 Q260 500 360 580 T610 540" fill="none" stroke="#fff" stroke-width="22"/><path d="M300 410 Q330 560 280 740" fill="none" stroke="#fff" stroke-width="16"/>`
     art += place(PICTOGRAMS.pin(ORANGE, '#fff'), 260, 520, 110) + place(PICTOGRAMS.pin('#2F80ED', '#fff'), 470, 610, 90) + place(PICTOGRAMS.pin('#22B07D', '#fff'), 520, 470, 70)
     const chip = (x: number, label: string, color: string) =>
-      `<rect x="${x}" y="790" width="150" height="60" rx="30" fill="${color}" opacity="0.14"/>` + text(x + 75, 831, label, 28, color, { weight: 700 })
+      `<rect x="${x}" y="784" width="150" height="72" rx="36" fill="${color}" opacity="0.14"/>` + text(x + 75, 834, label, 36, color, { weight: 700 })
     art += chip(140, '品类', ORANGE) + chip(300, '商圈', '#2F80ED') + chip(460, '品牌', '#F0506E')
     art += `<circle cx="600" cy="420" r="54" fill="#F0506E" filter="url(#sh)"/>` + place(PICTOGRAMS.heart('#fff', '#fff'), 600, 422, 60)
-    welcomePage('Homec2.png', '#FF8A5B', '#FF4F6D', 9, art, '只看你关注的', ['关注喜欢的品类、商圈和品牌', '好优惠第一时间送到眼前'])
+    welcomePage('Homec2.png', art)
   }
   // 3: requirements and answers
   {
     let art = ''
-    art += `<rect x="250" y="400" width="410" height="150" rx="36" fill="#fff" filter="url(#sh)"/>` + text(455, 462, '想买一台洗衣机', 32, INK, { weight: 700 }) + text(455, 512, '福田附近，预算三千', 28, '#888')
-    art += `<rect x="90" y="600" width="430" height="150" rx="36" fill="#FFF3E6" filter="url(#sh)"/>` + text(305, 662, '商户答复：本店有优惠', 30, '#D35400', { weight: 700 }) + text(305, 712, '到店再送上门安装', 28, '#B07A50')
+    art += `<rect x="250" y="400" width="410" height="150" rx="36" fill="#fff" filter="url(#sh)"/>` + text(455, 466, '想买一台洗衣机', 38, INK, { weight: 700 }) + text(455, 516, '福田附近', 34, '#777')
+    art += `<rect x="90" y="600" width="430" height="150" rx="36" fill="#FFF3E6" filter="url(#sh)"/>` + text(305, 666, '本店有优惠', 38, '#C04A00', { weight: 700 }) + text(305, 716, '送货上门', 34, '#A0603A')
     art += `<circle cx="590" cy="790" r="70" fill="#FFC43D" filter="url(#sh)"/>` + text(590, 812, '¥', 64, '#fff', { weight: 700 })
     art += `<circle cx="170" cy="460" r="56" fill="#fff" opacity="0.9"/>` + place(PICTOGRAMS.megaphone(ORANGE, '#fff'), 170, 460, 64)
-    welcomePage('Homec3.png', '#FFA53A', '#FF5E3A', 13, art, '说出你的需求', ['发布消费需求，商户主动答复', '还能赚取收益'])
+    welcomePage('Homec3.png', art)
   }
   // 4: map and the start button
   {
@@ -505,12 +487,8 @@ function welcomePages(): void {
     art += `<path d="M140 520 H610 M140 680 H610 M260 410 V790 M470 410 V790" stroke="#fff" stroke-width="18"/>`
     art += `<path d="M260 720 Q260 600 380 600 Q470 600 470 500" fill="none" stroke="${ORANGE}" stroke-width="10" stroke-dasharray="22 14" stroke-linecap="round"/>`
     art += `<circle cx="260" cy="720" r="22" fill="#2F80ED" stroke="#fff" stroke-width="8"/>` + place(PICTOGRAMS.pin(ORANGE, '#fff'), 470, 455, 110)
-    art += text(375, 860, '附近 · 1.2公里', 32, INK, { weight: 700 })
-    const b = START_BUTTON
-    const extra =
-      `<rect x="${b.x}" y="${b.y}" width="${b.width}" height="${b.height}" rx="${b.height / 2}" fill="#fff" filter="url(#sh)"/>` +
-      text(b.x + b.width / 2, b.y + b.height / 2 + 11, '立即体验 ›', 32, ORANGE, { weight: 700, spacing: 4 })
-    welcomePage('Homec4.png', '#FF9A3C', '#FF5A1F', 17, art, '附近好店 一目了然', ['查看商户位置和距离', '好优惠一键分享给微信好友'], extra)
+    art += text(375, 866, '附近 · 1.2公里', 40, INK, { weight: 700 })
+    welcomePage('Homec4.png', art)
   }
 }
 

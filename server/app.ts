@@ -99,7 +99,7 @@ const HELMET = {
 }
 
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
-  const opened = openDb(config.databaseUrl)
+  const opened = openDb(config.databaseUrl, { poolSize: config.databasePoolSize })
   if (opened.readOnly) {
     const pending = await pendingMigrations(opened.db as never)
     if (pending.length > 0) throw new Error(`the database is read-only and needs migrations it cannot run: ${pending.join(', ')}`)

@@ -4,8 +4,10 @@ import path from 'node:path'
 export interface ServerConfig {
   port: number
   host: string
-  /** SQLite file path (or `sqlite:` URL). */
+  /** SQLite file path (or `sqlite:` URL), or a `postgres://` URL. */
   databaseUrl: string
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolSize: number
   /** Uploaded and generated offer pictures. */
   imagesDir: string
   /** Built client (vite build output). */
@@ -13,6 +15,8 @@ export interface ServerConfig {
   demoData: boolean
   /** Secret of the merchant console; null turns the console off. */
   merchantToken: string | null
+  /** Without merchantToken: check the console's secret against the hash kept in the database. */
+  merchantTokenInDb: boolean
   corsOrigins: string[]
   /** Android packages offered for download; null answers 404. */
   apkClientPath: string | null
@@ -94,14 +98,18 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   const root = process.cwd()
   const port = env.PORT ? Number(env.PORT) : 8080
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
+  const poolSize = env.DATABASE_POOL_SIZE ? Number(env.DATABASE_POOL_SIZE) : 10
+  if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) throw new Error(`DATABASE_POOL_SIZE is not a connection count: ${env.DATABASE_POOL_SIZE}`)
   return {
     port,
     host: env.HOST || '127.0.0.1',
     databaseUrl: env.DATABASE_URL || path.join(root, 'data', 'kivo.sqlite'),
+    databasePoolSize: poolSize,
     imagesDir: path.resolve(env.IMAGES_DIR || path.join(root, 'data', 'images')),
     distDir: path.resolve(env.DIST_DIR || path.join(root, 'dist')),
     demoData: flag(env.DEMO_DATA, true),
     merchantToken: env.MERCHANT_TOKEN ? env.MERCHANT_TOKEN : null,
+    merchantTokenInDb: false,
     corsOrigins: list(env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost'),
     apkClientPath: env.APK_CLIENT_PATH ? path.resolve(env.APK_CLIENT_PATH) : null,
     apkMerchantPath: env.APK_MERCHANT_PATH ? path.resolve(env.APK_MERCHANT_PATH) : null,

@@ -1,15 +1,18 @@
 import { buildApp } from './app.js'
 import { configFromEnv } from './config.js'
-import { isEmpty, seedDemoData } from './db/seed.js'
+import { seedDemoData } from './db/seed.js'
 import { resolveMerchantToken } from './merchant/token.js'
+import { isPostgresUrl } from './db/dialect.js'
 
 const started = Date.now()
 const config = configFromEnv()
-config.merchantToken = resolveMerchantToken(config)
+// Processes on PostgreSQL may run on several machines: the secret's hash lives in the database.
+if (isPostgresUrl(config.databaseUrl)) config.merchantTokenInDb = !config.merchantToken
+else config.merchantToken = resolveMerchantToken(config)
 const app = await buildApp(config)
 
-if (config.demoData && (await isEmpty(app.db))) {
-  const demo = await seedDemoData(app.db, config.now())
+const demo = config.demoData ? await seedDemoData(app.db, config.now()) : null
+if (demo) {
   app.log.info('demo data written')
   // Shown this once only: the database keeps nothing but its hash.
   console.log(`演示账号：${demo.userId} 密码：${demo.password}`)

@@ -2,26 +2,26 @@ import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql, type Transaction } from 'kysely'
 import type { Database } from './schema.js'
 import { DatabaseReadOnly, isReadOnlyError, prepareDatabaseFile } from './files.js'
+import { beginWrite, dialectOf, isPostgresUrl, type DialectName } from './dialect.js'
+import { openPostgres } from './postgres.js'
 
 export type Db = Kysely<Database>
 export type DbExecutor = Kysely<Database> | Transaction<Database>
 
 export interface OpenedDb {
   db: Db
-  dialect: 'sqlite'
+  dialect: DialectName
   /** The file (or its folder) may only be read: every write is refused. */
   readOnly: boolean
   close(): Promise<void>
 }
 
 function sqliteFile(url: string): string {
-  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
-    throw new Error('PostgreSQL is not wired up yet; use a SQLite file for DATABASE_URL')
-  }
   return url.replace(/^sqlite:(\/\/)?/, '')
 }
 
-export function openDb(url: string): OpenedDb {
+export function openDb(url: string, opts: { poolSize?: number } = {}): OpenedDb {
+  if (isPostgresUrl(url)) return { ...openPostgres(url, opts.poolSize ?? 10), dialect: 'postgres', readOnly: false }
   const file = sqliteFile(url)
   const { readOnly } = file === ':memory:' ? { readOnly: false } : prepareDatabaseFile(file)
   const native = new SQLite(file, { readonly: readOnly })
@@ -34,13 +34,15 @@ export function openDb(url: string): OpenedDb {
 }
 
 /**
- * Runs `fn` in one write transaction. SQLite takes the write lock up front (BEGIN IMMEDIATE) so two
- * writers never deadlock upgrading a read lock; any throw rolls everything back.
+ * Runs `fn` in one write transaction that holds the write lock from its start, so two writers never
+ * deadlock upgrading a read lock nor act on what the other is changing; any throw rolls everything back.
  */
 export async function writeTx<T>(db: Db, fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   return db.connection().execute(async (conn) => {
+    const [begin, ...lock] = beginWrite(dialectOf(db))
     try {
-      await sql`BEGIN IMMEDIATE`.execute(conn)
+      await begin.execute(conn)
+      for (const statement of lock) await statement.execute(conn)
       // The connection is held for the whole block, so queries on it run inside the transaction.
       const result = await fn(conn as unknown as Transaction<Database>)
       await sql`COMMIT`.execute(conn)

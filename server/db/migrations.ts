@@ -1,12 +1,15 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { columns, dialectOf, migrationScope } from './dialect.js'
+import type { Database } from './schema.js'
 
-// Plain types only (text, integer, real) so the same schema runs on PostgreSQL.
+// Plain types (text, integer, bigint) plus the column kinds of `columns`, so one source builds both dialects.
 const migrations: Record<string, Migration> = {
   '001_initial': {
     async up(db: Kysely<unknown>) {
+      const col = columns(dialectOf(db))
       await db.schema
         .createTable('news')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', col.serial)
         .addColumn('category', 'text', (c) => c.notNull())
         .addColumn('image_url', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('news_tile', 'text', (c) => c.notNull())
@@ -23,9 +26,9 @@ const migrations: Record<string, Migration> = {
         .addColumn('end_time', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('noted_num', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('book_num', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('create_time', 'text', (c) => c.notNull())
-        .addColumn('x', 'real')
-        .addColumn('y', 'real')
+        .addColumn('create_time', 'text', (c) => col.ordered(c.notNull()))
+        .addColumn('x', col.float)
+        .addColumn('y', col.float)
         .execute()
       // Paged reads walk these newest-first within a category; id breaks ties deterministically.
       await db.schema.createIndex('news_category_time').on('news').columns(['category', 'create_time', 'id']).execute()
@@ -37,9 +40,9 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('districts')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', col.serial)
         .addColumn('name', 'text', (c) => c.notNull().unique())
-        .addColumn('eng_name', 'text', (c) => c.notNull())
+        .addColumn('eng_name', 'text', (c) => col.ordered(c.notNull()))
         .addColumn('character', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('core_position', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('landmarks', 'text', (c) => c.notNull().defaultTo(''))
@@ -55,9 +58,9 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('brands')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', col.serial)
         .addColumn('name', 'text', (c) => c.notNull().unique())
-        .addColumn('eng_name', 'text', (c) => c.notNull())
+        .addColumn('eng_name', 'text', (c) => col.ordered(c.notNull()))
         .addColumn('character', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('url_oflogo', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('noted_num', 'integer', (c) => c.notNull().defaultTo(0))
@@ -77,32 +80,32 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('requirements')
-        .addColumn('requir_id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('requir_id', 'integer', col.serial)
         .addColumn('keyword', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('prud_type', 'integer', (c) => c.notNull())
         .addColumn('to_businesser', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('description', 'text', (c) => c.notNull())
         .addColumn('asker', 'text', (c) => c.notNull())
-        .addColumn('ask_time', 'text', (c) => c.notNull())
+        .addColumn('ask_time', 'text', (c) => col.ordered(c.notNull()))
         .addColumn('is_answered', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('resp_num', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('money', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => col.ordered(c.notNull()))
         .execute()
       await db.schema.createIndex('requirements_asker_time').on('requirements').columns(['asker', 'ask_time', 'requir_id']).execute()
       await db.schema.createIndex('requirements_open').on('requirements').columns(['prud_type', 'is_answered', 'created_at']).execute()
 
       await db.schema
         .createTable('answers')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', col.serial)
         .addColumn('requir_id', 'integer', (c) => c.notNull().references('requirements.requir_id'))
         .addColumn('responser', 'text', (c) => c.notNull())
         .addColumn('resp_content', 'text', (c) => c.notNull())
-        .addColumn('resp_time', 'text', (c) => c.notNull())
+        .addColumn('resp_time', 'text', (c) => col.ordered(c.notNull()))
         .addColumn('is_value', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('imageurl', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('x', 'real')
-        .addColumn('y', 'real')
+        .addColumn('x', col.float)
+        .addColumn('y', col.float)
         .execute()
       await db.schema.createIndex('answers_requirement_time').on('answers').columns(['requir_id', 'resp_time', 'id']).execute()
 
@@ -110,7 +113,7 @@ const migrations: Record<string, Migration> = {
         .createTable('accounts')
         .addColumn('user_id', 'text', (c) => c.primaryKey())
         .addColumn('password_hash', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => col.ordered(c.notNull()))
         .execute()
 
       await db.schema
@@ -132,20 +135,20 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('versions')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', col.serial)
         .addColumn('vercode', 'text', (c) => c.notNull())
         .addColumn('vername', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('msg', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('isforce', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => col.ordered(c.notNull()))
         .execute()
 
       await db.schema
         .createTable('notifications')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', col.serial)
         .addColumn('data', 'text', (c) => c.notNull())
-        .addColumn('starts_at', 'text', (c) => c.notNull())
-        .addColumn('ends_at', 'text', (c) => c.notNull())
+        .addColumn('starts_at', 'text', (c) => col.ordered(c.notNull()))
+        .addColumn('ends_at', 'text', (c) => col.ordered(c.notNull()))
         .execute()
       await db.schema.createIndex('notifications_period').on('notifications').columns(['ends_at', 'starts_at']).execute()
     },
@@ -157,30 +160,48 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('news_category_time_cover').on('news').columns(['category', 'create_time', 'id', 'district', 'brand']).execute()
     },
   },
-  '003_requirement_owner': {
-    // A posting belongs to the account that made it, not to whoever registers its number later.
+  '003_write_lock': {
+    // The one row PostgreSQL writers lock to take turns (see beginWrite); SQLite never reads it.
     async up(db: Kysely<unknown>) {
-      await db.schema.alterTable('requirements').addColumn('owner', 'text').execute()
-      await db.schema.alterTable('requirements').addColumn('claim_hash', 'text').execute()
-      // Postings made once the number had an account were made by that account (it had to log in).
-      await sql`update requirements set owner = asker where exists (
-        select 1 from accounts a where a.user_id = requirements.asker and a.created_at <= requirements.created_at)`.execute(db)
-      await db.schema.createIndex('requirements_owner_time').on('requirements').columns(['owner', 'ask_time', 'requir_id']).execute()
-      await db.schema
-        .createTable('registrations')
-        .addColumn('address', 'text', (c) => c.notNull())
-        .addColumn('at', 'bigint', (c) => c.notNull())
-        .execute()
-      await db.schema.createIndex('registrations_address_at').on('registrations').columns(['address', 'at']).execute()
+      await db.schema.createTable('write_lock').addColumn('id', 'integer', (c) => c.primaryKey()).execute()
+      await (db as Kysely<Database>).insertInto('write_lock').values({ id: 1 }).execute()
     },
+  },
+}
+
+// Named values the processes sharing a database must agree on (e.g. the console secret's hash).
+migrations['004_settings'] = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.createTable('settings')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute()
+  },
+}
+
+// A posting belongs to the account that made it, not to whoever registers its number later.
+migrations['005_requirement_owner'] = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('requirements').addColumn('owner', 'text').execute()
+    await db.schema.alterTable('requirements').addColumn('claim_hash', 'text').execute()
+    // Postings made once the number had an account were made by that account (it had to log in).
+    await sql`update requirements set owner = asker where exists (
+      select 1 from accounts a where a.user_id = requirements.asker and a.created_at <= requirements.created_at)`.execute(db)
+    await db.schema.createIndex('requirements_owner_time').on('requirements').columns(['owner', 'ask_time', 'requir_id']).execute()
+    await db.schema
+      .createTable('registrations')
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('registrations_address_at').on('registrations').columns(['address', 'at']).execute()
   },
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 export async function migrate(db: Kysely<unknown>): Promise<void> {
-  const migrator = new Migrator({ db, provider })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await migrationScope(db, (on, schema) =>
+    new Migrator({ db: on, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest())
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`)
 }

@@ -131,6 +131,16 @@ export interface NotificationTable {
   ends_at: string
 }
 
+export interface SettingTable {
+  name: string
+  value: string
+}
+
+/** One row (id 1) that PostgreSQL writers lock to take turns. */
+export interface WriteLockTable {
+  id: number
+}
+
 export interface Database {
   news: NewsTable
   districts: DistrictTable
@@ -144,4 +154,6 @@ export interface Database {
   registrations: RegistrationTable
   versions: VersionTable
   notifications: NotificationTable
+  settings: SettingTable
+  write_lock: WriteLockTable
 }

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import { sql } from 'kysely'
 import { hashPassword } from '../auth/passwords.js'
 import { CATEGORIES } from '../../src/common/categories.js'
-import type { Db } from './connection.js'
+import type { Db, DbExecutor } from './connection.js'
 import { writeTx } from './connection.js'
 import { BRANDS, BUILDINGS, DISTRICTS, OFFERS, STREETS, type DemoDistrict, type OfferTemplate } from './demoData.js'
 import { CATEGORY_STYLE, badgeSvg, ensurePicture, offerCardSvg, type PictureCache, type PictureOutcome } from './pictures.js'
@@ -160,7 +160,7 @@ export class DemoPictures {
   }
 }
 
-export async function isEmpty(db: Db): Promise<boolean> {
+export async function isEmpty(db: DbExecutor): Promise<boolean> {
   const row = await db.selectFrom('districts').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
   return Number(row.n) === 0
 }
@@ -173,14 +173,16 @@ export function demoPassword(): string {
 
 /**
  * Fills an empty database with the demo set; one transaction, so a failed seed leaves nothing.
- * The demo postings belong to an account of DEMO_ASKER whose password is generated here, stored
- * hashed and answered only to the caller, which shows it once.
+ * Emptiness is checked under the write lock, so of several processes starting at once only the
+ * first writes. The demo postings belong to an account of DEMO_ASKER whose password is generated
+ * here and stored hashed: it is answered only to the call that wrote (null for the others), which shows it once.
  */
-export async function seedDemoData(db: Db, now: number): Promise<{ userId: string; password: string }> {
+export async function seedDemoData(db: Db, now: number): Promise<{ userId: string; password: string } | null> {
   const r = rng(20240601)
   const password = demoPassword()
   const hash = await hashPassword(password)
-  await writeTx(db, async (trx) => {
+  const wrote = await writeTx(db, async (trx) => {
+    if (!(await isEmpty(trx))) return false
     await trx.insertInto('accounts').values({ user_id: DEMO_ASKER, password_hash: hash, created_at: formatTime(now - 30 * 86400_000) }).execute()
     for (const d of DISTRICTS) {
       await trx.insertInto('districts').values({
@@ -278,6 +280,7 @@ export async function seedDemoData(db: Db, now: number): Promise<{ userId: strin
         }).execute()
       }
     }
+    return true
   })
-  return { userId: DEMO_ASKER, password }
+  return wrote ? { userId: DEMO_ASKER, password } : null
 }

@@ -7,6 +7,7 @@ import type { ServerConfig } from '../config.js'
 import { writeTx, type Db } from '../db/connection.js'
 import { formatTime, parseTime } from '../db/time.js'
 import { describeIssue } from '../rpc/protocol.js'
+import { sha256, storedMerchantTokenHash } from './token.js'
 import { PictureError, decodePicture, reencodePicture, removePictures, savePictures, type PictureKind } from './upload.js'
 
 export const MERCHANT_PREFIX = '/VERUR/api/merchant'
@@ -16,13 +17,15 @@ const OFFER_BODY_LIMIT = 10 * 1024 * 1024
 const ANSWER_BODY_LIMIT = 4 * 1024 * 1024
 const DEFAULT_PERIOD_DAYS = 30
 
-const sha256 = (text: string) => crypto.createHash('sha256').update(text, 'utf8').digest()
-
-/** Compares a bearer header with the secret in constant time: both sides are hashed to one length first. */
-export function merchantAuthorized(header: string | undefined, secret: string): boolean {
+/** Compares a bearer header with the secret's SHA-256 in constant time: the given one is hashed to its length first. */
+function matchesDigest(header: string | undefined, digest: Buffer): boolean {
   const m = /^Bearer\s+(\S{1,512})\s*$/i.exec(header ?? '')
   const given = sha256(m ? m[1] : '')
-  return crypto.timingSafeEqual(given, sha256(secret)) && m !== null
+  return given.length === digest.length && crypto.timingSafeEqual(given, digest) && m !== null
+}
+
+export function merchantAuthorized(header: string | undefined, secret: string): boolean {
+  return matchesDigest(header, sha256(secret))
 }
 
 /** "13800138000" → "138****8000": merchants answer a requirement without learning who asked. */
@@ -156,12 +159,18 @@ async function knownName(db: Db, table: 'districts' | 'brands', name: string): P
 export async function merchantRoutes(app: FastifyInstance, opts: { db: Db; config: ServerConfig }) {
   const secret = opts.config.merchantToken
   // Without a secret the console does not exist: its addresses answer like any unknown one.
-  if (!secret) return
+  if (!secret && !opts.config.merchantTokenInDb) return
   const { db, config } = opts
 
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith(`${MERCHANT_PREFIX}/`)) return
-    if (!merchantAuthorized(request.headers.authorization, secret)) {
+    // Read on every console request, so a secret issued through one process holds on all of them.
+    const digest = secret ? sha256(secret) : await storedMerchantTokenHash(db)
+    if (!digest) {
+      return reply.code(401).header('www-authenticate', 'Bearer')
+        .send({ success: false, message: '商户口令尚未设置：请在服务器上运行 npm run operator -- merchant-token' })
+    }
+    if (!matchesDigest(request.headers.authorization, digest)) {
       return reply.code(401).header('www-authenticate', 'Bearer').send({ success: false, message: '商户口令不正确或缺失' })
     }
   })

@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util'
 import { categoryByCode, CATEGORIES } from '../../src/common/categories.js'
 import { MERCHANT_PREFIX } from './api.js'
 import { merchantTokenFile, readTokenFile } from './token.js'
+import { isPostgresUrl } from '../db/dialect.js'
 
 const DEFAULT_URL = 'http://127.0.0.1:8080'
 const TIMEOUT_MS = 30_000
@@ -72,6 +73,9 @@ export function table(head: string[], rows: string[][]): string[] {
 
 function token(io: CliIo): string {
   if (io.env.MERCHANT_TOKEN) return io.env.MERCHANT_TOKEN
+  if (isPostgresUrl(io.env.DATABASE_URL ?? '')) {
+    throw new CliError('没有商户口令：请设置 MERCHANT_TOKEN（PostgreSQL 上由 npm run operator -- merchant-token 生成）')
+  }
   const file = merchantTokenFile(io.env.DATABASE_URL || path.join(io.cwd, 'data', 'kivo.sqlite'), io.cwd)
   const kept = readTokenFile(file)
   if (!kept) throw new CliError(`没有商户口令：请设置 MERCHANT_TOKEN，或先在本机启动服务器以生成 ${file}`)
@@ -129,18 +133,29 @@ function number(value: string | undefined, label: string): number | undefined {
   return n
 }
 
-function required(value: string | undefined, option: string): string {
-  if (value === undefined || value.trim() === '') throw new CliError(`缺少 ${option}（运行 npm run merchant -- help 查看用法）`)
+export function required(value: string | undefined, option: string, tool = 'merchant'): string {
+  if (value === undefined || value.trim() === '') throw new CliError(`缺少 ${option}（运行 npm run ${tool} -- help 查看用法）`)
   return value
 }
 
 /** Runs the option parser, turning its complaint into an operator's message. */
-function options<T>(parse: () => T): T {
+export function options<T>(parse: () => T, tool = 'merchant'): T {
   try {
     return parse()
   } catch (err) {
-    throw new CliError(`${err instanceof Error ? err.message : String(err)}（运行 npm run merchant -- help 查看用法）`)
+    throw new CliError(`${err instanceof Error ? err.message : String(err)}（运行 npm run ${tool} -- help 查看用法）`)
   }
+}
+
+/** Runs a command line tool's main: exit code 0, or its message and 1. */
+export function runMain(run: () => Promise<void>): void {
+  run().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error(err instanceof CliError ? `错误：${err.message}` : err)
+      process.exit(1)
+    },
+  )
 }
 
 async function offer(io: CliIo, args: string[]): Promise<void> {
@@ -240,11 +255,5 @@ export async function runCli(argv: string[], io: CliIo): Promise<void> {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
-  runCli(process.argv.slice(2), { env: process.env, out: (l) => console.log(l), cwd: process.cwd() }).then(
-    () => process.exit(0),
-    (err: unknown) => {
-      console.error(err instanceof CliError ? `错误：${err.message}` : err)
-      process.exit(1)
-    },
-  )
+  runMain(() => runCli(process.argv.slice(2), { env: process.env, out: (l) => console.log(l), cwd: process.cwd() }))
 }

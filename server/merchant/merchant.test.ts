@@ -12,6 +12,7 @@ import { configFromEnv, type ServerConfig } from '../config.js'
 import sharp from 'sharp'
 import { pngFile } from '../testing/png.js'
 import { seedDemoData } from '../db/seed.js'
+import { freshDatabase } from '../testing/databases.js'
 import { maskPhone, merchantAuthorized } from './api.js'
 import { resolveMerchantToken } from './token.js'
 
@@ -36,14 +37,16 @@ interface Server {
   origin: string
   dir: string
   config: ServerConfig
+  drop(): Promise<void>
 }
 
 async function start(merchantToken: string | null): Promise<Server> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-merchant-'))
+  const database = await freshDatabase(dir)
   const config: ServerConfig = {
     ...configFromEnv({}),
     port: 0,
-    databaseUrl: path.join(dir, 'kivo.sqlite'),
+    databaseUrl: database.url,
     imagesDir: path.join(dir, 'images'),
     distDir: path.join(dir, 'dist'),
     merchantToken,
@@ -54,11 +57,12 @@ async function start(merchantToken: string | null): Promise<Server> {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('no address')
-  return { app, origin: `http://127.0.0.1:${address.port}`, dir, config }
+  return { app, origin: `http://127.0.0.1:${address.port}`, dir, config, drop: database.drop }
 }
 
 async function stop(s: Server): Promise<void> {
   await s.app.close()
+  await s.drop()
   fs.rmSync(s.dir, { recursive: true, force: true })
 }
 

@@ -2,8 +2,27 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { ServerConfig } from '../config.js'
+import type { DbExecutor } from '../db/connection.js'
 
 export const TOKEN_FILE_NAME = 'merchant-token'
+const TOKEN_SETTING = 'merchant_token_sha256'
+
+export const sha256 = (text: string) => crypto.createHash('sha256').update(text, 'utf8').digest()
+
+/** A new console secret; only its hash is kept, and the one before it stops working. */
+export async function issueStoredMerchantToken(db: DbExecutor): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url')
+  const value = sha256(token).toString('hex')
+  await db.insertInto('settings').values({ name: TOKEN_SETTING, value })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ value })).execute()
+  return token
+}
+
+/** The kept secret's SHA-256; null when none was issued yet. */
+export async function storedMerchantTokenHash(db: DbExecutor): Promise<Buffer | null> {
+  const row = await db.selectFrom('settings').select('value').where('name', '=', TOKEN_SETTING).executeTakeFirst()
+  return row ? Buffer.from(row.value, 'hex') : null
+}
 const MIN_TOKEN_LENGTH = 20
 
 /** The console's secret lives beside the database file, so one data folder holds all of a server's state. */

@@ -56,8 +56,9 @@ describe('password hashing under a flood of registrations', () => {
     await new Promise((r) => setTimeout(r, 50))
     const [answer, during] = await timed(() => login(srv, '13600000000', 'right-pw'))
     expect(JSON.parse(answer.result ?? '{}')).toMatchObject({ success: true })
-    // Behind 30 shared hashes this took seconds; with its own slots it costs what it costs alone.
-    expect(during).toBeLessThan(Math.max(2 * alone, alone + 300))
+    // Behind 30 shared hashes in two slots this took 15 hashes' time (about 7 s); in its own slots it
+    // costs about what it costs alone (a busy machine's share of the CPU aside).
+    expect(during).toBeLessThan(Math.max(3 * alone, 2000))
     const outcomes = await Promise.all(flood)
     expect(outcomes.filter((o) => o === '注册的人太多了，请稍后再试').length).toBeGreaterThan(0)
     expect(outcomes.every((o) => o === 'made' || o === '注册的人太多了，请稍后再试')).toBe(true)

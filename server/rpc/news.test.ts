@@ -97,14 +97,19 @@ describe('GetMyNews', () => {
 })
 
 describe('notification poll', () => {
-  it('counts the offers of the last 24 hours and keeps the figure for a few seconds', async () => {
-    const poll = async () => (await (await fetch(srv.origin + POLL_PATH)).json()) as { type: string; name: string; data: number }
+  it('counts the offers of the last 24 hours, and a new offer or notice at once, whoever wrote it', async () => {
+    const poll = async () => (await (await fetch(srv.origin + POLL_PATH)).json()) as { type: string; name: string; data: number | string }
     const first = await poll()
     expect(first).toEqual({ type: 'event', name: 'notation', data: 5 })
+    // Written straight to the database, as another server process would.
     await srv.db.insertInto('news').values(offer({ minutesAgo: 1 })).execute()
-    expect((await poll()).data).toBe(5)
+    expect((await poll()).data).toBe(6)
+    const notice = await srv.db.insertInto('notifications')
+      .values({ data: '春节活动', starts_at: '2026-02-01 00:00:00', ends_at: '2026-03-01 12:00:05' }).returning('id').executeTakeFirstOrThrow()
+    expect((await poll()).data).toBe('春节活动')
     srv.advance(6000)
     expect((await poll()).data).toBe(6)
+    await srv.db.deleteFrom('notifications').where('id', '=', notice.id).execute()
     // A day later the fixture has aged out; only offers published since count.
     srv.advance(86400_000)
     expect((await poll()).data).toBe(0)

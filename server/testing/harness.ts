@@ -10,8 +10,9 @@ import type { Db } from '../db/connection.js'
 import { formatTime } from '../db/time.js'
 import type { NewsTable } from '../db/schema.js'
 import { ROUTER_PATH } from '../rpc/router.js'
+import { freshDatabase } from './databases.js'
 
-export interface TestServer {
+export interface TestServer extends RpcClient {
   app: FastifyInstance
   db: Db
   origin: string
@@ -20,25 +21,27 @@ export interface TestServer {
   logs: string[]
   /** Moves the server's clock. */
   advance(ms: number): void
-  post(body: unknown, headers?: Record<string, string>): Promise<Response>
-  /** One call; answers the decoded result, or throws the exception's message. */
-  call(action: string, method: string, data?: unknown, token?: string): Promise<Record<string, unknown>>
   close(): Promise<void>
 }
 
 /** 2026-03-01 12:00:00 in Shenzhen. */
 export const T0 = Date.UTC(2026, 2, 1, 4, 0, 0)
 
-/** A real server on a temporary SQLite file, listening on a random port of 127.0.0.1. */
+/**
+ * A real server on a fresh database of the run's dialect (a temporary SQLite file, or a schema of
+ * its own on PostgreSQL), listening on a random port of 127.0.0.1.
+ */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-srv-test-'))
+  const database = await freshDatabase(dir)
   let now = T0
   const logs: string[] = []
   const config: ServerConfig = {
     ...configFromEnv({}),
     port: 0,
     host: '127.0.0.1',
-    databaseUrl: path.join(dir, 'test.sqlite'),
+    databaseUrl: database.url,
+    databasePoolSize: 4,
     imagesDir: path.join(dir, 'images'),
     distDir: path.join(dir, 'dist'),
     demoData: false,
@@ -55,6 +58,33 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   if (!address || typeof address === 'string') throw new Error('no port')
   const origin = `http://127.0.0.1:${address.port}`
 
+  const { post, call } = rpcClient(origin)
+
+  return {
+    app,
+    db: app.db,
+    origin,
+    config,
+    logs,
+    advance: (ms) => void (now += ms),
+    post,
+    call,
+    close: async () => {
+      await app.close()
+      await database.drop()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface RpcClient {
+  post(body: unknown, headers?: Record<string, string>): Promise<Response>
+  /** One call; answers the decoded result, or throws the exception's message. */
+  call(action: string, method: string, data?: unknown, token?: string): Promise<Record<string, unknown>>
+}
+
+/** Speaks the router's protocol to the server at `origin`. */
+export function rpcClient(origin: string): RpcClient {
   const post = (body: unknown, headers: Record<string, string> = {}) =>
     fetch(origin + ROUTER_PATH, {
       method: 'POST',
@@ -72,21 +102,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     if (answer.type !== 'rpc') throw new Error(answer.message ?? `no answer (${res.status})`)
     return JSON.parse(answer.result ?? 'null') as Record<string, unknown>
   }
-
-  return {
-    app,
-    db: app.db,
-    origin,
-    config,
-    logs,
-    advance: (ms) => void (now += ms),
-    post,
-    call,
-    close: async () => {
-      await app.close()
-      fs.rmSync(dir, { recursive: true, force: true })
-    },
-  }
+  return { post, call }
 }
 
 /**

@@ -28,12 +28,27 @@ export async function notationData(db: Db, now: number): Promise<number | string
   return Number(row.n)
 }
 
+/**
+ * What the answer depends on besides the clock: offers and notices are only ever added, so the
+ * newest ids tell every process sharing the database whether its cached answer is still right.
+ */
+async function dataVersion(db: Db): Promise<string> {
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb.selectFrom('news').select((e) => e.fn.max('id').as('v')).as('news'),
+      eb.selectFrom('notifications').select((e) => e.fn.max('id').as('v')).as('notices'),
+    ])
+    .executeTakeFirstOrThrow()
+  return `${row.news ?? 0}:${row.notices ?? 0}`
+}
+
 export async function pollRoutes(app: FastifyInstance, opts: { db: Db; config: ServerConfig }) {
-  let cached: { at: number; data: number | string } | null = null
+  let cached: { at: number; version: string; data: number | string } | null = null
   app.get(POLL_PATH, async (_req, reply) => {
     const now = opts.config.now()
-    if (!cached || now - cached.at > CACHE_MS || now < cached.at) {
-      cached = { at: now, data: await notationData(opts.db, now) }
+    const version = await dataVersion(opts.db)
+    if (!cached || cached.version !== version || now - cached.at > CACHE_MS || now < cached.at) {
+      cached = { at: now, version, data: await notationData(opts.db, now) }
     }
     reply.header('cache-control', 'no-store')
     return { type: 'event', name: 'notation', data: cached.data }

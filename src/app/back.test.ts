@@ -12,10 +12,15 @@ const fakes = vi.hoisted(() => ({
     exitApp: vi.fn(async () => {}),
   },
   alert: vi.fn(async () => {}),
+  showing: false,
 }))
 
 vi.mock('../tux/bridge', () => ({ bridge: fakes.bridge }))
-vi.mock('../tux/ui/dialogs', () => ({ alert: fakes.alert }))
+vi.mock('../tux/ui/dialogs', () => ({
+  alert: fakes.alert,
+  dialogShowing: () => fakes.showing,
+  holdDialog: <T>(p: Promise<T>) => p,
+}))
 
 import { AppState, resetAppState } from './AppState'
 import { backHooks, exitConfirm, onBackto, onHometBarBackto, onVelkBackto } from './back'
@@ -107,6 +112,22 @@ describe('system back button (onBackto)', () => {
     expect(AppState.exit).toBe(2)
     expect(fakes.alert).toHaveBeenCalledWith('can not exit app', 'tips')
   })
+
+  it.each(['homeview -mainview', '-homeview mainview', '-homeview -mainview detailpageview', '-homeview -mainview nMap', 'welcomeview'])(
+    'while an alert is open a press over "%s" is the alert\'s: no screen changes, no count, no second alert',
+    async (stack) => {
+      fakes.showing = true
+      build(stack)
+      AppState.exit = 1
+      onBackto()
+      onBackto()
+      await flush()
+      expect(layout()).toBe(stack)
+      expect(AppState.exit).toBe(1)
+      expect(fakes.alert).not.toHaveBeenCalled()
+      fakes.showing = false
+    },
+  )
 
   it('the plain "mainview while n is 2" asks without the question mark, the catch-all with it', async () => {
     fakes.bridge.native = true

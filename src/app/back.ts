@@ -1,6 +1,6 @@
 import { AppState } from './AppState'
 import { bridge } from '../tux/bridge'
-import { alert } from '../tux/ui/dialogs'
+import { alert, dialogShowing, holdDialog } from '../tux/ui/dialogs'
 import {
   destroyEntry,
   hidePositions,
@@ -52,7 +52,7 @@ export async function exitConfirm(text: string): Promise<void> {
     return
   }
   if (!bridge.hasDialog()) return
-  const pressed = await bridge.confirm(text, '提示', ['确定', '取消'])
+  const pressed = await holdDialog(bridge.confirm(text, '提示', ['确定', '取消']))
   // "取消" or a dismissed dialog keeps the counter, so the next press asks again.
   if (pressed === 0) await bridge.exitApp()
 }
@@ -62,8 +62,12 @@ function countExit(): boolean {
   return AppState.exit > 1
 }
 
-/** The system back button (phones and tablets). */
+/**
+ * The system back button (phones and tablets). While an alert is open the press is the alert's:
+ * it stays open, and neither another alert nor a change of the screens under it follows.
+ */
 export function onBackto(): void {
+  if (dialogShowing()) return
   const n = screenCount()
   if (n <= 1) {
     void exitConfirm('要退出吗？')

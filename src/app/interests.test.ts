@@ -110,3 +110,39 @@ describe('isInForce', () => {
     expect(isInForce({ startTime: startTime as Date, endTime: endTime as Date }, now)).toBe(inForce)
   })
 })
+
+describe('interests whose period cannot be read', () => {
+  const food = '美食(中西餐 水果 轻食)'
+  const longEnd = new Date(2050, 0, 31, 23, 59, 0)
+
+  it.each([
+    ['a lapsed category with text dates', { notedObj: food, notedLevel: '关注过期', type: 'ptype', startTime: '昨天', endTime: '2020/01/01' }, '长期关注', longEnd],
+    ['a followed category without an end', { notedObj: food, notedLevel: '关注一月', type: 'ptype', startTime: '2026-01-01 00:00:00' }, '长期关注', longEnd],
+    ['a category with an impossible date', { notedObj: food, notedLevel: '长期关注', type: 'ptype', startTime: '2026-02-30 00:00:00', endTime: '2050-01-31 23:59:00' }, '长期关注', longEnd],
+    ['a refused category', { notedObj: food, notedLevel: '暂未关注', type: 'ptype', startTime: null, endTime: 'x' }, '暂未关注', 'now'],
+  ] as const)('repairs %s', (_name, rec, level, end) => {
+    localStorage.setItem('mynoteproxy', JSON.stringify([{ id: 1, ...rec }]))
+    const before = Date.now()
+    const [repaired] = obtainNotedStore().records
+    expect(repaired.notedLevel).toBe(level)
+    expect((repaired.startTime as Date).getTime()).toBeGreaterThanOrEqual(before - 1000)
+    if (end === 'now') expect(repaired.endTime).toEqual(repaired.startTime)
+    else expect(repaired.endTime).toEqual(end)
+    // written back, so the next start reads a good record
+    expect(stored()[0]).toMatchObject({ notedLevel: level })
+    if (level === '长期关注') expect(isInForce(repaired, new Date())).toBe(true)
+  })
+
+  it('drops a district or brand with an unreadable period and keeps the readable ones', () => {
+    localStorage.setItem(
+      'mynoteproxy',
+      JSON.stringify([
+        { id: 1, notedObj: '华强北', notedLevel: '关注过期', type: 'district', startTime: 'bad', endTime: 'bad' },
+        { id: 2, notedObj: '耐克', notedLevel: '长期关注', type: 'brand', startTime: '2026-01-01 00:00:00', endTime: '' },
+        { id: 3, notedObj: '东门', notedLevel: '关注一月', type: 'district', startTime: '2026-01-01 00:00:00', endTime: '2026-02-01 00:00:00' },
+      ]),
+    )
+    expect(obtainNotedStore().records.map((r) => r.notedObj)).toEqual(['东门'])
+    expect(stored().map((r) => r.notedObj)).toEqual(['东门'])
+  })
+})

@@ -1,16 +1,40 @@
 import { AppState } from './AppState'
 import { CATEGORIES } from '../common/categories'
 import { MyNotedItems } from '../store/MyNotedItems'
-import { LEVEL_LONG_TERM, longTermEnd, noteDate, type MyNotedItem } from '../model/MyNotedItem'
+import { LEVEL_LONG_TERM, LEVEL_NOT_FOLLOWED, longTermEnd, noteDate, type MyNotedItem } from '../model/MyNotedItem'
 
 /** The one interest store of the run: created and loaded by whoever needs it first. */
 export function obtainNotedStore(): MyNotedItems {
   if (!AppState.mynotedStore) {
     const store = new MyNotedItems()
     store.load()
+    repairUnreadable(store)
     AppState.mynotedStore = store
   }
   return AppState.mynotedStore
+}
+
+/**
+ * A record whose period cannot be read would count as lapsed for ever. A category's record goes
+ * back to its seeded default (a refusal the shopper made keeps its level, with the period the
+ * pickers write for it); any other record is dropped, so its object can be followed again.
+ */
+export function repairUnreadable(store: MyNotedItems, now: Date = new Date()): void {
+  const labels = new Set(CATEGORIES.map((c) => c.label))
+  for (const rec of [...store.records]) {
+    if (noteDate(rec.startTime) && noteDate(rec.endTime)) continue
+    console.warn('interest with an unreadable period repaired:', rec.notedObj)
+    if (rec.type === 'ptype' && labels.has(rec.notedObj)) {
+      const refused = rec.notedLevel === LEVEL_NOT_FOLLOWED
+      store.set(rec, {
+        notedLevel: refused ? LEVEL_NOT_FOLLOWED : LEVEL_LONG_TERM,
+        startTime: new Date(now),
+        endTime: refused ? new Date(now) : longTermEnd(),
+      })
+    } else {
+      store.remove(rec)
+    }
+  }
 }
 
 /** The first interest, in store order, whose object is exactly `text`. */

@@ -34,7 +34,7 @@ vi.mock('../view/Welcome.vue', () => ({ default: { render: () => null } }))
 vi.mock('../view/Offline.vue', () => ({ default: { render: () => null } }))
 
 import { AppState, resetAppState } from './AppState'
-import { getAddress, getPhoneNo, launch, leaveWelcome, phoneFromPluginAnswer, resetLaunch, retryStart } from './launch'
+import { getAddress, getPhoneNo, launch, leaveWelcome, phoneFromPluginAnswer, resetLaunch, retryStart, startProgress } from './launch'
 import { findScreen, resetScreens, screenStack } from '../tux/screens/stack'
 import { settings } from '../store/Settings'
 
@@ -151,15 +151,35 @@ describe('launch', () => {
     expect(ids()).toEqual(['homeview', 'mainview(hidden)'])
   })
 
-  it('shows home once it is built when the carousel was left before the description came', async () => {
+  it('waits on the connection screen, then shows home once it is built when the carousel was left before the description came', async () => {
     let answer: (v: unknown) => void = () => {}
     h.fetchDescription.mockReturnValue(new Promise((r) => (answer = r)))
     const started = launch()
     await settle()
     leaveWelcome()
-    expect(ids()).toEqual([])
+    expect(ids()).toEqual(['offlineview'])
+    expect(startProgress.phase).toBe('waiting')
+    // nothing to retry while the first request is still under way
+    await retryStart()
+    expect(h.fetchDescription).toHaveBeenCalledTimes(1)
     answer({ text: '{}', description: DESCRIPTION })
     await started
+    expect(ids()).toEqual(['homeview', 'mainview(hidden)'])
+  })
+
+  it('turns the connection screen into the retry screen when the description fails after the carousel was left', async () => {
+    let fail: (e: unknown) => void = () => {}
+    h.fetchDescription.mockReturnValueOnce(new Promise((_r, j) => (fail = j)))
+    const started = launch()
+    await settle()
+    leaveWelcome()
+    fail(new Error('502'))
+    await started
+    expect(ids()).toEqual(['offlineview'])
+    expect(startProgress.phase).toBe('failed')
+    expect(h.alert).toHaveBeenCalledWith('网络不给力，请检查网络设置')
+    h.fetchDescription.mockResolvedValueOnce({ text: '{}', description: DESCRIPTION })
+    await retryStart()
     expect(ids()).toEqual(['homeview', 'mainview(hidden)'])
   })
 })

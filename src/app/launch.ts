@@ -14,8 +14,9 @@ import { directToRoute } from './route'
 import { checkVersion } from './version'
 import { Utils } from '../common/Utils'
 import Welcome from '../view/Welcome.vue'
+import { armDeferredPictures, releaseDeferredPictures } from './deferredPictures'
 import Offline from '../view/Offline.vue'
-import type { Component } from 'vue'
+import { reactive, type Component } from 'vue'
 
 export const DESCRIPTION_PATH = '/VERUR/php/Business/api.php'
 export const DESCRIPTION_TIMEOUT_MS = 5000
@@ -24,6 +25,15 @@ export const REMOTING_API_KEY = 'REMOTING_API'
 /** Where the start stands: 'pending' until the description is in, 'failed' when it could not be had. */
 let descriptionState: 'pending' | 'ready' | 'failed' = 'pending'
 let welcomeLeft = false
+
+/** What the connection screen ("offlineview") says: still waiting for the server, or failed. */
+export const startProgress = reactive({ phase: 'waiting' as 'waiting' | 'failed' })
+
+/** After the carousel has gone, the shopper waits on the connection screen, never on an empty page. */
+function showConnectionScreen(phase: 'waiting' | 'failed'): void {
+  startProgress.phase = phase
+  if (!screenExists('offlineview')) addScreen('offlineview', Offline)
+}
 
 type ScreenModule = { default: Component }
 
@@ -84,6 +94,7 @@ export function setupMyapp(): void {
   getCurrPosi()
   document.getElementById('appLoadingIndicator')?.remove()
   addScreen('welcomeview', Welcome)
+  armDeferredPictures()
 }
 
 export function setupMyappNodata(): void {
@@ -126,12 +137,16 @@ async function requestDescription(): Promise<boolean> {
     directToRoute()
     preLoad()
     // The carousel may already be gone: the shopper must not be left on an empty page.
-    if (welcomeLeft) showScreen('homeview')
+    if (welcomeLeft) {
+      destroyScreen('offlineview')
+      showScreen('homeview')
+    }
     if (!Utils.isWeiXinBrowser()) checkVersion()
     return true
   } catch (e) {
     console.warn('description request failed', e)
     descriptionState = 'failed'
+    if (welcomeLeft) showConnectionScreen('failed')
     void alert(NETWORK_ALERT)
     return false
   }
@@ -140,17 +155,21 @@ async function requestDescription(): Promise<boolean> {
 /** The carousel's last button: the carousel goes and the home screen shows. */
 export function leaveWelcome(): void {
   welcomeLeft = true
+  releaseDeferredPictures()
   removeFirstScreen()
   if (screenExists('homeview')) {
     showScreen('homeview')
     return
   }
-  // Without a home screen the shopper would face an empty page: offer to try the start again.
-  if (descriptionState === 'failed') addScreen('offlineview', Offline)
+  // Without a home screen the shopper would face an empty page: say the app is still connecting,
+  // or offer to try the start again.
+  showConnectionScreen(descriptionState === 'failed' ? 'failed' : 'waiting')
 }
 
 /** Tries the description again after a failed start and goes on with the rest of the launch. */
 export async function retryStart(): Promise<void> {
+  if (startProgress.phase === 'waiting') return
+  startProgress.phase = 'waiting'
   showMask('正在连接...')
   const ok = await requestDescription()
   hideMask()
@@ -236,4 +255,5 @@ export function getAddress(): void {
 export function resetLaunch(): void {
   descriptionState = 'pending'
   welcomeLeft = false
+  startProgress.phase = 'waiting'
 }

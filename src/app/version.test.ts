@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppState, resetAppState } from './AppState'
 import { checkVersion, readVersionInfo } from './version'
@@ -48,7 +49,13 @@ describe('checkVersion', () => {
     serverSays({ success: true, data: [], countnum: 0, vercode, msg: '新功能<br>更快', isforce: 0 })
     await checkVersion()
     expect(dialogs.shown.length > 0).toBe(asks)
-    if (asks) expect(dialogs.shown[0]).toEqual({ kind: 'confirm', message: '新功能\n更快', title: '发现新版本，更新吗？', buttons: ['暂不更新', '马上更新'] })
+    if (asks) expect(dialogs.shown[0]).toEqual({ kind: 'confirm', message: '新功能<br>更快', title: '发现新版本，更新吗？', buttons: ['暂不更新', '马上更新'] })
+  })
+
+  it('draws the message through the allow-list: no script, no style, no handler', async () => {
+    serverSays({ success: true, vercode: 9, msg: '<p>新版<b onclick="x()">更快</b></p><script>alert(1)</script><style>p{}</style>', isforce: 0 })
+    await checkVersion()
+    expect(dialogs.shown[0].message).toBe('<p>新版<b>更快</b></p>')
   })
 
   it.each([

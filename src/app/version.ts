@@ -3,7 +3,8 @@ import { bridge } from '../tux/bridge'
 import { RemoteStore } from '../tux/data/RemoteStore'
 import { DirectProxy } from '../tux/proxy/directbase'
 import { remoting, type RemoteResult } from '../tux/remoting'
-import { alert, breakLines, confirm } from '../tux/ui/dialogs'
+import { alert, confirm } from '../tux/ui/dialogs'
+import { safeMarkup } from '../tux/ui/markup'
 
 export const UPDATE_TITLE = '发现新版本，更新吗？'
 export const LATER = '暂不更新'
@@ -32,12 +33,6 @@ export function readVersionInfo(raw: RemoteResult | string | null | undefined): 
   return { vercode: code, msg: r.msg == null ? '' : String(r.msg), isforce: Number(r.isforce) === 1 }
 }
 
-/** The server's message as plain text: its line breaks kept, any other markup dropped. */
-export function plainMessage(msg: string): string {
-  const text = breakLines(msg)
-  if (!/[<&]/.test(text) || typeof DOMParser === 'undefined') return text
-  return new DOMParser().parseFromString(text, 'text/html').body.textContent ?? ''
-}
 
 export async function download(): Promise<void> {
   const platform = bridge.platform()
@@ -58,7 +53,8 @@ export async function checkVersion(): Promise<void> {
   if (!outcome || !outcome.success) return
   const info = readVersionInfo(store.rawResult)
   if (!info || !(info.vercode > AppState.VERSIONCODE)) return
-  const pressed = await confirm(plainMessage(info.msg), UPDATE_TITLE, [LATER, NOW])
+  // The server's simple markup is drawn, kept to the allow-list: nothing in it runs.
+  const pressed = await confirm(safeMarkup(info.msg), UPDATE_TITLE, [LATER, NOW])
   if (pressed === NOW) return download()
   if (info.isforce) {
     await alert('有重要功能发布，强烈推荐您更新！', '重要提示')

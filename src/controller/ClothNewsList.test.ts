@@ -19,6 +19,7 @@ import {
   getNotedFilters,
   loadNextPage,
   newsList,
+  notFollowedText,
   onLoadMyChoiceNews,
   onUpdatetoolbar,
   refreshList,
@@ -62,6 +63,7 @@ beforeEach(() => {
   resetScreens()
   newsList.store = null
   newsList.refreshedAt = null
+  newsList.notFollowed = null
   call.mockReset()
   alert.mockClear()
 })
@@ -168,18 +170,26 @@ describe('opening a category', () => {
     expect(newsList.store?.state).toBe('error')
   })
 
-  it('keeps the rows it had when the category may not load, but changes the title', async () => {
+  it.each([
+    ['lapsed', '关注过期', true],
+    ['refused', '暂未关注', false],
+  ])('shows no rows of the previous category under the title of a %s one, and says why', async (_name, level, lapsed) => {
     setPtytoNoted()
     call.mockReturnValueOnce(page(2, 2))
     onLoadMyChoiceNews('clothnews')
     await flush()
-    const before = newsList.store
-    obtainNotedStore().set(obtainNotedStore().findExact('notedObj', FOOD)!, { notedLevel: '关注过期' })
+    obtainNotedStore().set(obtainNotedStore().findExact('notedObj', FOOD)!, { notedLevel: level, endTime: new Date(2020, 0, 1) })
     onLoadMyChoiceNews('foodnews')
     expect(mainToolbar.title).toBe('Kivo食')
-    expect(newsList.store).toBe(before)
-    expect(newsList.store?.records).toHaveLength(2)
+    expect(newsList.store).toBeNull()
+    expect(newsList.notFollowed).toEqual({ label: FOOD, lapsed })
+    expect(notFollowedText(newsList.notFollowed!)).toBe(lapsed ? '您对该品类的关注已过期' : '您没关注该品类')
     expect(call).toHaveBeenCalledTimes(1)
+    // a followed category reads again and the line goes
+    call.mockReturnValueOnce(page(2, 2))
+    onLoadMyChoiceNews('clothnews')
+    expect(newsList.notFollowed).toBeNull()
+    expect(newsList.store).not.toBeNull()
   })
 
   it('does nothing for a key that is no category', () => {

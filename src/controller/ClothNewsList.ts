@@ -26,11 +26,24 @@ export interface NewsFilter {
 /** What the shopper's interests allow for a category. */
 export type NotedFilters = { load: 'none' } | { load: 'all' } | { load: 'filtered'; filters: NewsFilter[] }
 
+/** Why a category shows no rows: its interest is missing or refused, or it has lapsed. */
+export type NotFollowed = { label: string; lapsed: boolean }
+
 /** "clothnewslist": the store bound to the list, and when the shopper last refreshed it. */
 export const newsList = shallowReactive({
   store: null as RemoteStore<News> | null,
   refreshedAt: null as Date | null,
+  /** Set while the category on show is not followed: the list is empty and says why. */
+  notFollowed: null as NotFollowed | null,
 })
+
+export const NOT_FOLLOWED_TEXT = '您没关注该品类'
+export const LAPSED_TEXT = '您对该品类的关注已过期'
+
+/** The line the empty list shows for a category that is not followed. */
+export function notFollowedText(state: NotFollowed): string {
+  return state.lapsed ? LAPSED_TEXT : NOT_FOLLOWED_TEXT
+}
 
 type LoadEnd = 'ok' | 'failed' | 'superseded'
 
@@ -82,7 +95,13 @@ export function onLoadMyNews(key: string): void {
   const label = categoryByKey(key)?.label
   if (!label) return
   const result = getNotedFilters(label)
-  if (result.load === 'none') return
+  if (result.load === 'none') {
+    // No read, and no rows of the category shown before under this category's title.
+    newsList.store = null
+    const own = AppState.mynotedStore?.records.find((rec) => rec.notedObj === label)
+    newsList.notFollowed = { label, lapsed: own?.notedLevel === LEVEL_LAPSED }
+    return
+  }
   if (result.load === 'all') {
     onLoadAllNews(key)
     return
@@ -150,6 +169,7 @@ export function createStore(proxy: DirectProxy): RemoteStore<News> {
 
 /** Makes `store` the list's store; the previous one is dropped with its rows. */
 export function bindList(store: RemoteStore<News>): void {
+  newsList.notFollowed = null
   newsList.store = store
 }
 

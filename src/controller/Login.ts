@@ -10,7 +10,7 @@ import { RemoteError, isTransportFailure } from '../tux/remoting'
 import { addScreen, destroyScreen, hideScreen, showScreen } from '../tux/screens/stack'
 import { alert } from '../tux/ui/dialogs'
 import LoginView from '../view/Login.vue'
-import { onTabChange } from './VELKFrame'
+import { onSetCustomerNo, onTabChange } from './VELKFrame'
 
 export const LOGIN_ID = 'cuslogin'
 export const LOGIN_TITLE = '用户登录'
@@ -32,8 +32,10 @@ export function rememberAccount(phone: string, token: unknown): void {
   AppState.myPhone = phone
   AppState.gIsLogin = true
   if (typeof token === 'string') setToken(token)
-  // The tab change with the current tab refreshes the management tab's account line.
-  onTabChange(velkFrame.activeTab)
+  // The tab change with the current tab refreshes the management tab's account line; on the
+  // requirement tab it would open a requirement guide over a login made elsewhere (a reply).
+  if (velkFrame.activeTab === 'questionview') onSetCustomerNo()
+  else onTabChange(velkFrame.activeTab)
 }
 
 /** The last 11 characters of what the phone-number plugin reported, or null. */
@@ -79,20 +81,33 @@ export async function prefillAccount(field: { userId: string }): Promise<void> {
   }
 }
 
+export interface LoginRequest {
+  /** The number the shopper has just typed elsewhere (a refused reply). */
+  userId?: string
+  /** Runs instead of showing the main screen once the login has succeeded. */
+  then?: () => void
+}
+
+// Set while the login was opened by a form that waits for it (the reply form over a detail).
+let afterLogin: (() => void) | null = null
+
 /** "loginstart_BTN": the login screen over the hidden main screen. */
-export function openLogin(): void {
+export function openLogin(request: LoginRequest = {}): void {
   destroyScreen(LOGIN_ID)
-  Object.assign(loginForm, { userId: '', password: '', busy: false })
+  afterLogin = request.then ?? null
+  Object.assign(loginForm, { userId: request.userId ?? '', password: '', busy: false })
   addScreen(LOGIN_ID, LoginView)
   hideScreen('mainview')
-  void prefillAccount(loginForm)
+  if (!request.userId) void prefillAccount(loginForm)
 }
 
 /** Back (title bar or hardware): the login screen goes, the main screen shows. */
 export function closeLogin(): void {
   loginForm.password = ''
   destroyScreen(LOGIN_ID)
-  showScreen('mainview')
+  // A form that asked for the login lies under it and shows again by itself.
+  if (afterLogin) afterLogin = null
+  else showScreen('mainview')
 }
 
 function isBlank(v: unknown): boolean {
@@ -142,5 +157,8 @@ export async function onLogin(): Promise<void> {
 
   rememberAccount(userId, store.rawResult?.token)
   destroyScreen(LOGIN_ID)
-  showScreen('mainview')
+  const next = afterLogin
+  afterLogin = null
+  if (next) next()
+  else showScreen('mainview')
 }

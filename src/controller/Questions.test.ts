@@ -64,6 +64,8 @@ import {
   valueMessage,
 } from './Questions'
 import { setActiveItem } from './VELKFrame'
+import { resetScreens, topScreen } from '../tux/screens/stack'
+import { loginForm } from './Login'
 
 const callMock = vi.mocked(call)
 const alertMock = vi.mocked(alert)
@@ -88,6 +90,7 @@ beforeEach(() => {
   resetAppState()
   resetWidgets()
   stored.clear()
+  resetScreens()
   vi.clearAllMocks()
   vi.spyOn(console, 'info').mockImplementation(() => {})
 })
@@ -101,6 +104,7 @@ describe('posting checks, in order', () => {
     ['empty phone', { sel: '5', description: TEN, asker: '' }, '手机号码需11位'],
     ['10-digit phone', { sel: '5', description: TEN, asker: '1380013800' }, '手机号码需11位'],
     ['12-digit phone', { sel: '5', description: TEN, asker: '138001380001' }, '手机号码需11位'],
+    ['a pasted number of the wrong length', { sel: '5', description: TEN, asker: '+86 138-0013-800' }, '手机号码需11位'],
     ['another number than the known one', { sel: '5', description: TEN, asker: '13900139000', myPhone: PHONE }, '换了手机号不认识您了。'],
   ])('%s → "%s", nothing sent', async (_n, c, message) => {
     AppState.gPtypeSel = c.sel
@@ -126,6 +130,29 @@ describe('posting checks, in order', () => {
     expect(stored.get('asker')).toBe(PHONE)
     expect(AppState.gPtypeSel).toBe('5')
   })
+
+  it('opens the guide after the "no type" alert, so the shopper can choose one', async () => {
+    AppState.gPtypeSel = ''
+    questionForm.description = TEN
+    questionForm.asker = PHONE
+    await addCusRequirement()
+    expect(alertMock).toHaveBeenCalledWith('请选择需求种类。')
+    expect(topScreen()?.id).toBe('questionguidview')
+  })
+
+  it.each(['+86 138-0013-8000', '86 13800138000', '8613800138000', ' 138 0013 8000 '])(
+    'sends the pasted %j as its 11 digits and shows them in the field',
+    async (pasted) => {
+      AppState.gPtypeSel = '5'
+      questionForm.description = TEN
+      questionForm.asker = pasted
+      serverAnswers({ requirID: 9, money: 0 })
+      await addCusRequirement()
+      expect(callMock.mock.calls[0][2]).toMatchObject({ asker: PHONE })
+      expect(questionForm.asker).toBe(PHONE)
+      expect(AppState.myPhone).toBe(PHONE)
+    },
+  )
 
   it('a text of blanks passes the length check but not the declared validation', async () => {
     AppState.gPtypeSel = '2'
@@ -232,6 +259,18 @@ describe('a failed posting', () => {
     expect(questionForm.description).toBe(TEN)
     expect(setActiveItem).not.toHaveBeenCalled()
     expect(callMock).toHaveBeenCalledTimes(1)
+  })
+
+  it('leads a number that has an account to the login, with the number filled and the form kept', async () => {
+    AppState.gPtypeSel = '3'
+    questionForm.description = TEN
+    questionForm.asker = PHONE
+    callMock.mockRejectedValue(new RemoteError('exception', '该手机号已注册，请先登录后再发送'))
+    await addCusRequirement()
+    expect(topScreen()?.id).toBe('cuslogin')
+    expect(loginForm.userId).toBe(PHONE)
+    expect(AppState.gPtypeSel).toBe('3')
+    expect(questionForm.description).toBe(TEN)
   })
 })
 

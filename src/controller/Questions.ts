@@ -7,11 +7,15 @@ import { CustomerModel } from '../model/Customer'
 import { settings } from '../store/Settings'
 import { call } from '../tux/remoting'
 import { alert, hideMask, showMask } from '../tux/ui/dialogs'
+import { hideScreen, showScreen } from '../tux/screens/stack'
+import { normalisePhone } from '../common/phone'
+import { openQuestionGuid } from './QuestionGuid'
 import { onLoadMyChoiceNews, onUpdatetoolbar, updatePtytoolbar } from './ClothNewsList'
 import { setActiveItem } from './VELKFrame'
 import { moneyCounterHtml, reqCounterHtml } from './counterText'
 import { openMngReqetc } from './MngReqetc'
-import { SENDING, failureMessage, nowText, validationAlert } from './posting'
+import { LOGIN_NEEDED, SENDING, failureMessage, nowText, validationAlert } from './posting'
+import { openLogin } from './Login'
 
 export const ALERT_NO_TYPE = '请选择需求种类。'
 export const ALERT_TOO_SHORT = '请描述详细些（10字以上）。'
@@ -68,10 +72,18 @@ let sending = false
 export async function addCusRequirement(): Promise<void> {
   if (sending) return
   const description = questionForm.description ?? ''
-  const asker = String(questionForm.asker ?? '').trim()
-  if (AppState.gPtypeSel === '') return void (await alert(ALERT_NO_TYPE))
+  if (AppState.gPtypeSel === '') {
+    await alert(ALERT_NO_TYPE)
+    // The shopper gets the way to choose one right after the alert.
+    hideScreen('mainview')
+    openQuestionGuid()
+    return
+  }
   if (charCount(description) < 10) return void (await alert(ALERT_TOO_SHORT))
-  if (asker === '' || asker.length !== 11) return void (await alert(ALERT_PHONE))
+  const asker = normalisePhone(questionForm.asker)
+  if (asker === null) return void (await alert(ALERT_PHONE))
+  // The shopper sees the number as it is sent.
+  questionForm.asker = asker
   if (!AppState.myPhone) {
     settings.write('asker', asker)
     AppState.myPhone = asker
@@ -101,7 +113,10 @@ export async function addCusRequirement(): Promise<void> {
   } catch (err) {
     hideMask()
     sending = false
-    await alert(failureMessage(err))
+    const message = failureMessage(err)
+    await alert(message)
+    // The form keeps its values: once logged in, the shopper sends them again.
+    if (message === LOGIN_NEEDED) openLogin({ userId: asker, then: () => showScreen('mainview') })
     return
   }
   hideMask()

@@ -21,6 +21,7 @@ import { RemoteError, call } from '../tux/remoting'
 import { findScreen, resetScreens, screenStack } from '../tux/screens/stack'
 import { alert, hideMask, showMask } from '../tux/ui/dialogs'
 import { addCusReq, closeForm, openReply, replyForm } from './Reply'
+import { closeLogin, loginForm } from './Login'
 
 const callMock = vi.mocked(call)
 const alertMock = vi.mocked(alert)
@@ -82,6 +83,8 @@ describe('sending a reply', () => {
     ['empty text', '', PHONE, '描述不可以为空<br>'],
     ['blanks only', '   ', PHONE, '描述不可以为空<br>'],
     ['10-digit phone', '好的', '1380013800', '手机号码需11位<br>'],
+    ['eleven characters that are no number', '好的', '1380013800a', '手机号码需11位<br>'],
+    ['a pasted number of 12 digits', '好的', '+86 138-0013-80001', '手机号码需11位<br>'],
     ['both wrong: one alert listing both', '', '', '描述不可以为空<br>手机号码需11位<br>'],
   ])('%s is refused and the form stays', async (_n, text, asker, message) => {
     replyForm.description = text
@@ -90,6 +93,14 @@ describe('sending a reply', () => {
     expect(alertMock).toHaveBeenCalledWith(message, '')
     expect(callMock).not.toHaveBeenCalled()
     expect(findScreen('replyview')).toBeDefined()
+  })
+
+  it('sends a pasted "+86 138-0013-8000" as its 11 digits', async () => {
+    replyForm.description = '好的'
+    replyForm.asker = '+86 138-0013-8000'
+    callMock.mockResolvedValue({ success: true, data: [{ requirID: 3 }] })
+    await addCusReq()
+    expect(callMock.mock.calls[0][2]).toMatchObject({ asker: PHONE })
   })
 
   it('one character is enough; it goes as a posting of type 0 to the merchant', async () => {
@@ -132,6 +143,21 @@ describe('sending a reply', () => {
     expect(replyForm.description).toBe('周六下午有空吗')
     expect(replyForm.sending).toBe(false)
     expect(hideMask).toHaveBeenCalled()
+  })
+
+  it('a refusal for want of a login keeps the form and its text and opens the login with the number', async () => {
+    replyForm.description = '周六下午有空吗'
+    replyForm.asker = '+86 138 0013 8000'
+    callMock.mockRejectedValue(new RemoteError('exception', '该手机号已注册，请先登录后再发送'))
+    await addCusReq()
+    expect(alertMock).toHaveBeenCalledWith('该手机号已注册，请先登录后再发送', '')
+    expect(screenStack.entries.map((e) => e.id)).toEqual(['replyview', 'cuslogin'])
+    expect(loginForm.userId).toBe(PHONE)
+    expect(replyForm.description).toBe('周六下午有空吗')
+    // back out of the login: the form is still there with its text
+    closeLogin()
+    expect(screenStack.entries.map((e) => e.id)).toEqual(['replyview'])
+    expect(replyForm.description).toBe('周六下午有空吗')
   })
 
   it('the number typed in the reply neither checks against nor replaces the known one', async () => {

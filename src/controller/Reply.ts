@@ -1,12 +1,14 @@
 import { reactive } from 'vue'
 import { AppState } from '../app/AppState'
 import { GlobalFunctions } from '../common/GlobalFunctions'
+import { normalisePhone } from '../common/phone'
 import { CusRequirementModel } from '../model/CusRequirement'
 import { call } from '../tux/remoting'
 import { addScreen, destroyScreen, findScreen } from '../tux/screens/stack'
 import { alert, hideMask, showMask } from '../tux/ui/dialogs'
 import Reply from '../view/Reply.vue'
-import { SENDING, failureMessage, nowText, validationAlert } from './posting'
+import { openLogin } from './Login'
+import { LOGIN_NEEDED, SENDING, failureMessage, nowText, validationAlert } from './posting'
 
 export const REPLY_ID = 'replyview'
 export const REPLY_SENT = '已发给老板，请留意回复。'
@@ -28,6 +30,13 @@ export function openReply(merchant?: string): void {
   addScreen(REPLY_ID, Reply, { layer: { top: '20%', width: '94%' } })
 }
 
+/** After a login the form writes under the account's number. */
+function takeLoggedInNumber(): void {
+  if (!AppState.myPhone) return
+  replyForm.asker = AppState.myPhone
+  replyForm.askerReadonly = true
+}
+
 /** "取消" */
 export function closeForm(): void {
   destroyScreen(REPLY_ID)
@@ -40,9 +49,12 @@ export function closeForm(): void {
 export async function addCusReq(): Promise<void> {
   if (replyForm.sending) return
   if (!(await new GlobalFunctions().isNetworkOk())) return
+  // A pasted number is sent as its 11 digits; anything else fails the declared validation.
+  const phone = normalisePhone(replyForm.asker)
+  if (phone !== null) replyForm.asker = phone
   const rec = CusRequirementModel.create({
     description: replyForm.description,
-    asker: String(replyForm.asker ?? '').trim(),
+    asker: phone ?? '',
     askTime: nowText(),
     prudType: 0,
     toBusinesser: AppState.myTobuisnesser ?? '',
@@ -58,7 +70,12 @@ export async function addCusReq(): Promise<void> {
   } catch (err) {
     hideMask()
     replyForm.sending = false
-    await alert(failureMessage(err), '')
+    const message = failureMessage(err)
+    await alert(message, '')
+    // The form keeps the text; once logged in the shopper sends it again from the same form.
+    if (message === LOGIN_NEEDED && findScreen(REPLY_ID) === form) {
+      openLogin({ userId: rec.asker, then: () => takeLoggedInNumber() })
+    }
     return
   }
   hideMask()

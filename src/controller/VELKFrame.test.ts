@@ -34,8 +34,9 @@ describe('tab change into the requirement tab', () => {
     expect(mainToolbar.title).toBe('提需求')
   })
 
-  it('opens no second guide for one pending from home, then resets the flag', () => {
+  it('opens no second guide for one pending from home that chose a type, then resets the flag', () => {
     AppState.gMywant = 1
+    AppState.gPtypeSel = '2'
     setActiveItem('questionview')
     expect(guide).not.toHaveBeenCalled()
     expect(findScreen('mainview')?.hidden).toBe(false)
@@ -45,9 +46,19 @@ describe('tab change into the requirement tab', () => {
     expect(guide).toHaveBeenCalledTimes(1)
   })
 
+  it('opens the guide when the guide from home was closed without a type', () => {
+    AppState.gMywant = 1
+    AppState.gPtypeSel = ''
+    setActiveItem('questionview')
+    expect(guide).toHaveBeenCalledTimes(1)
+    expect(findScreen('mainview')?.hidden).toBe(true)
+    expect(AppState.gMywant).toBe(0)
+  })
+
   it('keeps the flag while the requirement tab is already active, until the next change to it', () => {
     velkFrame.activeTab = 'questionview'
     AppState.gMywant = 1
+    AppState.gPtypeSel = '3'
     setActiveItem('questionview')
     expect(AppState.gMywant).toBe(1)
     setActiveItem('mymanageview')

@@ -22,8 +22,9 @@ export function setActiveItem(tab: TabId): void {
 /** Runs for the newly active tab; a login also runs it with the current tab to refresh the account line. */
 export function onTabChange(tab: TabId): void {
   if (tab === 'questionview') {
-    // A guide opened from the home screen is still pending: do not stack a second one.
-    if (AppState.gMywant !== 1) {
+    // A guide opened from the home screen that chose a type needs no second one; without a
+    // chosen type (that guide was closed) the shopper must get a way to choose.
+    if (AppState.gMywant !== 1 || AppState.gPtypeSel === '') {
       hideScreen('mainview')
       openQuestionGuid()
     }

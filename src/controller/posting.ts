@@ -18,3 +18,6 @@ export function validationAlert(messages: string[]): Promise<void> {
 export function failureMessage(err: unknown): string {
   return err instanceof Error && err.message ? err.message : '发送失败，请稍后再试'
 }
+
+/** The server's refusal of a number that has an account while this device is not logged in. */
+export const LOGIN_NEEDED = '该手机号已注册，请先登录后再发送'

@@ -15,8 +15,10 @@ import { onHometBarBackto } from '../app/back'
 import { homeBadge, resetWidgets } from '../app/widgets'
 import { doBtnClick } from '../controller/Homepage'
 import HomePage from './HomePage.vue'
+import { deferredPictures, releaseDeferredPictures } from '../app/deferredPictures'
 
 beforeEach(() => {
+  releaseDeferredPictures()
   resetWidgets()
   vi.clearAllMocks()
 })
@@ -49,6 +51,20 @@ describe('HomePage', () => {
     expect(vi.mocked(doBtnClick).mock.calls.map((c) => c[0])).toEqual(ids)
     expect(onHometBarBackto).toHaveBeenCalledTimes(1)
     expect(w.find('#homefanhui .LogoIcon').exists()).toBe(true)
+    w.unmount()
+  })
+
+  it('asks for no picture until the first welcome page is drawn, then for all of them at low priority', async () => {
+    deferredPictures.open = false
+    const w = mount(HomePage)
+    const pictured = () => w.findAll('img').filter((i) => i.attributes('src'))
+    expect(pictured()).toHaveLength(0)
+    expect(w.get('.home__rounds').attributes('style') ?? '').not.toContain('hldt1.jpg')
+    releaseDeferredPictures()
+    await w.vm.$nextTick()
+    expect(pictured().length).toBe(w.findAll('img').length)
+    expect(w.findAll('img').every((i) => i.attributes('fetchpriority') === 'low')).toBe(true)
+    expect(w.get('.home__rounds').attributes('style')).toContain('hldt1.jpg')
     w.unmount()
   })
 

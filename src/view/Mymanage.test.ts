@@ -9,8 +9,10 @@ import { AppState, resetAppState } from '../app/AppState'
 import { resetWidgets } from '../app/widgets'
 import { onSetCustomerNo } from '../controller/VELKFrame'
 import Mymanage from './Mymanage.vue'
+import { releaseDeferredPictures } from '../app/deferredPictures'
 
 beforeEach(() => {
+  releaseDeferredPictures()
   resetAppState()
   resetWidgets()
   h.doBtnClick.mockClear()

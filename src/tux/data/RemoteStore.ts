@@ -26,6 +26,22 @@ interface StoreState<T> {
   error: unknown
   page: number
   loaded: boolean
+  /** Rows the server has sent since page 1, skipped ones included: they count toward the total. */
+  received: number
+  /** The last page came back short or empty: the server has nothing more. */
+  exhausted: boolean
+}
+
+/**
+ * Whether a server row can stand in a list: an object whose identity (when the model names one)
+ * is a non-empty text or a finite number. Anything else is skipped, not allowed to fail the page.
+ */
+export function isUsableRow(row: unknown, idProperty?: string): row is Record<string, unknown> {
+  if (row === null || typeof row !== 'object' || Array.isArray(row)) return false
+  if (!idProperty) return true
+  const id = (row as Record<string, unknown>)[idProperty]
+  if (typeof id === 'number') return Number.isFinite(id)
+  return typeof id === 'string' && id.trim() !== ''
 }
 
 /**
@@ -52,7 +68,7 @@ export class RemoteStore<T extends object = RemoteResult> {
     this.proxy = options.proxy
     this.sorters = [...(options.sorters ?? [])]
     this.filters = [...(options.filters ?? [])]
-    this.st = reactive({ records: [], total: 0, rawResult: null, state: 'idle', error: null, page: 0, loaded: false }) as StoreState<T>
+    this.st = reactive({ records: [], total: 0, rawResult: null, state: 'idle', error: null, page: 0, loaded: false, received: 0, exhausted: false }) as StoreState<T>
   }
 
   get records(): T[] {
@@ -83,9 +99,12 @@ export class RemoteStore<T extends object = RemoteResult> {
     this.filters = []
   }
 
-  /** True once every record the total announces is loaded. */
+  /**
+   * True once the server has sent as many rows as its total announces, or a page came back short
+   * or empty (a total larger than the rows, after a row was filtered out or deleted meanwhile).
+   */
   isComplete(): boolean {
-    return this.st.loaded && this.st.records.length >= this.st.total
+    return this.st.loaded && (this.st.exhausted || this.st.received >= this.st.total)
   }
 
   /** Reads page 1 and replaces the records. */
@@ -116,6 +135,35 @@ export class RemoteStore<T extends object = RemoteResult> {
     }
   }
 
+  /**
+   * The page's rows as records: a row that is no record, or whose model conversion fails, is
+   * logged and skipped; a row whose identity is already shown (offsets shifted by a row published
+   * between two pages) is skipped too, so the same record never shows twice.
+   */
+  private usableRecords(rows: unknown[], append: boolean): T[] {
+    const idProperty = this.model?.idProperty
+    const seen = new Set<unknown>()
+    if (append && idProperty) for (const r of this.st.records) seen.add(String((r as Record<string, unknown>)[idProperty]))
+    const out: T[] = []
+    for (const row of rows) {
+      if (!isUsableRow(row, idProperty)) {
+        console.warn(`${this.storeId ?? 'store'}: unusable row skipped`, row)
+        continue
+      }
+      if (idProperty) {
+        const id = String(row[idProperty])
+        if (seen.has(id)) continue
+        seen.add(id)
+      }
+      try {
+        out.push(this.model ? this.model.create(row) : (row as T))
+      } catch (err) {
+        console.warn(`${this.storeId ?? 'store'}: row not readable, skipped`, String(err))
+      }
+    }
+    return out
+  }
+
   private read(page: number, append: boolean): Promise<LoadOutcome<T>> {
     const mine = ++this.seq
     this.st.state = 'loading'
@@ -125,9 +173,11 @@ export class RemoteStore<T extends object = RemoteResult> {
         const { rows, total, raw } = await this.proxy.read(this.params(page))
         // A newer load owns the records now.
         if (mine !== this.seq) return { success: false, error: null, superseded: true }
-        const records = rows.map((r) => (this.model ? this.model.create(r) : (r as T)))
+        const records = this.usableRecords(rows, append)
         if (append) this.st.records.push(...(records as never[]))
         else this.st.records.splice(0, this.st.records.length, ...(records as never[]))
+        this.st.received = (append ? this.st.received : 0) + rows.length
+        this.st.exhausted = rows.length < this.pageSize
         this.st.total = total
         this.st.rawResult = raw
         this.st.page = page

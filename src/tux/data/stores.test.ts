@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { RemoteStore } from './RemoteStore'
+import { RemoteStore, isUsableRow } from './RemoteStore'
 import { LocalStore } from './LocalStore'
 import { defineModel } from './model'
 import { DirectProxy, createProxy, readResult, type ReadParams } from '../proxy/directbase'
@@ -153,6 +153,76 @@ describe('RemoteStore', () => {
     await a
     expect(calls).toHaveLength(2)
     expect(store.records).toHaveLength(16)
+  })
+})
+
+describe('RemoteStore over an untidy server', () => {
+  const Row = defineModel<{ id: number | string; when: Date | null }>({ name: 'Row', idProperty: 'id', fields: ['id', { name: 'when', type: 'date' }] })
+
+  it.each([
+    ['null', null, false],
+    ['a number', 7, false],
+    ['a text', 'row', false],
+    ['a list', [{ id: 1 }], false],
+    ['an object without id', { title: 'x' }, false],
+    ['an empty id', { id: '' }, false],
+    ['a blank id', { id: '  ' }, false],
+    ['an id that is an object', { id: { n: 1 } }, false],
+    ['an id that is NaN', { id: Number.NaN }, false],
+    ['a numeric id', { id: 3 }, true],
+    ['a text id', { id: 'a3' }, true],
+    ['an id of 0', { id: 0 }, true],
+  ])('takes a row that is %s: %s', (_name, row, usable) => {
+    expect(isUsableRow(row, 'id')).toBe(usable)
+  })
+
+  it('skips bad rows of a page and shows the rest, counting them toward the total', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const pages: unknown[][] = [
+      [{ id: 1 }, null, { id: 2, when: '2024-01-02 03:04:05' }, 'junk'],
+      [{ id: 3 }, { nope: true }],
+    ]
+    const proxy = new DirectProxy(async (p) => ({ data: pages[p.page - 1] ?? [], countnum: 6 }))
+    const store = new RemoteStore({ model: Row, pageSize: 4, proxy })
+    expect(await store.load()).toMatchObject({ success: true })
+    expect(store.records.map((r) => r.id)).toEqual([1, 2])
+    expect(store.records[1].when).toEqual(new Date(2024, 0, 2, 3, 4, 5))
+    expect(store.isComplete()).toBe(false)
+    await store.nextPage()
+    expect(store.records.map((r) => r.id)).toEqual([1, 2, 3])
+    // six rows received against a total of six: nothing more to ask for
+    expect(store.isComplete()).toBe(true)
+    expect(warn).toHaveBeenCalled()
+    warn.mockRestore()
+  })
+
+  it('never shows a row twice when a new offer shifts the offsets between two pages', async () => {
+    let rows = Array.from({ length: 10 }, (_, i) => ({ id: 100 - i }))
+    const proxy = new DirectProxy(async (p) => ({ data: rows.slice(p.start, p.start + p.limit), countnum: rows.length }))
+    const store = new RemoteStore({ model: Row, pageSize: 4, proxy })
+    await store.load()
+    rows = [{ id: 101 }, ...rows]
+    await store.nextPage()
+    await store.nextPage()
+    const ids = store.records.map((r) => r.id)
+    expect(ids).toEqual([100, 99, 98, 97, 96, 95, 94, 93, 92, 91])
+    expect(new Set(ids).size).toBe(ids.length)
+    expect(store.isComplete()).toBe(true)
+  })
+
+  it.each([
+    ['an empty page', (start: number) => (start >= 8 ? [] : Array.from({ length: 4 }, (_, i) => ({ id: start + i })))],
+    ['a short page', (start: number) => (start >= 8 ? [{ id: 99 }] : Array.from({ length: 4 }, (_, i) => ({ id: start + i })))],
+  ])('ends the paging on %s although the total is larger', async (_name, page) => {
+    const fn = vi.fn(async (p: ReadParams) => ({ data: page(p.start), countnum: 50 }))
+    const store = new RemoteStore({ model: Row, pageSize: 4, proxy: new DirectProxy(fn) })
+    await store.load()
+    for (let i = 0; i < 10 && !store.isComplete(); i++) await store.nextPage()
+    expect(store.isComplete()).toBe(true)
+    expect(fn).toHaveBeenCalledTimes(3)
+    // a reload starts the count again
+    await store.reload()
+    expect(store.isComplete()).toBe(false)
   })
 })
 

@@ -3,11 +3,12 @@
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast } from 'vant'
 import 'vant/es/dialog/style/index'
 import 'vant/es/toast/style/index'
+import { SafeMarkup } from './markup'
 
 export interface Dialogs {
   alert(message: string, title: string): Promise<void>
   /** Resolves with the text of the pressed button; buttons are shown in the order given. */
-  confirm(message: string, title: string, buttons: string[]): Promise<string>
+  confirm(message: string | SafeMarkup, title: string, buttons: string[]): Promise<string>
   showMask(text: string): void
   hideMask(): void
 }
@@ -52,8 +53,8 @@ const vantDialogs: Dialogs = {
     return inTurn(() =>
       showConfirmDialog({
         title: title || undefined,
-        message: breakLines(message),
-        allowHtml: false,
+        // Only markup that has been through the allow-list is drawn as markup.
+        ...(message instanceof SafeMarkup ? { message: message.html, allowHtml: true } : { message: breakLines(message), allowHtml: false }),
         cancelButtonText: first,
         confirmButtonText: second,
         teleport: 'body',
@@ -81,12 +82,28 @@ export function setDialogs(d: Dialogs): Dialogs {
   return previous
 }
 
-export function alert(message: string, title = ''): Promise<void> {
-  return current.alert(message, title)
+// Dialogs shown or waiting their turn: while any is, the phone's back belongs to it.
+let openDialogs = 0
+
+/** Counts `answer` as an open dialog until it settles (also for the phone's own dialogs). */
+export function holdDialog<T>(answer: Promise<T>): Promise<T> {
+  openDialogs++
+  return answer.finally(() => {
+    openDialogs--
+  })
 }
 
-export function confirm(message: string, title = '', buttons: string[] = ['取消', '确定']): Promise<string> {
-  return current.confirm(message, title, buttons)
+/** True while an alert or a confirmation is open or waiting to be shown. */
+export function dialogShowing(): boolean {
+  return openDialogs > 0
+}
+
+export function alert(message: string, title = ''): Promise<void> {
+  return holdDialog(current.alert(message, title))
+}
+
+export function confirm(message: string | SafeMarkup, title = '', buttons: string[] = ['取消', '确定']): Promise<string> {
+  return holdDialog(current.confirm(message, title, buttons))
 }
 
 export function showMask(text = '请稍候...'): void {
@@ -114,7 +131,7 @@ export function createFakeDialogs(): FakeDialogs {
       fake.shown.push({ kind: 'alert', message, title })
     },
     async confirm(message, title, buttons) {
-      fake.shown.push({ kind: 'confirm', message, title, buttons })
+      fake.shown.push({ kind: 'confirm', message: String(message), title, buttons })
       return fake.answers.shift() ?? buttons[0] ?? ''
     },
     showMask(text) {

@@ -1,0 +1,132 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import autocannon from 'autocannon'
+import pg from 'pg'
+import { openDb } from '../server/db/connection'
+import { migrate } from '../server/db/migrations'
+import { freshDatabase, type TestDatabase } from '../server/testing/databases'
+import { startServerProcess, type ServerProcess } from '../server/testing/processes'
+import type { Row } from './bench-client'
+import { CONNECTIONS, DURATION_S, OFFERS, OFFER_COLUMNS, benchOffers, callBody, fill } from './bench-server'
+
+const BATCH = 1000
+const POOL_PER_PROCESS = 10
+
+/** Fills a fresh PostgreSQL database with the same offers as the SQLite bench, in batches of one statement each. */
+async function fillPostgres(url: string): Promise<void> {
+  const opened = openDb(url, { poolSize: 1 })
+  await migrate(opened.db as never)
+  await opened.close()
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query('BEGIN')
+    let batch: Array<string | number>[] = []
+    const flush = async () => {
+      if (!batch.length) return
+      const n = OFFER_COLUMNS.length
+      const values = batch.map((_, r) => `(${OFFER_COLUMNS.map((__, c) => `$${r * n + c + 1}`).join(', ')})`).join(', ')
+      await client.query(`insert into news (${OFFER_COLUMNS.join(', ')}) values ${values}`, batch.flat())
+      batch = []
+    }
+    for (const row of benchOffers(OFFERS, Date.now())) {
+      batch.push(row)
+      if (batch.length === BATCH) await flush()
+    }
+    await flush()
+    await client.query('COMMIT')
+    await client.query('ANALYZE news')
+  } finally {
+    await client.end()
+  }
+}
+
+interface Load {
+  rate: number
+  p50: number
+  p99: number
+  failed: number
+}
+
+/** One load run spread evenly over the processes, as a load balancer would; rates add up. */
+async function load(processes: ServerProcess[]): Promise<Load> {
+  const runs = await Promise.all(processes.map((p) =>
+    autocannon({
+      url: `${p.origin}/VERUR/php/Business/router.php`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: callBody(1),
+      connections: Math.round(CONNECTIONS / processes.length),
+      duration: DURATION_S,
+      timeout: 10,
+    })))
+  return {
+    rate: runs.reduce((sum, r) => sum + r.requests.average, 0),
+    p50: Math.max(...runs.map((r) => r.latency.p50)),
+    p99: Math.max(...runs.map((r) => r.latency.p99)),
+    failed: runs.reduce((sum, r) => sum + r.errors + r.non2xx, 0),
+  }
+}
+
+async function measure(url: string, dir: string, count: number): Promise<Load> {
+  const processes = await Promise.all(Array.from({ length: count }, (_, i) =>
+    startServerProcess({
+      DATABASE_URL: url, DATABASE_POOL_SIZE: String(POOL_PER_PROCESS), DEMO_DATA: '0',
+      IMAGES_DIR: join(dir, `images${i}`), MERCHANT_TOKEN: 'bench-merchant-token-0123456789',
+    })))
+  try {
+    return await load(processes)
+  } finally {
+    await Promise.all(processes.map((p) => p.stop()))
+  }
+}
+
+const shown = (l: Load) => `${Math.round(l.rate)}/s, p50 ${l.p50} ms, p99 ${l.p99} ms${l.failed ? `, ${l.failed} failed` : ''}`
+
+/** Paged news reads for one and three server processes on PostgreSQL beside the same on SQLite. */
+export async function benchPostgres(): Promise<Row[]> {
+  const admin = process.env.BENCH_POSTGRES_URL || process.env.TEST_POSTGRES_URL
+  if (!admin) {
+    console.log('PostgreSQL bench skipped: set BENCH_POSTGRES_URL (or TEST_POSTGRES_URL) to a server where it may create a database')
+    return []
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-pg-'))
+  let database: TestDatabase | null = null
+  try {
+    const sqliteFile = join(dir, 'bench.sqlite')
+    await fill(sqliteFile)
+    database = await freshDatabase(dir, 'postgres', admin)
+    const t0 = Date.now()
+    await fillPostgres(database.url)
+    const fillMs = Date.now() - t0
+    const rows: Row[] = []
+    for (const count of [1, 3]) {
+      const sqlite = await measure(sqliteFile, dir, count)
+      const postgres = await measure(database.url, dir, count)
+      rows.push({
+        figure: `paged news reads, ${count} process${count > 1 ? 'es' : ''} (${OFFERS.toLocaleString('en')} offers, ${CONNECTIONS} conn, ${DURATION_S} s)`,
+        value: `PostgreSQL ${shown(postgres)}`,
+        baseline: `SQLite ${shown(sqlite)}`,
+        aim: count === 1 ? `— (PostgreSQL filled in ${fillMs} ms)` : '3 processes > 1 process',
+      })
+    }
+    return rows
+  } finally {
+    await database?.drop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130))
+  benchPostgres().then(
+    (rows) => {
+      for (const r of rows) console.log(`${r.figure}: ${r.value} | ${r.baseline} | aim ${r.aim}`)
+    },
+    (err: unknown) => {
+      console.error(err)
+      process.exit(1)
+    },
+  )
+}

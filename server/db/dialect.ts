@@ -1,0 +1,71 @@
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type ColumnDataType, type Kysely, type RawBuilder } from 'kysely'
+
+// Everything that differs between SQLite and PostgreSQL lives here; queries elsewhere are plain Kysely.
+
+export type DialectName = 'sqlite' | 'postgres'
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url)
+}
+
+export function dialectOf(db: Kysely<unknown> | { getExecutor(): { adapter: unknown } }): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/**
+ * Text compared byte by byte (code point order for UTF-8): SQLite's default, and PostgreSQL's "C".
+ * A PostgreSQL database's own locale would otherwise order "b" before "C" and ignore spaces.
+ */
+export const TEXT_ORDER_COLLATION: Record<DialectName, string> = { sqlite: 'BINARY', postgres: 'C' }
+
+type Column = (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder
+
+/** Column kinds for migrations, so one migration source builds the same tables on both dialects. */
+export function columns(dialect: DialectName) {
+  return {
+    /** An integer key the database numbers. */
+    serial: ((c) => (dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement())) as Column,
+    /** PostgreSQL's `real` is 4 bytes and would round coordinates to about a metre. */
+    float: (dialect === 'postgres' ? 'double precision' : 'real') as ColumnDataType,
+    /** Text that lists sort by (names, times): one collation on both dialects. */
+    ordered: ((c) => (dialect === 'postgres' ? c.modifyEnd(sql.raw(`collate "${TEXT_ORDER_COLLATION.postgres}"`)) : c)) as Column,
+  }
+}
+
+/**
+ * Opens a write transaction that serialises with every other writer, as SQLite's single writer does:
+ * SQLite takes its write lock up front; PostgreSQL locks the one row of `write_lock`, which works on
+ * PostgreSQL-compatible engines without advisory locks too.
+ */
+export function beginWrite(dialect: DialectName): RawBuilder<unknown>[] {
+  return dialect === 'postgres'
+    ? [sql`BEGIN`, sql`SELECT id FROM write_lock WHERE id = 1 FOR UPDATE`]
+    : [sql`BEGIN IMMEDIATE`]
+}
+
+/**
+ * Runs the migrations' `run` where processes starting together take turns. PostgreSQL: Kysely's own
+ * lock, with its tables pinned to our schema (it would look for them in every schema). SQLite:
+ * Kysely's lock only guards one connection, so the whole run goes in one write transaction, which
+ * also leaves nothing behind when a migration fails.
+ */
+export async function migrationScope<T extends { error?: unknown }>(
+  db: Kysely<unknown>,
+  run: (on: Kysely<unknown>, schema: string | undefined) => Promise<T>,
+): Promise<T> {
+  if (dialectOf(db) === 'postgres') {
+    const { rows } = await sql<{ s: string }>`select current_schema() as s`.execute(db)
+    return run(db, rows[0].s)
+  }
+  return db.connection().execute(async (conn) => {
+    await sql`BEGIN IMMEDIATE`.execute(conn)
+    try {
+      const outcome = await run(conn, undefined)
+      await (outcome.error ? sql`ROLLBACK` : sql`COMMIT`).execute(conn)
+      return outcome
+    } catch (err) {
+      await sql`ROLLBACK`.execute(conn)
+      throw err
+    }
+  })
+}
