@@ -16,8 +16,8 @@ let tables: string[] = []
 beforeAll(async () => {
   srv = await startTestServer({ merchantToken: TOKEN })
   await seedDemoData(srv.db, T0)
-  const rows = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(srv.db)
-  tables = rows.rows.map((r) => r.name).filter((t) => !COUNTERS.has(t))
+  tables = (await srv.db.introspection.getTables()).map((t) => t.name).filter((t) => !COUNTERS.has(t))
+  expect(tables).toEqual(expect.arrayContaining(['requirements', 'answers', 'accounts', 'sessions', 'news']))
 }, 30_000)
 afterAll(() => srv.close())
 
