@@ -24,4 +24,28 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: false }],
     },
   },
+  {
+    // The platform layer knows nothing of the application; the app hands it settings at start.
+    files: ['src/tux/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/*', '**/controller/*', '**/view/*', '**/store/*', '**/model/*'], message: 'src/tux/ imports nothing of the application' }] }],
+    },
+  },
+  {
+    // A controller opens a screen by its id; the registry alone knows the view.
+    files: ['src/controller/**/*.ts'],
+    ignores: ['src/controller/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/view/*', '*.vue'], message: 'controllers name screens by id and never import a view' }] }],
+    },
+  },
+  {
+    // The browser's own state is reached through the ports of src/tux/, whose fakes the tests use.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/tux/**', 'src/testing/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...['localStorage', 'sessionStorage', 'navigator', 'location', 'history'].map((name) => ({ name, message: 'use the ports of src/tux/platform' }))],
+      'no-restricted-properties': ['error', ...['localStorage', 'sessionStorage', 'navigator', 'location', 'history', 'open'].map((property) => ({ object: 'window', property, message: 'use the ports of src/tux/platform' }))],
+    },
+  },
 )

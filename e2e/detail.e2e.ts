@@ -3,7 +3,7 @@ import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
 import { getShortDistance } from '../src/common/distance'
-import { launchBrowser, newPhonePage, openApp, startServer, type RunningServer } from './helpers'
+import { launchBrowser, newPhonePage, openApp, startServer, swipe, type RunningServer } from './helpers'
 
 let server: RunningServer
 let browser: Browser
@@ -111,6 +111,9 @@ describe('offer detail and merchant map', () => {
     // Once: it stays on the second picture.
     await page.waitForTimeout(3300)
     assert.equal(await currentPicture(page), 1)
+    // A finger turns the pictures too: to the right goes back to the first.
+    await swipe(page, '#detailpageview .detail-carousel', 0.15, 0.85)
+    await page.waitForFunction(() => document.querySelectorAll('#detailpageview .detail-picture')[0]?.classList.contains('is-current'), null, { timeout: 3000, polling: 50 })
 
     await detail.locator('.detail-address__text').click()
     const map = page.locator('#nMap')

@@ -10,7 +10,8 @@ let browser: Browser
 const HERE = { latitude: 22.5431, longitude: 114.0579 }
 
 before(async () => {
-  server = await startServer()
+  // The notification count is counted afresh on every poll, so the badge test need not wait out a cache.
+  server = await startServer({ env: { NOTATION_CACHE_MS: '0' } })
   browser = await launchBrowser()
 })
 after(async () => {
@@ -253,8 +254,6 @@ describe('news list', () => {
     let expected: string
     if (await publishOffer('1', '角标上的新优惠')) {
       expected = String(Number(reply.data) + 1)
-      // The server answers the poll from a cache of a few seconds.
-      await new Promise((r) => setTimeout(r, 5500))
     } else {
       expected = '3'
       await page.route('**/getNotation.php', (route) =>

@@ -53,6 +53,22 @@ describe('start-up', () => {
     await page.context().close()
   })
 
+  it('turns the welcome pages with a mouse drag in a desktop browser', async () => {
+    const page = await browser.newPage({ viewport: { width: 400, height: 700 } })
+    await page.goto(server.url)
+    await page.locator('#welcomeview').waitFor({ state: 'visible', timeout: 15_000 })
+    const active = () => page.locator('#welcomeview .van-swipe__indicator--active').evaluate((el) => [...el.parentElement!.children].indexOf(el))
+    assert.equal(await active(), 0)
+    await page.mouse.move(340, 350)
+    await page.mouse.down()
+    await page.mouse.move(60, 350, { steps: 10 })
+    await page.mouse.up()
+    const deadline = Date.now() + 5000
+    while ((await active()) !== 1 && Date.now() < deadline) await page.waitForTimeout(50)
+    assert.equal(await active(), 1, 'the second page after one drag to the left')
+    await page.close()
+  })
+
   it('alerts when the description cannot be read, and tries again from the retry screen', async () => {
     const page = await newPhonePage(browser)
     let refuse = true

@@ -8,7 +8,7 @@ describe('settings from the environment', () => {
     expect(c).toMatchObject({
       port: 8080, host: '127.0.0.1', demoData: true, merchantToken: null, logRequests: true, trustProxy: false,
       databaseUrl: path.join(process.cwd(), 'data', 'kivo.sqlite'), imagesDir: path.join(process.cwd(), 'data', 'images'),
-      apkClientPath: null, apkMerchantPath: null, corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
+      apkClientPath: null, apkMerchantPath: null, notationCacheMs: 5000, corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
     })
   })
 
@@ -25,6 +25,7 @@ describe('settings from the environment', () => {
     ['TRUST_PROXY off', { TRUST_PROXY: '0' }, { trustProxy: false }],
     ['the connection cap', { CONNECTIONS_PER_ADDRESS: '1000' }, { connectionsPerAddress: 1000 }],
     ['the body time-out', { REQUEST_TIMEOUT_MS: '5000' }, { requestTimeoutMs: 5000 }],
+    ['the notification count counted on every poll', { NOTATION_CACHE_MS: '0' }, { notationCacheMs: 0 }],
   ])('reads %s', (_name, env, expected) => {
     expect(configFromEnv(env)).toMatchObject(expected)
   })
@@ -39,5 +40,9 @@ describe('settings from the environment', () => {
     ['REGISTRATIONS_PER_HOUR', { REGISTRATIONS_PER_HOUR: '-3' }],
   ])('refuses a bad %s', (name, env) => {
     expect(() => configFromEnv(env)).toThrow(name)
+  })
+
+  it.each(['soon', '-5', '1.5'])('refuses NOTATION_CACHE_MS=%s', (ms) => {
+    expect(() => configFromEnv({ NOTATION_CACHE_MS: ms })).toThrow(/NOTATION_CACHE_MS/)
   })
 })

@@ -1,5 +1,6 @@
 import os from 'node:os'
 import path from 'node:path'
+import { readFlag } from '../wire/flags.js'
 
 export interface ServerConfig {
   port: number
@@ -43,13 +44,17 @@ export interface ServerConfig {
   mapSdk: boolean
   /** Origin of the built-in map's tiles (from VITE_MAP_TILES), allowed as a picture source. */
   mapTilesOrigin: string | null
+  /** How long the notification count is answered from memory before it is counted again (ms). */
+  notationCacheMs: number
   /** Clock in ms, replaceable so tests can let time pass. */
   now: () => number
 }
 
-function flag(value: string | undefined, fallback: boolean): boolean {
+function millis(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback
-  return !['0', 'false', 'off', 'no'].includes(value.trim().toLowerCase())
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} is not a whole number of milliseconds: ${value}`)
+  return n
 }
 
 function list(value: string | undefined): string[] {
@@ -107,7 +112,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     databasePoolSize: poolSize,
     imagesDir: path.resolve(env.IMAGES_DIR || path.join(root, 'data', 'images')),
     distDir: path.resolve(env.DIST_DIR || path.join(root, 'dist')),
-    demoData: flag(env.DEMO_DATA, true),
+    demoData: readFlag(env.DEMO_DATA, true),
     merchantToken: env.MERCHANT_TOKEN ? env.MERCHANT_TOKEN : null,
     merchantTokenInDb: false,
     corsOrigins: list(env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost'),
@@ -116,7 +121,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     pictureCacheDir: env.PICTURE_CACHE_DIR === 'off'
       ? null
       : path.resolve(env.PICTURE_CACHE_DIR || path.join(os.tmpdir(), `kivo-pictures-${process.getuid?.() ?? 'user'}`)),
-    logRequests: flag(env.LOG_REQUESTS, true),
+    logRequests: readFlag(env.LOG_REQUESTS, true),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: proxySetting(env.TRUST_PROXY),
     requestTimeoutMs: count(env, 'REQUEST_TIMEOUT_MS', 30_000),
@@ -124,6 +129,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     registrationsPerHour: count(env, 'REGISTRATIONS_PER_HOUR', 10),
     mapSdk: Boolean(env.VITE_MAP_KEY?.trim()),
     mapTilesOrigin: tilesOrigin(env.VITE_MAP_TILES),
+    notationCacheMs: millis(env.NOTATION_CACHE_MS, 5000, 'NOTATION_CACHE_MS'),
     now: Date.now,
   }
 }

@@ -148,14 +148,19 @@ export function options<T>(parse: () => T, tool = 'merchant'): T {
 }
 
 /** Runs a command line tool's main: exit code 0, or its message and 1. */
+/** The exit code of a run, its failure told on `err`: what a process makes of it, and what tests check. */
+export async function exitCode(run: () => Promise<void>, err: (message: unknown) => void): Promise<number> {
+  try {
+    await run()
+    return 0
+  } catch (e) {
+    err(e instanceof CliError ? `错误：${e.message}` : e)
+    return 1
+  }
+}
+
 export function runMain(run: () => Promise<void>): void {
-  run().then(
-    () => process.exit(0),
-    (err: unknown) => {
-      console.error(err instanceof CliError ? `错误：${err.message}` : err)
-      process.exit(1)
-    },
-  )
+  void exitCode(run, (m) => console.error(m)).then((code) => process.exit(code))
 }
 
 async function offer(io: CliIo, args: string[]): Promise<void> {
@@ -252,6 +257,11 @@ export async function runCli(argv: string[], io: CliIo): Promise<void> {
     default:
       throw new CliError(`没有这个命令：${command}（可用：offer、requirements、answer、help）`)
   }
+}
+
+/** A whole run of the merchant command as its process makes it. */
+export function cliMain(argv: string[], io: CliIo, err: (message: unknown) => void): Promise<number> {
+  return exitCode(() => runCli(argv, io), err)
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {

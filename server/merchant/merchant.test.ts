@@ -15,6 +15,7 @@ import { seedDemoData } from '../db/seed.js'
 import { freshDatabase } from '../testing/databases.js'
 import { maskPhone, merchantAuthorized } from './api.js'
 import { resolveMerchantToken } from './token.js'
+import { cliMain } from './cli.js'
 
 const TOKEN = 'test-merchant-token-0123456789'
 const ROOT = new URL('../..', import.meta.url).pathname
@@ -342,10 +343,23 @@ describe('merchant console', () => {
   })
 
   describe('command line', () => {
-    const cli = (args: string[], env: Record<string, string>) =>
-      run(process.execPath, ['--import', TSX, path.join(ROOT, 'server/merchant/cli.ts'), ...args], {
-        cwd: s.dir, timeout: 30_000, env: { PATH: process.env.PATH ?? '', MERCHANT_URL: s.origin, ...env },
-      })
+    // The command runs in this process, as its entry point runs it: output lines, exit code, error text.
+    const cli = async (args: string[], env: Record<string, string>) => {
+      const out: string[] = []
+      const err: string[] = []
+      const code = await cliMain(args, { env: { MERCHANT_URL: s.origin, ...env }, out: (l) => out.push(l), cwd: s.dir }, (m) => err.push(String(m)))
+      const result = { code, stdout: out.map((l) => `${l}\n`).join(''), stderr: err.join('\n') }
+      if (code !== 0) throw result
+      return result
+    }
+
+    it('runs as a command of its own: exit code and message of a failure', async () => {
+      const failed = await run(process.execPath, ['--import', TSX, path.join(ROOT, 'server/merchant/cli.ts'), 'delete'], {
+        cwd: s.dir, timeout: 30_000, env: { PATH: process.env.PATH ?? '', MERCHANT_URL: s.origin, MERCHANT_TOKEN: TOKEN },
+      }).then(() => null, (e: { code: number; stderr: string }) => e)
+      expect(failed?.code).toBe(1)
+      expect(failed?.stderr).toContain('没有这个命令：delete')
+    })
 
     it('publishes, lists and answers over the console', async () => {
       const jpg = path.join(s.dir, 'shop.jpg')

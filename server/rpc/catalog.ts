@@ -1,3 +1,4 @@
+import type { BrandRecord, DistrictRecord, ProductTypeRecord } from '../../wire/records.js'
 import { sql } from 'kysely'
 import {
   RpcError, filterMode, listResult, paging, readFilters, readList, single, sortDirection,
@@ -28,7 +29,7 @@ export const catalogActions: ActionTable = {
         q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
       ])
       return listResult(
-        rows.map((r) => ({
+        rows.map((r): DistrictRecord => ({
           name: r.name,
           engName: r.eng_name,
           character: r.character,
@@ -52,7 +53,7 @@ export const catalogActions: ActionTable = {
         ctx.db.selectFrom('brands').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
       ])
       return listResult(
-        rows.map((r) => ({
+        rows.map((r): BrandRecord => ({
           name: r.name,
           engName: r.eng_name,
           character: r.character,
@@ -78,7 +79,7 @@ export const catalogActions: ActionTable = {
         ctx.db.selectFrom('product_types').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
       ])
       return listResult(
-        rows.map((r) => ({ id: r.id, productType: r.product_type, notedNum: r.noted_num, urlOflogo: r.url_oflogo })),
+        rows.map((r): ProductTypeRecord => ({ id: r.id, productType: r.product_type, notedNum: r.noted_num, urlOflogo: r.url_oflogo })),
         Number(count.n),
       )
     },

@@ -1,27 +1,20 @@
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely'
 import type { Database, NewsTable } from '../db/schema.js'
 import type { Db } from '../db/connection.js'
+import type { OfferRecord } from '../../wire/records.js'
+import { CATEGORIES } from '../../wire/categories.js'
 import {
   RpcError, filterMode, listResult, paging, readFilters, readList, single, sortDirection, textValues,
   type ActionTable, type ListRequest, type Method,
 } from './protocol.js'
 
 /** Category key of each news action. */
-export const NEWS_ACTIONS: Record<string, string> = {
-  ClothNewsAction: 'clothnews',
-  FoodNewsAction: 'foodnews',
-  HomeliveNewsAction: 'homelivenews',
-  TravelliveNewsAction: 'travellivenews',
-  ElectricNewsAction: 'electricnews',
-  BeautifyNewsAction: 'beautifynews',
-  EducationNewsAction: 'educationnews',
-  EntertainmentNewsAction: 'entertainmentnews',
-}
+export const NEWS_ACTIONS: Record<string, string> = Object.fromEntries(CATEGORIES.map((c) => [c.newsAction, c.key]))
 
 export const NEWS_PAGE = 8
 const FILTERS = ['fdir', 'id', 'district', 'brand'] as const
 
-export function newsRow(r: Selectable<NewsTable>): Record<string, unknown> {
+export function newsRow(r: Selectable<NewsTable>): OfferRecord {
   return {
     id: r.id,
     image_url: r.image_url,

@@ -2,6 +2,7 @@ import { z } from 'zod'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig } from '../config.js'
 import type { Db } from '../db/connection.js'
+import { MAX_START, listRequest, type FilterValue, type ListRequest } from '../../wire/list.js'
 
 /** A failure whose message is fit to show a shopper; `detail` goes to the log only. */
 export class RpcError extends Error {
@@ -25,25 +26,7 @@ export type Method = (ctx: CallContext, data: unknown[]) => Promise<Record<strin
 export type ActionTable = Record<string, Record<string, Method>>
 
 export const MAX_LIMIT = 100
-export const MAX_START = 1_000_000
-
-const filterValue = z.union([z.string().max(200), z.number().finite(), z.boolean(), z.null()])
-
-export const listRequest = z
-  .object({
-    page: z.number().int().min(0).optional(),
-    start: z.number().int().min(0).max(MAX_START).optional(),
-    limit: z.number().int().min(0).optional(),
-    sort: z
-      .array(z.object({ property: z.string().max(40), direction: z.string().regex(/^(asc|desc)$/i).optional() }).strict())
-      .max(5)
-      .optional(),
-    filter: z.array(z.object({ property: z.string().max(40), value: filterValue }).strict()).max(100).optional(),
-  })
-  .strict()
-
-export type ListRequest = z.infer<typeof listRequest>
-export type FilterValue = z.infer<typeof filterValue>
+export { MAX_START, listRequest, type FilterValue, type ListRequest } from '../../wire/list.js'
 
 /** Turns a zod failure into one Chinese sentence naming the offending field. */
 export function describeIssue(error: z.ZodError): string {

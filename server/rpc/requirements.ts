@@ -9,6 +9,7 @@ import {
 } from './protocol.js'
 import { PHONE } from './users.js'
 import { claimHash, newClaim } from '../auth/claims.js'
+import type { AnswerRecord, RequirementRecord } from '../../wire/records.js'
 
 /**
  * What a requirement is worth to the shopper, in yuan, by category code. A requirement earns its
@@ -63,7 +64,7 @@ export function acceptedAskTime(value: unknown, now: number): string {
   return formatTime(ms)
 }
 
-function reqRow(r: Selectable<RequirementTable>): Record<string, unknown> {
+export function reqRow(r: Selectable<RequirementTable>): RequirementRecord {
   return {
     requirID: r.requir_id,
     description: r.description,
@@ -78,7 +79,7 @@ function reqRow(r: Selectable<RequirementTable>): Record<string, unknown> {
   }
 }
 
-export function answerRow(r: Selectable<AnswerTable>): Record<string, unknown> {
+export function answerRow(r: Selectable<AnswerTable>): AnswerRecord {
   return {
     requirID: r.requir_id,
     id: r.id,

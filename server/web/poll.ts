@@ -5,7 +5,6 @@ import type { Db } from '../db/connection.js'
 import { formatTime } from '../db/time.js'
 
 export const POLL_PATH = '/VERUR/php/Business/getNotation.php'
-const CACHE_MS = 5000
 
 /** Number of offers published in the last 24 hours, unless an operator notice is running. */
 export async function notationData(db: Db, now: number): Promise<number | string> {
@@ -47,7 +46,7 @@ export async function pollRoutes(app: FastifyInstance, opts: { db: Db; config: S
   app.get(POLL_PATH, async (_req, reply) => {
     const now = opts.config.now()
     const version = await dataVersion(opts.db)
-    if (!cached || cached.version !== version || now - cached.at > CACHE_MS || now < cached.at) {
+    if (!cached || cached.version !== version || now - cached.at > opts.config.notationCacheMs || now < cached.at) {
       cached = { at: now, version, data: await notationData(opts.db, now) }
     }
     reply.header('cache-control', 'no-store')

@@ -1,4 +1,7 @@
 import { reactive } from 'vue'
+import { page } from '../tux/platform/navigation'
+import { setServerBase } from '../tux/platform/server'
+import { buildFlag, buildSetting } from '../tux/platform/buildSettings'
 import type { MapPoint } from '../tux/map/MapService'
 import type { MyNotedItems } from '../store/MyNotedItems'
 
@@ -32,14 +35,13 @@ export interface AppStateShape {
 
 /** The server's base address: scheme, host and port, no trailing "/"; empty means the page's own origin. */
 export function configuredRemoteIP(): string {
-  const fromBuild = (import.meta.env?.VITE_REMOTE_IP as string | undefined) ?? ''
-  const base = fromBuild || (typeof location !== 'undefined' ? location.origin : '')
+  const fromBuild = buildSetting('VITE_REMOTE_IP')
+  const base = fromBuild || page.origin()
   return base.replace(/\/+$/, '')
 }
 
 function configuredDebug(): boolean {
-  const v = import.meta.env?.VITE_DEBUG as string | undefined
-  return v === undefined || v === '' ? true : !/^(false|0|no)$/i.test(v)
+  return buildFlag('VITE_DEBUG', true)
 }
 
 export function initialAppState(): AppStateShape {
@@ -72,6 +74,9 @@ export function initialAppState(): AppStateShape {
 }
 
 export const AppState = reactive(initialAppState()) as AppStateShape
+
+// The platform layer asks the server's address from here, whatever a test or the start sets it to.
+setServerBase(() => AppState.remoteIP)
 
 /** Puts every variable back to its initial value (tests). */
 export function resetAppState(): void {

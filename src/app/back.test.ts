@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
 
 const fakes = vi.hoisted(() => ({
   bridge: {
@@ -23,17 +22,35 @@ vi.mock('../tux/ui/dialogs', () => ({
 }))
 
 import { AppState, resetAppState } from './AppState'
-import { backHooks, exitConfirm, onBackto, onHometBarBackto, onVelkBackto } from './back'
-import { addScreen, resetScreens, screenStack } from '../tux/screens/stack'
+import { destroyTop, exitConfirm, installBackRules, onBackto, onHometBarBackto, onVelkBackto } from './back'
+import { SCREENS } from './screens'
+import type { BackRules } from './screenIds'
+import { addScreen, resetScreens, screenStack, showScreen } from '../tux/screens/stack'
 
-const Blank = defineComponent({ render: () => null })
+// Screens that arrive later (subscription settings, interest guide, pickers) bring rules of this
+// shape in their registry entries; here they prove a new entry's rule is the one the buttons follow.
+const openFreshGuide = (): void => {
+  destroyTop()
+  addScreen('notedguidview')
+}
+const guideGoesHome = (): void => {
+  destroyTop()
+  showScreen('homeview')
+}
+const LATER_SCREENS: Record<string, BackRules> = {
+  setmynotestab: { system: openFreshGuide, homeBar: openFreshGuide, titleBar: openFreshGuide },
+  notedguidview: { system: guideGoesHome, homeBar: guideGoesHome, titleBar: guideGoesHome },
+  districPicker: { system: destroyTop },
+  brandPicker: { system: destroyTop },
+  ptypePicker: { system: destroyTop },
+}
 
 /** A stack from the bottom up; "-id" is a hidden screen. */
 function build(layout: string): void {
   resetScreens()
   for (const word of layout.split(' ').filter(Boolean)) {
     const hidden = word.startsWith('-')
-    addScreen(hidden ? word.slice(1) : word, Blank, { hidden })
+    addScreen(hidden ? word.slice(1) : word, { hidden })
   }
 }
 
@@ -50,7 +67,7 @@ beforeEach(() => {
   fakes.bridge.confirm.mockClear()
   fakes.bridge.exitApp.mockClear()
   fakes.alert.mockClear()
-  backHooks.openNotedGuid = () => { addScreen('notedguidview', Blank) }
+  installBackRules({ ...Object.fromEntries(Object.entries(SCREENS).map(([id, d]) => [id, d.back])), ...LATER_SCREENS })
 })
 
 afterEach(() => resetScreens())
@@ -83,11 +100,12 @@ describe('system back button (onBackto)', () => {
     expect(layout()).toBe(after)
   })
 
-  it('leaves the subscription settings closed when no interest guide can be made', () => {
-    backHooks.openNotedGuid = null
-    build('homeview -mainview setmynotestab')
+  it('a screen without a rule of its own falls to the default', () => {
+    installBackRules({})
+    build('-homeview -mainview detailpageview')
     onBackto()
-    expect(layout()).toBe('homeview -mainview')
+    expect(layout()).toBe('homeview -mainview detailpageview')
+    expect(AppState.exit).toBe(1)
   })
 
   it.each([

@@ -1,48 +1,38 @@
 import { AppState } from './AppState'
 import { bridge } from '../tux/bridge'
 import { alert, dialogShowing, holdDialog } from '../tux/ui/dialogs'
-import {
-  destroyEntry,
-  hidePositions,
-  hideScreen,
-  screenCount,
-  screenExists,
-  showScreen,
-  topScreen,
-} from '../tux/screens/stack'
+import { destroyEntry, hidePositions, hideScreen, screenCount, showScreen, topScreenId } from './nav'
+import { topScreen } from '../tux/screens/stack'
+import type { BackRules } from './screenIds'
 
 /**
- * The three back handlers walk the one screen stack by the id of its top screen.
+ * The three back handlers walk the one screen stack by the id of its top screen: what a screen
+ * does comes from its registry entry, everything else falls to the handler's default.
  * Only the system back button counts presses and offers to leave the app.
  */
 
-type NotedGuidModule = { openNotedGuid?: () => void }
+let rules: Readonly<Record<string, BackRules | undefined>> = {}
 
-// The interest guide arrives with a later screen set; until its controller exists, backing out
-// of the subscription settings only closes them.
-const notedGuid = Object.values(
-  import.meta.glob<NotedGuidModule>('../controller/NotedGuid.ts', { eager: true }),
-)[0]
-
-export const backHooks: { openNotedGuid: (() => void) | null } = {
-  openNotedGuid: notedGuid?.openNotedGuid ?? null,
+/** The registry hands over every screen's rules at start (tests hand over their own). */
+export function installBackRules(table: Readonly<Record<string, BackRules | undefined>>): void {
+  rules = table
 }
 
-const PICKERS_AND_OVERLAYS = new Set(['districPicker', 'brandPicker', 'ptypePicker', 'replyview', 'nMap'])
-const BACK_TO_MAIN = new Set(['aboutprod', 'license', 'cusregister', 'cuslogin'])
-
-function destroyTop(): void {
+/** Closes the screen on top. */
+export function destroyTop(): void {
   const top = topScreen()
   if (top) destroyEntry(top)
 }
 
-function openFreshGuide(): void {
-  backHooks.openNotedGuid?.()
-}
-
-function showHome(): void {
+/** The main screen goes, the home screen shows. */
+export function showHome(): void {
   hideScreen('mainview')
   showScreen('homeview')
+}
+
+function ruleFor(which: keyof BackRules): (() => void) | undefined {
+  const id = topScreen()?.id
+  return id === undefined ? undefined : rules[id]?.[which]
 }
 
 /** Asks before leaving the app; a browser cannot be closed by a page, so it says so. */
@@ -73,47 +63,15 @@ export function onBackto(): void {
     void exitConfirm('要退出吗？')
     return
   }
-  const id = topScreen()?.id
-  if (id === 'mainview' && n === 2) {
+  if (topScreenId() === 'mainview' && n === 2) {
     hideScreen('mainview')
     showScreen('homeview')
     if (countExit()) void exitConfirm('要退出吗')
     return
   }
-  switch (id) {
-    case 'detailpageview':
-      destroyTop()
-      hidePositions(3)
-      showScreen('mainview')
-      return
-    case 'setmynotestab':
-      destroyTop()
-      openFreshGuide()
-      return
-    case 'notedguidview':
-      destroyTop()
-      showScreen('homeview')
-      return
-    case 'questionguidview':
-      destroyTop()
-      showHome()
-      return
-    case 'mngreqetcview':
-      destroyTop()
-      if (topScreen()?.id !== 'questionguidview') showScreen('mainview')
-      return
-    case 'answerview':
-      destroyTop()
-      showScreen('mngreqetcview')
-      return
-  }
-  if (id && PICKERS_AND_OVERLAYS.has(id)) {
-    destroyTop()
-    return
-  }
-  if (id && BACK_TO_MAIN.has(id)) {
-    destroyTop()
-    showScreen('mainview')
+  const rule = ruleFor('system')
+  if (rule) {
+    rule()
     return
   }
   if (countExit()) {
@@ -128,29 +86,14 @@ export function onBackto(): void {
 export function onHometBarBackto(): void {
   const n = screenCount()
   if (n <= 1) return
-  const id = topScreen()?.id
-  if (id === 'mainview' && n === 2) {
+  if (topScreenId() === 'mainview' && n === 2) {
     showHome()
     return
   }
-  switch (id) {
-    case 'setmynotestab':
-      destroyTop()
-      openFreshGuide()
-      return
-    case 'notedguidview':
-      destroyTop()
-      showScreen('homeview')
-      return
-    case 'questionguidview':
-      destroyTop()
-      showHome()
-      return
-    case 'mngreqetcview':
-      destroyTop()
-      if (screenExists('questionguidview')) showScreen('questionguidview')
-      else showScreen('mainview')
-      return
+  const rule = ruleFor('homeBar')
+  if (rule) {
+    rule()
+    return
   }
   hidePositions(4)
   showHome()
@@ -160,19 +103,13 @@ export function onHometBarBackto(): void {
 export function onVelkBackto(): void {
   const n = screenCount()
   if (n <= 1) return
-  const id = topScreen()?.id
-  if (id === 'mainview' && n === 2) {
+  if (topScreenId() === 'mainview' && n === 2) {
     showHome()
     return
   }
-  if (id === 'notedguidview') {
-    destroyTop()
-    showScreen('homeview')
-    return
-  }
-  if (id === 'setmynotestab') {
-    destroyTop()
-    openFreshGuide()
+  const rule = ruleFor('titleBar')
+  if (rule) {
+    rule()
     return
   }
   hidePositions(3)

@@ -3,11 +3,14 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { AppState, resetAppState } from './AppState'
 import { findNoted, isInForce, obtainNotedStore, setPtytoNoted } from './interests'
 import { CATEGORIES } from '../common/categories'
+import { installFakeStorage } from '../testing/storage'
+
+const device = installFakeStorage()
 
 const LABELS = CATEGORIES.map((c) => c.label)
 
 function stored(): Record<string, unknown>[] {
-  return JSON.parse(localStorage.getItem('mynoteproxy') ?? '[]')
+  return JSON.parse(device.read('mynoteproxy') ?? '[]')
 }
 
 /** A new run: app state gone, storage kept. */
@@ -16,7 +19,7 @@ function restart(): void {
 }
 
 beforeEach(() => {
-  localStorage.clear()
+  device.clear()
   resetAppState()
 })
 
@@ -38,18 +41,18 @@ describe('setPtytoNoted', () => {
     setPtytoNoted()
     const travel = findNoted('出行(车辆 运动 旅游)')!
     obtainNotedStore().set(travel, { notedLevel: '暂未关注' })
-    const before = localStorage.getItem('mynoteproxy')
+    const before = device.read('mynoteproxy')
 
     restart()
     setPtytoNoted()
-    expect(localStorage.getItem('mynoteproxy')).toBe(before)
+    expect(device.read('mynoteproxy')).toBe(before)
     const recs = obtainNotedStore().records
     expect(recs).toHaveLength(8)
     expect(recs.filter((r) => r.notedObj === '出行(车辆 运动 旅游)').map((r) => r.notedLevel)).toEqual(['暂未关注'])
   })
 
   it('adds only the missing categories and leaves a lapsed one and other interests alone', () => {
-    localStorage.setItem(
+    device.write(
       'mynoteproxy',
       JSON.stringify([
         { id: 1, notedObj: '华强北', notedLevel: '关注一月', type: 'district', startTime: '2026-12-01 10:00:00', endTime: '2027-01-01 00:00:00' },
@@ -70,7 +73,7 @@ describe('setPtytoNoted', () => {
 
 describe('obtainNotedStore and findNoted', () => {
   it('creates the shared store once, loaded from storage', () => {
-    localStorage.setItem('mynoteproxy', JSON.stringify([{ id: 7, notedObj: '华强北', notedLevel: '长期关注', type: 'district', startTime: '2026-01-01 00:00:00', endTime: '2050-01-31 23:59:00' }]))
+    device.write('mynoteproxy', JSON.stringify([{ id: 7, notedObj: '华强北', notedLevel: '长期关注', type: 'district', startTime: '2026-01-01 00:00:00', endTime: '2050-01-31 23:59:00' }]))
     const store = obtainNotedStore()
     expect(AppState.mynotedStore).toBe(store)
     expect(obtainNotedStore()).toBe(store)
@@ -88,7 +91,7 @@ describe('obtainNotedStore and findNoted', () => {
   })
 
   it('keeps working from memory when the storage is unreadable', () => {
-    localStorage.setItem('mynoteproxy', '{not json')
+    device.write('mynoteproxy', '{not json')
     setPtytoNoted()
     expect(obtainNotedStore().records).toHaveLength(8)
   })
@@ -121,7 +124,7 @@ describe('interests whose period cannot be read', () => {
     ['a category with an impossible date', { notedObj: food, notedLevel: '长期关注', type: 'ptype', startTime: '2026-02-30 00:00:00', endTime: '2050-01-31 23:59:00' }, '长期关注', longEnd],
     ['a refused category', { notedObj: food, notedLevel: '暂未关注', type: 'ptype', startTime: null, endTime: 'x' }, '暂未关注', 'now'],
   ] as const)('repairs %s', (_name, rec, level, end) => {
-    localStorage.setItem('mynoteproxy', JSON.stringify([{ id: 1, ...rec }]))
+    device.write('mynoteproxy', JSON.stringify([{ id: 1, ...rec }]))
     const before = Date.now()
     const [repaired] = obtainNotedStore().records
     expect(repaired.notedLevel).toBe(level)
@@ -134,7 +137,7 @@ describe('interests whose period cannot be read', () => {
   })
 
   it('drops a district or brand with an unreadable period and keeps the readable ones', () => {
-    localStorage.setItem(
+    device.write(
       'mynoteproxy',
       JSON.stringify([
         { id: 1, notedObj: '华强北', notedLevel: '关注过期', type: 'district', startTime: 'bad', endTime: 'bad' },

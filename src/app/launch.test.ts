@@ -28,15 +28,14 @@ vi.mock('./back', () => ({ onBackto: h.onBackto }))
 vi.mock('./interests', () => ({ setPtytoNoted: vi.fn() }))
 vi.mock('./version', () => ({ checkVersion: vi.fn() }))
 vi.mock('../controller/VELKFrame', () => ({ startNoteProvider: vi.fn() }))
-vi.mock('../view/HomePage.vue', () => ({ default: { render: () => null } }))
-vi.mock('../view/MainPanel.vue', () => ({ default: { render: () => null } }))
-vi.mock('../view/Welcome.vue', () => ({ default: { render: () => null } }))
-vi.mock('../view/Offline.vue', () => ({ default: { render: () => null } }))
 
 import { AppState, resetAppState } from './AppState'
 import { getAddress, getPhoneNo, launch, leaveWelcome, phoneFromPluginAnswer, resetLaunch, retryStart, startProgress } from './launch'
 import { findScreen, resetScreens, screenStack } from '../tux/screens/stack'
 import { settings } from '../store/Settings'
+import { installFakeStorage } from '../testing/storage'
+
+const device = installFakeStorage()
 
 const DESCRIPTION = { url: '/VERUR/php/Business/router.php', type: 'remoting', actions: { FoodNewsAction: [{ name: 'GetMyNews', len: 1 }] } }
 const ids = () => screenStack.entries.map((e) => `${e.id}${e.hidden ? '(hidden)' : ''}`)
@@ -46,7 +45,7 @@ beforeEach(() => {
   resetAppState()
   resetScreens()
   resetLaunch()
-  localStorage.clear()
+  device.clear()
   settings.load()
   vi.clearAllMocks()
   h.bridge.device.mockReturnValue('others')
@@ -71,7 +70,7 @@ describe('phone number from the plugin', () => {
   })
 
   it('takes a stored number and does not ask the plugin', () => {
-    localStorage.setItem('VELKSettings', JSON.stringify([{ key: 'asker', value: '13800000000' }]))
+    device.write('VELKSettings', JSON.stringify([{ key: 'asker', value: '13800000000' }]))
     settings.load()
     AppState.myDevice = 'phone'
     getPhoneNo()
@@ -93,12 +92,12 @@ describe('phone number from the plugin', () => {
 
 describe('launch', () => {
   it('builds home and main behind the carousel and caches the description', async () => {
-    localStorage.setItem('REMOTING_API', '{"old":true}')
+    device.write('REMOTING_API', '{"old":true}')
     h.fetchDescription.mockResolvedValue({ text: JSON.stringify(DESCRIPTION), description: DESCRIPTION })
     await launch()
     expect(ids()).toEqual(['welcomeview', 'homeview(hidden)', 'mainview(hidden)'])
     expect(h.register).toHaveBeenCalledWith(DESCRIPTION)
-    expect(localStorage.getItem('REMOTING_API')).toBe(JSON.stringify(DESCRIPTION))
+    expect(device.read('REMOTING_API')).toBe(JSON.stringify(DESCRIPTION))
     expect(h.fetchDescription).toHaveBeenCalledWith(expect.stringMatching(/\/VERUR\/php\/Business\/api\.php$/), 5000)
     leaveWelcome()
     expect(ids()).toEqual(['homeview', 'mainview(hidden)'])
@@ -138,7 +137,7 @@ describe('launch', () => {
     AppState.DEBUG = false
     h.bridge.device.mockReturnValue('phone')
     h.bridge.isOnline.mockResolvedValueOnce(false)
-    localStorage.setItem('REMOTING_API', JSON.stringify(DESCRIPTION))
+    device.write('REMOTING_API', JSON.stringify(DESCRIPTION))
     await launch()
     expect(h.fetchDescription).not.toHaveBeenCalled()
     expect(h.register).toHaveBeenCalledWith(DESCRIPTION)

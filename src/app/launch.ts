@@ -2,8 +2,9 @@ import { AppState } from './AppState'
 import { GlobalFunctions, NETWORK_ALERT } from '../common/GlobalFunctions'
 import { settings } from '../store/Settings'
 import { bridge } from '../tux/bridge'
+import { storage } from '../tux/platform/storage'
 import { fetchDescription, remoting } from '../tux/remoting'
-import { addScreen, destroyScreen, findScreen, removeFirstScreen, screenExists, showScreen } from '../tux/screens/stack'
+import { addScreen, destroyScreen, findScreen, preloadScreens, removeFirstScreen, screenExists, showScreen } from './nav'
 import { alert, hideMask, showMask } from '../tux/ui/dialogs'
 import { mapService } from '../tux/map'
 import { onBackto } from './back'
@@ -13,10 +14,8 @@ import { getToken } from './session'
 import { directToRoute } from './route'
 import { checkVersion } from './version'
 import { Utils } from '../common/Utils'
-import Welcome from '../view/Welcome.vue'
 import { armDeferredPictures, releaseDeferredPictures } from './deferredPictures'
-import Offline from '../view/Offline.vue'
-import { reactive, type Component } from 'vue'
+import { reactive } from 'vue'
 
 export const DESCRIPTION_PATH = '/VERUR/php/Business/api.php'
 export const DESCRIPTION_TIMEOUT_MS = 5000
@@ -32,30 +31,19 @@ export const startProgress = reactive({ phase: 'waiting' as 'waiting' | 'failed'
 /** After the carousel has gone, the shopper waits on the connection screen, never on an empty page. */
 function showConnectionScreen(phase: 'waiting' | 'failed'): void {
   startProgress.phase = phase
-  if (!screenExists('offlineview')) addScreen('offlineview', Offline)
+  if (!screenExists('offlineview')) addScreen('offlineview')
 }
-
-type ScreenModule = { default: Component }
 
 // The two permanent screens are a chunk of their own, asked for as the launch begins: the
 // carousel is drawn while it loads, and it is in by the time the description is.
-let permanentScreens: Promise<[ScreenModule, ScreenModule]> | null = null
-let homePage: Component | null = null
-let mainPanel: Component | null = null
+let permanentScreens: Promise<void> | null = null
 
-function loadPermanentScreens(): Promise<[ScreenModule, ScreenModule]> {
-  permanentScreens ??= Promise.all([import('../view/HomePage.vue'), import('../view/MainPanel.vue')]).then(
-    (mods) => {
-      homePage = mods[0].default
-      mainPanel = mods[1].default
-      return mods
-    },
-    (e: unknown) => {
-      // Asked for again on the next try.
-      permanentScreens = null
-      throw e
-    },
-  )
+function loadPermanentScreens(): Promise<void> {
+  permanentScreens ??= preloadScreens(['homeview', 'mainview']).catch((e: unknown) => {
+    // Asked for again on the next try.
+    permanentScreens = null
+    throw e
+  })
   return permanentScreens
 }
 
@@ -93,7 +81,7 @@ export async function launch(): Promise<void> {
 export function setupMyapp(): void {
   getCurrPosi()
   document.getElementById('appLoadingIndicator')?.remove()
-  addScreen('welcomeview', Welcome)
+  addScreen('welcomeview')
   armDeferredPictures()
 }
 
@@ -107,7 +95,7 @@ export function againStartup(): void {}
 
 function registerCachedDescription(): void {
   try {
-    const text = localStorage.getItem(REMOTING_API_KEY)
+    const text = storage.read(REMOTING_API_KEY)
     if (!text) return
     const parsed: unknown = JSON.parse(text)
     if (parsed && typeof parsed === 'object') {
@@ -125,12 +113,8 @@ async function requestDescription(): Promise<boolean> {
     AppState.REMOTING_API = description
     remoting.register(description)
     if (description !== null) {
-      try {
-        localStorage.removeItem(REMOTING_API_KEY)
-        localStorage.setItem(REMOTING_API_KEY, text)
-      } catch (e) {
-        console.warn('description not cached', e)
-      }
+      storage.remove(REMOTING_API_KEY)
+      storage.write(REMOTING_API_KEY, text)
     }
     await loadPermanentScreens()
     descriptionState = 'ready'
@@ -179,9 +163,8 @@ export async function retryStart(): Promise<void> {
 /** Builds the two permanent screens once the description is in. */
 export function preLoad(): void {
   getPhoneNo()
-  if (!homePage || !mainPanel) throw new Error('the permanent screens are not loaded')
-  if (!findScreen('homeview')) addScreen('homeview', homePage, { hidden: true })
-  if (!findScreen('mainview')) addScreen('mainview', mainPanel, { hidden: true })
+  if (!findScreen('homeview')) addScreen('homeview', { hidden: true })
+  if (!findScreen('mainview')) addScreen('mainview', { hidden: true })
   setPtytoNoted()
   getAddress()
 }

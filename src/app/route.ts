@@ -1,4 +1,5 @@
 import { AppState } from './AppState'
+import { page } from '../tux/platform/navigation'
 
 /** Named routes of the app: "toHtmlDetailView/:id/:viewType" → handler(id, viewType). */
 type RouteHandler = (...params: string[]) => void
@@ -81,7 +82,7 @@ export function routeOf(address: string): string | null {
 }
 
 /** Follows a deep link the page was opened with. */
-export function directToRoute(address: string = typeof location !== 'undefined' ? location.href : ''): void {
+export function directToRoute(address: string = page.address()): void {
   const route = routeOf(address)
   console.log('route', route, address)
   if (route) redirectTo(route)

@@ -1,5 +1,6 @@
 import { AppState } from '../app/AppState'
 import { bridge } from '../tux/bridge'
+import { page } from '../tux/platform/navigation'
 import { alert } from '../tux/ui/dialogs'
 import { categoryByCode, categoryByKey } from './categories'
 
@@ -22,10 +23,10 @@ export class GlobalFunctions {
     if (AppState.DEBUG) return true
     let online: boolean
     try {
-      online = AppState.myDevice === 'phone' || AppState.myDevice === 'tablet' ? await bridge.isOnline() : navigator.onLine
+      online = AppState.myDevice === 'phone' || AppState.myDevice === 'tablet' ? await bridge.isOnline() : page.online()
     } catch (e) {
       console.warn('connection state not available', e)
-      online = typeof navigator === 'undefined' ? true : navigator.onLine
+      online = page.online()
     }
     if (!online) {
       void alert(NETWORK_ALERT)

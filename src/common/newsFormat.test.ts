@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
-import { ageText, descriptionText, firstPicture, merchantText, readDateTime, rowPictureUrl, viewsFigure } from './newsFormat'
+import { ageText, descriptionText, firstPicture, merchantText, pictureUrl, readDateTime, rowPictureUrl, viewsFigure } from './newsFormat'
 
 const NOW = new Date(2026, 11, 22, 12, 0, 0)
 const ago = (ms: number) => dayjs(NOW.getTime() - ms).format('YYYY-MM-DD HH:mm:ss')
@@ -67,6 +67,15 @@ describe('row picture', () => {
   it('builds the address under the image directory and keeps the name one path segment', () => {
     expect(rowPictureUrl('http://127.0.0.1:8080', 'p 1.jpg;x.jpg')).toBe('http://127.0.0.1:8080/VERUR/resources/images/p%201.jpg')
     expect(rowPictureUrl('', '../../etc/passwd')).toBe('/VERUR/resources/images/..%2F..%2Fetc%2Fpasswd')
+  })
+
+  it.each([
+    ['a "this directory" prefix', './demo.png', 'demo.png'],
+    ['repeated prefixes', '././demo.png', 'demo.png'],
+    ['spaces around the name', ' a 1.jpg ', 'a%201.jpg'],
+    ['a folder in the name', 'answers/x.jpg', 'answers%2Fx.jpg'],
+  ])('one address for every picture the server names: %s', (_name, name, path) => {
+    expect(pictureUrl('http://srv.test', name)).toBe(`http://srv.test/VERUR/resources/images/${path}`)
   })
 })
 

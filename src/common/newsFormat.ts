@@ -1,18 +1,17 @@
-import dayjs from 'dayjs'
-import customParseFormat from 'dayjs/plugin/customParseFormat'
-
-dayjs.extend(customParseFormat)
+import { parseDate } from '../tux/data/model'
 
 // The server writes "Y-m-d H:i:s"; shorter forms and ISO text are read too.
-const CREATE_TIME_FORMATS = ['YYYY-MM-DD HH:mm:ss', 'YYYY-MM-DD HH:mm', 'YYYY-MM-DD', 'YYYY-MM-DD[T]HH:mm:ss']
+const OTHER_TIME_FORMATS = ['Y-m-d H:i', 'Y-m-d', 'Y-m-dTH:i:s']
 
 /** A record's date field as a Date, or null when it cannot be read. */
 export function readDateTime(value: unknown): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value
   if (typeof value !== 'string' || value.trim() === '') return null
   const text = value.trim()
-  const strict = dayjs(text, CREATE_TIME_FORMATS, true)
-  if (strict.isValid()) return strict.toDate()
+  for (const format of [undefined, ...OTHER_TIME_FORMATS]) {
+    const d = parseDate(text, format)
+    if (d) return d
+  }
   // ISO text with a zone ("2026-12-22T08:00:00Z", "+08:00").
   if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/.test(text)) {
     const d = new Date(text)
@@ -52,9 +51,12 @@ export function firstPicture(imageUrl: unknown): string {
   return first === '' ? DEFAULT_PICTURE : first
 }
 
-/** Address of a picture under the server's image directory; the name is encoded so it stays one path segment. */
+/**
+ * Address of a picture under the server's image directory, for every picture the server names.
+ * "./" only says "this directory"; the rest is encoded so it stays one path segment.
+ */
 export function pictureUrl(remoteIP: string, name: string): string {
-  return `${remoteIP}/VERUR/resources/images/${encodeURIComponent(name)}`
+  return `${remoteIP}/VERUR/resources/images/${encodeURIComponent(name.trim().replace(/^(\.\/)+/, ''))}`
 }
 
 export function rowPictureUrl(remoteIP: string, imageUrl: unknown): string {

@@ -19,19 +19,16 @@ import type { ReadParams } from '../tux/proxy/directbase'
 import { remoting } from '../tux/remoting'
 import { addScreen, findScreen, resetScreens, screenStack } from '../tux/screens/stack'
 import { answerItemView, openAnswer } from './Answer'
+import { answer as answerFixture } from '../testing/fixtures'
 import { isFinished, loadMore } from './listPaging'
 
 const callMock = vi.mocked(remoting.call)
-const Blank = {}
 const REQ = { requirID: 42, askTime: '2026-12-20 09:00:00', isAnswered: 1 } as Req
 // The shopper stands near Huaqiangbei; one degree of latitude is about 111.2 km here.
 const HERE = { lng: 114.085, lat: 22.547 }
 
 function answer(i: number, over: Partial<Answer> = {}): Answer {
-  return {
-    requirID: 42, id: i, responser: `商户${i}`, respContent: `答复${i}`, respTime: '2026-12-21 18:07:00',
-    isValue: 0, imageurl: '', x: '', y: '', ...over,
-  }
+  return answerFixture({ id: i, responser: `商户${i}`, respContent: `答复${i}`, isValue: 0, x: '', y: '', ...over })
 }
 
 beforeEach(() => {
@@ -40,7 +37,7 @@ beforeEach(() => {
   resetAppState()
   resetScreens()
   vi.clearAllMocks()
-  addScreen('mngreqetcview', Blank)
+  addScreen('mngreqetcview')
 })
 
 describe('loading the answers', () => {

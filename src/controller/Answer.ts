@@ -3,12 +3,12 @@ import { AppState } from '../app/AppState'
 import { getToken } from '../app/session'
 import { distanceText } from '../common/distance'
 import { GlobalFunctions } from '../common/GlobalFunctions'
+import { pictureUrl } from '../common/newsFormat'
 import type { Answer } from '../model/Answer'
 import type { Req } from '../model/Req'
 import { createAnswerStore } from '../store/Answer'
 import type { RemoteStore } from '../tux/data/RemoteStore'
-import { addScreen, destroyEntry, hideScreen, showScreen, type ScreenEntry } from '../tux/screens/stack'
-import AnswerView from '../view/Answer.vue'
+import { addScreen, destroyEntry, hideScreen, showScreen, type ScreenEntry } from '../app/nav'
 import { createPaging, type PagingState } from './listPaging'
 import { parseServerTime } from './reqTexts'
 
@@ -28,8 +28,7 @@ export function answerDistance(x: unknown, y: unknown): string {
 /** A picture file name from the server as a link under the server's image folder. */
 export function answerImageUrl(imageurl: unknown): string {
   if (typeof imageurl !== 'string' || imageurl.trim() === '') return ''
-  const path = imageurl.trim().split('/').map(encodeURIComponent).join('/')
-  return `${AppState.remoteIP}/VERUR/resources/images/${path}`
+  return pictureUrl(AppState.remoteIP, imageurl)
 }
 
 export interface AnswerItemView {
@@ -87,7 +86,7 @@ export class AnswerScreen {
 /** Opens the answers to a posting over the postings list and loads them. */
 export async function openAnswer(rec: Req): Promise<AnswerScreen> {
   const screen = new AnswerScreen()
-  screen.entry = addScreen(ANSWER_ID, AnswerView, { props: { screen } })
+  screen.entry = addScreen(ANSWER_ID, { props: { screen } })
   hideScreen('mngreqetcview')
   await screen.onActiveItemChange(ANSWER_LIST_ID, rec)
   return screen

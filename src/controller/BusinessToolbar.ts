@@ -1,6 +1,6 @@
 import { AppState } from '../app/AppState'
 import type { News } from '../model/News'
-import { destroyScreen, screenExists } from '../tux/screens/stack'
+import { destroyScreen, screenExists } from '../app/nav'
 import { openReply } from './Reply'
 
 export type BusiButtonId = 'call' | 'callboss' | 'recommend' | 'invite' | 'lineup' | 'adviser'

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
 
 const { call, alert } = vi.hoisted(() => ({ call: vi.fn(), alert: vi.fn(() => Promise.resolve()) }))
 vi.mock('../tux/remoting', async (importOriginal) => ({
@@ -26,6 +25,9 @@ import {
   updatePtytoolbar,
   type NotedFilters,
 } from './ClothNewsList'
+import { installFakeStorage } from '../testing/storage'
+
+const device = installFakeStorage()
 
 const FOOD = '美食(中西餐 水果 轻食)'
 const NOW = new Date(2026, 11, 22, 12, 0, 0)
@@ -44,11 +46,11 @@ const district = (name: string, period = IN_FORCE, level = '关注一月'): Rec 
 const brand = (name: string, period = IN_FORCE, level = '长期关注'): Rec => ({ notedObj: name, notedLevel: level, type: 'brand', ...period })
 
 function seed(recs: Rec[]): void {
-  localStorage.setItem('mynoteproxy', JSON.stringify(recs.map((r, i) => ({ id: i + 1, ...r }))))
+  device.write('mynoteproxy', JSON.stringify(recs.map((r, i) => ({ id: i + 1, ...r }))))
   obtainNotedStore()
 }
 function storedLevel(name: string): unknown {
-  const rows = JSON.parse(localStorage.getItem('mynoteproxy') ?? '[]') as Rec[]
+  const rows = JSON.parse(device.read('mynoteproxy') ?? '[]') as Rec[]
   return rows.find((r) => r.notedObj === name)?.notedLevel
 }
 
@@ -57,7 +59,7 @@ const page = (n: number, total: number, from = 0) => Promise.resolve({ success: 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(() => {
-  localStorage.clear()
+  device.clear()
   resetAppState()
   resetWidgets()
   resetScreens()
@@ -265,7 +267,7 @@ describe('product-type toolbar', () => {
   })
 
   it('highlights the current category and closes an open detail screen', () => {
-    addScreen('detailpageview', defineComponent({ render: () => null }))
+    addScreen('detailpageview')
     onUpdatetoolbar('travellivenews')
     const colors = Object.entries(ptypeToolbar.buttons).map(([k, b]) => [k, b.color])
     expect(colors.filter(([, c]) => c === '#FF6600')).toEqual([['travellivenews', '#FF6600']])

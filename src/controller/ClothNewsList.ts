@@ -9,7 +9,7 @@ import { createNewsListStore } from '../store/NewsList'
 import type { LoadOutcome, RemoteStore } from '../tux/data/RemoteStore'
 import { DirectProxy } from '../tux/proxy/directbase'
 import { remoting } from '../tux/remoting'
-import { destroyScreen, screenExists } from '../tux/screens/stack'
+import { destroyScreen, screenExists } from '../app/nav'
 import { alert } from '../tux/ui/dialogs'
 import { showNewsDetail } from './NewsDetail'
 

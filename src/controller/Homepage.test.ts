@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
 
 const levels = new Map<string, string>()
 vi.mock('../app/interests', () => ({
@@ -31,7 +30,6 @@ import { onLoadMyChoiceNews, onUpdatetoolbar, updatePtytoolbar } from './ClothNe
 import { banner, doBtnClick, nextBannerIndex, updateImages } from './Homepage'
 import { openQuestionGuid } from './QuestionGuid'
 
-const Blank = defineComponent({ render: () => null })
 
 /** The order in which the news list's operations ran, with their keys. */
 function newsCalls(): string[] {
@@ -52,8 +50,8 @@ beforeEach(() => {
   levels.clear()
   vi.clearAllMocks()
   for (const c of CATEGORIES) levels.set(c.label, '长期关注')
-  addScreen('homeview', Blank)
-  addScreen('mainview', Blank, { hidden: true })
+  addScreen('homeview')
+  addScreen('mainview', { hidden: true })
   AppState.exit = 1
 })
 
@@ -98,7 +96,7 @@ describe('category buttons', () => {
 
   it('keeps the home screen when the main screen is missing', () => {
     resetScreens()
-    addScreen('homeview', Blank)
+    addScreen('homeview')
     doBtnClick('coloth_BTN')
     expect(alert).toHaveBeenCalledWith('Err: mainview 未生成！')
     expect(hidden('homeview')).toBe(false)

@@ -5,7 +5,6 @@ const h = vi.hoisted(() => {
   return {
     stored,
     atStart: new Map<string, string>(),
-    call: vi.fn(),
     alert: vi.fn(async (_m: string, _t?: string) => undefined),
     onTabChange: vi.fn(),
     ownNumber: vi.fn(async (): Promise<string | null> => null),
@@ -21,7 +20,6 @@ vi.mock('../store/Settings', () => ({
     load: () => undefined,
   },
 }))
-vi.mock('../tux/remoting', async (orig) => ({ ...(await orig<typeof import('../tux/remoting')>()), call: h.call }))
 vi.mock('../tux/ui/dialogs', () => ({ alert: h.alert, confirm: vi.fn(), showMask: vi.fn(), hideMask: vi.fn() }))
 vi.mock('../tux/bridge', () => ({ bridge: { ownNumber: h.ownNumber } }))
 vi.mock('./VELKFrame', () => ({ onTabChange: h.onTabChange }))
@@ -32,15 +30,14 @@ vi.mock('../common/GlobalFunctions', () => ({
     }
   },
 }))
-vi.mock('../view/Login.vue', () => ({ default: { name: 'LoginStub' } }))
 
 import { AppState, resetAppState } from '../app/AppState'
 import { velkFrame, resetWidgets } from '../app/widgets'
-import { RemoteError } from '../tux/remoting'
+import { installFakeServer } from '../testing/remoting'
 import { addScreen, findScreen, resetScreens } from '../tux/screens/stack'
 import { LOGIN_ALERTS, loginForm, onLogin, openLogin, ownNumberTail, prefillAccount } from './Login'
 
-const flush = () => new Promise((r) => setTimeout(r, 0))
+const server = installFakeServer()
 
 beforeEach(() => {
   resetAppState()
@@ -48,16 +45,17 @@ beforeEach(() => {
   resetScreens()
   h.stored.clear()
   h.atStart.clear()
-  h.call.mockReset()
+  server.reset()
   h.alert.mockClear()
   h.onTabChange.mockClear()
   h.ownNumber.mockReset().mockResolvedValue(null)
   h.online.value = true
-  addScreen('mainview', { name: 'Main' })
+  addScreen('mainview')
 })
 
 afterEach(() => {
   Object.assign(loginForm, { userId: '', password: '', busy: false })
+  vi.restoreAllMocks()
 })
 
 describe('login checks, in order', () => {
@@ -72,7 +70,7 @@ describe('login checks, in order', () => {
     await onLogin()
     expect(h.alert).toHaveBeenCalledTimes(1)
     expect(h.alert.mock.calls[0][0]).toBe(text)
-    expect(h.call).not.toHaveBeenCalled()
+    expect(server.calls).toEqual([])
     expect(AppState.gIsLogin).toBe(false)
     // A refused check leaves the password where it was.
     expect(loginForm.password).toBe(password)
@@ -81,17 +79,17 @@ describe('login checks, in order', () => {
 
 describe('login against the server', () => {
   it('empties the password field before the reply and sends the three filters in order', async () => {
-    let answer!: (v: unknown) => void
-    h.call.mockImplementation(() => new Promise((r) => (answer = r)))
+    let answer!: (v: Record<string, unknown>) => void
+    server.answer('UserManager', 'isValidUser', () => new Promise((r) => (answer = r)))
     openLogin()
     Object.assign(loginForm, { userId: '13800138000', password: 'secret1' })
     const done = onLogin()
-    await flush()
+    await server.received(1)
     expect(loginForm.password).toBe('')
-    expect(h.call).toHaveBeenCalledTimes(1)
-    const [action, method, params] = h.call.mock.calls[0]
+    expect(server.calls).toHaveLength(1)
+    const [{ action, method, arg }] = server.calls
     expect([action, method]).toEqual(['UserManager', 'isValidUser'])
-    expect(params.filter).toEqual([
+    expect((arg as { filter: unknown }).filter).toEqual([
       { property: 'fdir', value: 2 },
       { property: 'userId', value: '13800138000' },
       { property: 'password', value: 'secret1' },
@@ -102,7 +100,7 @@ describe('login against the server', () => {
 
   it('on success remembers the number and the session, never the password, and returns to the main screen', async () => {
     velkFrame.activeTab = 'mymanageview'
-    h.call.mockResolvedValue({ success: true, data: [], countnum: 0, token: 'tok-1' })
+    server.answer('UserManager', 'isValidUser', { success: true, data: [], countnum: 0, token: 'tok-1' })
     openLogin()
     Object.assign(loginForm, { userId: '13800138000', password: 'secret1' })
     await onLogin()
@@ -119,22 +117,24 @@ describe('login against the server', () => {
   })
 
   it.each([
-    { name: 'a refusal', reply: () => Promise.resolve({ success: false }), text: LOGIN_ALERTS.refused },
+    { name: 'a refusal', script: { reply: { success: false } }, text: LOGIN_ALERTS.refused },
     // Nothing was refused without an answer: the form keeps the password and says why.
-    { name: 'a failed call', reply: () => Promise.reject(new RemoteError('network', '网络不给力，请检查网络设置')), text: '网络不给力，请检查网络设置', kept: 'wrong12' },
-    { name: 'an error 500', reply: () => Promise.reject(new RemoteError('http', '服务器忙，请稍后再试', 500)), text: '服务器忙，请稍后再试', kept: 'wrong12' },
+    { name: 'a failed connection', script: { failure: 'network' as const }, text: '网络不给力，请检查网络设置', kept: 'wrong12' },
+    { name: 'a server fault', script: { failure: 'http' as const }, text: '服务器忙，请稍后再试', kept: 'wrong12' },
     {
       name: "the server's own explanation",
-      reply: () => Promise.reject(new RemoteError('exception', '尝试次数过多，请10分钟后再试')),
+      script: { failure: { exception: '尝试次数过多，请10分钟后再试' } },
       text: '尝试次数过多，请10分钟后再试',
     },
     {
       name: 'a refusal of a locked account',
-      reply: () => Promise.resolve({ success: false, msg: '登录失败次数过多，请10分钟后再试' }),
+      script: { reply: { success: false, msg: '登录失败次数过多，请10分钟后再试' } },
       text: '登录失败次数过多，请10分钟后再试',
     },
-  ] as Array<{ name: string; reply: () => Promise<unknown>; text: string; kept?: string }>)('$name keeps the shopper on the screen with the number, logged out', async ({ reply, text, kept }) => {
-    h.call.mockImplementation(reply)
+  ] as Array<{ name: string; script: { reply?: Record<string, unknown>; failure?: Parameters<typeof server.fail>[2] }; text: string; kept?: string }>)('$name keeps the shopper on the screen with the number, logged out', async ({ script, text, kept }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    if (script.reply) server.answer('UserManager', 'isValidUser', script.reply)
+    if (script.failure) server.fail('UserManager', 'isValidUser', script.failure)
     openLogin()
     Object.assign(loginForm, { userId: '13800138000', password: 'wrong12' })
     await onLogin()

@@ -7,9 +7,8 @@ import { createCustomerStore } from '../store/Customer'
 import { settings } from '../store/Settings'
 import { bridge } from '../tux/bridge'
 import { RemoteError, isTransportFailure } from '../tux/remoting'
-import { addScreen, destroyScreen, hideScreen, showScreen } from '../tux/screens/stack'
+import { addScreen, destroyScreen, hideScreen, showScreen } from '../app/nav'
 import { alert } from '../tux/ui/dialogs'
-import LoginView from '../view/Login.vue'
 import { onSetCustomerNo, onTabChange } from './VELKFrame'
 
 export const LOGIN_ID = 'cuslogin'
@@ -96,7 +95,7 @@ export function openLogin(request: LoginRequest = {}): void {
   destroyScreen(LOGIN_ID)
   afterLogin = request.then ?? null
   Object.assign(loginForm, { userId: request.userId ?? '', password: '', busy: false })
-  addScreen(LOGIN_ID, LoginView)
+  addScreen(LOGIN_ID)
   hideScreen('mainview')
   if (!request.userId) void prefillAccount(loginForm)
 }

@@ -30,7 +30,6 @@ import { openMngReqetc } from './MngReqetc'
 
 const callMock = vi.mocked(remoting.call)
 const PHONE = '13800138000'
-const Blank = {}
 
 function posting(i: number, over: Partial<Req> = {}): Req {
   return {
@@ -54,7 +53,7 @@ beforeEach(() => {
   resetScreens()
   vi.clearAllMocks()
   AppState.myPhone = PHONE
-  addScreen('mainview', Blank)
+  addScreen('mainview')
 })
 
 describe('loading the postings', () => {
@@ -178,7 +177,7 @@ describe('back', () => {
     ['otherwise the main screen', false, 'mainview'],
   ])('%s', (_n, guide, shown) => {
     serve([], 0)
-    if (guide) addScreen('questionguidview', Blank, { hidden: true })
+    if (guide) addScreen('questionguidview', { hidden: true })
     const screen = openMngReqetc()
     screen.onBack()
     expect(screenStack.entries.some((e) => e.id === 'mngreqetcview')).toBe(false)

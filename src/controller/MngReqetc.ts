@@ -5,9 +5,8 @@ import { GlobalFunctions } from '../common/GlobalFunctions'
 import type { Req } from '../model/Req'
 import { createReqStore } from '../store/Req'
 import type { RemoteStore } from '../tux/data/RemoteStore'
-import { addScreen, destroyEntry, hideScreen, screenExists, showScreen, type ScreenEntry } from '../tux/screens/stack'
+import { addScreen, destroyEntry, hideScreen, screenExists, showScreen, type ScreenEntry } from '../app/nav'
 import { alert } from '../tux/ui/dialogs'
-import MngReqetc from '../view/MngReqetc.vue'
 import { openAnswer } from './Answer'
 import { createPaging, type PagingState } from './listPaging'
 import { SUNK_ALERT, canOpenAnswers, reqEmptyText } from './reqTexts'
@@ -87,7 +86,7 @@ export class MngReqetcScreen {
  */
 export function openMngReqetc(title: string = '我的需求'): MngReqetcScreen {
   const screen = new MngReqetcScreen(title)
-  screen.entry = addScreen(MNG_ID, MngReqetc, { props: { screen } })
+  screen.entry = addScreen(MNG_ID, { props: { screen } })
   hideScreen('mainview')
   void screen.onActiveItemChange(LIST_ID)
   return screen

@@ -19,8 +19,6 @@ vi.mock('../tux/bridge', () => ({ bridge: h.bridge }))
 vi.mock('./Questions', () => ({ switchToReqpage: h.switchToReqpage, switchToMoneyPage: h.switchToMoneyPage }))
 vi.mock('./Login', () => ({ openLogin: h.openLogin }))
 vi.mock('./Register', () => ({ openRegister: h.openRegister }))
-vi.mock('../view/AboutProd.vue', () => ({ default: { name: 'AboutStub' } }))
-vi.mock('../view/License.vue', () => ({ default: { name: 'LicenseStub' } }))
 
 import { AppState, resetAppState } from '../app/AppState'
 import { addScreen, findScreen, resetScreens, screenStack } from '../tux/screens/stack'
@@ -33,8 +31,8 @@ beforeEach(() => {
   h.bridge.canOpenFile.mockReturnValue(true)
   h.bridge.platform.mockReturnValue('android')
   AppState.remoteIP = 'http://127.0.0.1:8080'
-  addScreen('homeview', { name: 'Home' }, { hidden: true })
-  addScreen('mainview', { name: 'Main' })
+  addScreen('homeview', { hidden: true })
+  addScreen('mainview')
 })
 
 const ids = () => screenStack.entries.map((e) => `${e.id}${e.hidden ? '(hidden)' : ''}`)

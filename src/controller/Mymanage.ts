@@ -1,9 +1,7 @@
 import { AppState } from '../app/AppState'
 import { bridge } from '../tux/bridge'
-import { addScreen, destroyScreen, hideScreen, showScreen } from '../tux/screens/stack'
+import { addScreen, destroyScreen, hideScreen, showScreen } from '../app/nav'
 import { alert } from '../tux/ui/dialogs'
-import AboutProdView from '../view/AboutProd.vue'
-import LicenseView from '../view/License.vue'
 import { openLogin } from './Login'
 import { switchToMoneyPage, switchToReqpage } from './Questions'
 import { openRegister } from './Register'
@@ -24,14 +22,14 @@ export const MERCHANT_PAGE_PATH = '/downloadb.html'
 export function openAboutProd(): void {
   destroyScreen(ABOUT_ID)
   hideScreen('mainview')
-  addScreen(ABOUT_ID, AboutProdView)
+  addScreen(ABOUT_ID)
 }
 
 /** "使用协议": the agreement over the hidden main screen. */
 export function openLicense(): void {
   destroyScreen(LICENSE_ID)
   hideScreen('mainview')
-  addScreen(LICENSE_ID, LicenseView)
+  addScreen(LICENSE_ID)
 }
 
 /** Back from either information screen: the main screen again, its tab unchanged. */

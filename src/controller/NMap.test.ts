@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('../tux/bridge', () => ({ bridge: {} }))
 vi.mock('../tux/ui/dialogs', () => ({ alert: vi.fn() }))
-vi.mock('../view/NMap.vue', () => ({ default: { name: 'NMap', render: () => null } }))
 
 import type { GeocodeResult, MapPoint, MapSurroundings, MapView, ReverseGeocodeResult } from '../tux/map/MapService'
 import { AROUND_METRES, CATEGORY_COLORS, placeLabel, DEVICE_ICON, NO_DISTANCE_TEXT, openMap, paintMap, POSITION_ALERTS, type NMapSettings } from './NMap'

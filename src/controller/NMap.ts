@@ -1,11 +1,11 @@
 import { markRaw, reactive } from 'vue'
 import { getShortDistance } from '../common/distance'
 import { bridge } from '../tux/bridge'
+import { page } from '../tux/platform/navigation'
 import { mapService } from '../tux/map'
 import type { MapPoint, MapService, MapView } from '../tux/map/MapService'
-import { addScreen, destroyScreen, type ScreenEntry } from '../tux/screens/stack'
+import { addScreen, destroyScreen, type ScreenEntry } from '../app/nav'
 import { alert } from '../tux/ui/dialogs'
-import NMapView from '../view/NMap.vue'
 
 export { getShortDistance }
 
@@ -55,7 +55,7 @@ export interface NMapPorts {
 }
 
 function defaultPorts(): NMapPorts {
-  const hasGeo = typeof navigator !== 'undefined' && Boolean(navigator.geolocation)
+  const hasGeo = page.hasGeolocation()
   return {
     map: mapService(),
     locate: hasGeo ? () => bridge.getCurrentPosition({ enableHighAccuracy: true, timeout: 5000, maximumAge: 2000 }) : null,
@@ -241,7 +241,7 @@ export function openMap(settings: NMapSettings): ScreenEntry {
     markerTap: settings.markerTap ?? false,
     locate: settings.locate ?? false,
   }
-  return addScreen('nMap', NMapView, { props: { settings: markRaw(normalized) } })
+  return addScreen('nMap', { props: { settings: markRaw(normalized) } })
 }
 
 /** The title bar's back button "mapfanhui". */

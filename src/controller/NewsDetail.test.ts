@@ -3,9 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 const fakes = vi.hoisted(() => ({ openReply: vi.fn(), openMap: vi.fn() }))
 vi.mock('./Reply', () => ({ openReply: fakes.openReply }))
 vi.mock('./NMap', () => ({ openMap: fakes.openMap }))
-vi.mock('../view/NewsItemDetails.vue', () => ({ default: { name: 'NewsItemDetails', render: () => null } }))
 
-import { defineComponent } from 'vue'
 import { AppState, resetAppState } from '../app/AppState'
 import type { News } from '../model/News'
 import { addScreen, destroyScreen, findScreen, resetScreens, screenStack } from '../tux/screens/stack'
@@ -22,7 +20,6 @@ import {
   type DetailState,
 } from './NewsDetail'
 
-const Blank = defineComponent({ render: () => null })
 
 function offer(over: Partial<News> = {}): News {
   return {
@@ -42,8 +39,8 @@ beforeEach(() => {
   resetAppState()
   resetScreens()
   AppState.remoteIP = 'http://127.0.0.1:18131'
-  addScreen('homeview', Blank, { hidden: true })
-  addScreen('mainview', Blank)
+  addScreen('homeview', { hidden: true })
+  addScreen('mainview')
   fakes.openReply.mockClear()
   fakes.openMap.mockClear()
 })
@@ -224,7 +221,7 @@ describe('business toolbar', () => {
   })
 
   it('"喊老板" addresses the merchant and leaves one reply form when tapped twice', () => {
-    fakes.openReply.mockImplementation(() => { addScreen('replyview', Blank) })
+    fakes.openReply.mockImplementation(() => { addScreen('replyview') })
     showNewsDetail(offer())
     callbossFn(detailState().record)
     callbossFn(detailState().record)

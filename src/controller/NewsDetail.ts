@@ -11,13 +11,9 @@ import {
   screenStack,
   showScreen,
   type ScreenEntry,
-} from '../tux/screens/stack'
-import NewsItemDetails from '../view/NewsItemDetails.vue'
+} from '../app/nav'
 import { busiButtonsFor, telHref, type BusiButtonsShown } from './BusinessToolbar'
 import { openMap } from './NMap'
-
-/** The list opens the detail as this type; it adds nothing to the base screen. */
-export const ClothNewsDetail = NewsItemDetails
 
 export const DETAIL_ID = 'detailpageview'
 export const PICTURE_MOVE_MS = 3000
@@ -70,11 +66,6 @@ export function pictureNames(imageUrl: unknown): string[] {
   return names.map((n) => n.trim()).filter((n) => n !== '')
 }
 
-/** A picture under the server's image directory; "./" only says "this directory". */
-export function detailPictureUrl(remoteIP: string, name: string): string {
-  return pictureUrl(remoteIP, name.replace(/^(\.\/)+/, ''))
-}
-
 export function paragraphText(record: Pick<News, 'byBusinesser' | 'description'>): string {
   const description = str(record.description)
   if (description === '') return ''
@@ -104,7 +95,7 @@ export function updateRecord(record: News | null | undefined): void {
   const entry = remembered.entry
   if (!record || !state) return
   state.record = record
-  state.pictures = pictureNames(record.image_url).map((n) => detailPictureUrl(AppState.remoteIP, n))
+  state.pictures = pictureNames(record.image_url).map((n) => pictureUrl(AppState.remoteIP, n))
   state.current = 0
   state.moved = false
   clearMove()
@@ -139,7 +130,7 @@ export function showNewsDetail(record: News): void {
   if (!existing) {
     const state = reactive(emptyState()) as DetailState
     remembered.state = state
-    remembered.entry = addScreen(DETAIL_ID, ClothNewsDetail, { props: { state } })
+    remembered.entry = addScreen(DETAIL_ID, { props: { state } })
     updateBusitoolbar()
   } else if (existing !== remembered.entry) {
     remembered.entry = existing
@@ -167,7 +158,7 @@ export function toMap(state: DetailState | null = remembered.state): void {
 
 /** A picture missing on the server shows the default one instead, once (the default may be missing too). */
 export function pictureFailed(state: DetailState, index: number): void {
-  const fallback = detailPictureUrl(AppState.remoteIP, './demo.png')
+  const fallback = pictureUrl(AppState.remoteIP, './demo.png')
   if (index >= 0 && index < state.pictures.length && state.pictures[index] !== fallback) state.pictures[index] = fallback
 }
 

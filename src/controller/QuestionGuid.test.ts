@@ -15,7 +15,6 @@ import { onLoadMyChoiceNews, onUpdatetoolbar, updatePtytoolbar } from './ClothNe
 import { doBtnClick, openQuestionGuid } from './QuestionGuid'
 import { setActiveItem } from './VELKFrame'
 
-const Blank = {}
 const shown = (id: string) => findScreen(id) !== undefined && findScreen(id)?.hidden === false
 
 beforeEach(() => {
@@ -23,8 +22,8 @@ beforeEach(() => {
   resetWidgets()
   resetScreens()
   vi.clearAllMocks()
-  addScreen('homeview', Blank, { hidden: true })
-  addScreen('mainview', Blank, { hidden: true })
+  addScreen('homeview', { hidden: true })
+  addScreen('mainview', { hidden: true })
   openQuestionGuid()
 })
 

@@ -1,7 +1,6 @@
 import { AppState } from '../app/AppState'
 import { mainToolbar, ptypeToolbar } from '../app/widgets'
-import { addScreen, destroyScreen, hideScreen, showScreen } from '../tux/screens/stack'
-import QuestionGuid from '../view/QuestionGuid.vue'
+import { addScreen, destroyScreen, hideScreen, showScreen } from '../app/nav'
 import { ACTIVE_BUTTON_COLOR, onLoadMyChoiceNews, onUpdatetoolbar, updatePtytoolbar } from './ClothNewsList'
 import { setActiveItem } from './VELKFrame'
 
@@ -22,7 +21,7 @@ export const GUIDE_BUTTONS: readonly { id: string; code: string; picture: string
 
 /** Creates a requirement guide, adds it on top and shows it. */
 export function openQuestionGuid(): void {
-  addScreen(GUIDE_ID, QuestionGuid)
+  addScreen(GUIDE_ID)
 }
 
 /** The category whose button the product-type toolbar marks. */

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const h = vi.hoisted(() => ({
   stored: new Map<string, string>(),
-  call: vi.fn(),
   alert: vi.fn(async (_m: string, _t?: string) => undefined),
   onTabChange: vi.fn(),
   online: { value: true },
@@ -11,7 +10,6 @@ const h = vi.hoisted(() => ({
 vi.mock('../store/Settings', () => ({
   settings: { read: () => null, has: () => false, write: (k: string, v: string) => void h.stored.set(k, v), load: () => undefined },
 }))
-vi.mock('../tux/remoting', async (orig) => ({ ...(await orig<typeof import('../tux/remoting')>()), call: h.call }))
 vi.mock('../tux/ui/dialogs', () => ({ alert: h.alert, confirm: vi.fn(), showMask: vi.fn(), hideMask: vi.fn() }))
 vi.mock('../tux/bridge', () => ({ bridge: { ownNumber: async () => null } }))
 vi.mock('./VELKFrame', () => ({ onTabChange: h.onTabChange }))
@@ -22,25 +20,25 @@ vi.mock('../common/GlobalFunctions', () => ({
     }
   },
 }))
-vi.mock('../view/Login.vue', () => ({ default: { name: 'LoginStub' } }))
-vi.mock('../view/Register.vue', () => ({ default: { name: 'RegisterStub' } }))
 
 import { AppState, resetAppState } from '../app/AppState'
 import { resetWidgets, velkFrame } from '../app/widgets'
-import { RemoteError } from '../tux/remoting'
 import { addScreen, findScreen, resetScreens } from '../tux/screens/stack'
+import { installFakeServer, type Failure } from '../testing/remoting'
 import { REGISTER_ALERTS, addCustomer, openRegister, registerCheck, registerForm } from './Register'
+
+const server = installFakeServer()
 
 beforeEach(() => {
   resetAppState()
   resetWidgets()
   resetScreens()
   h.stored.clear()
-  h.call.mockReset()
+  server.reset()
   h.alert.mockClear()
   h.onTabChange.mockClear()
   h.online.value = true
-  addScreen('mainview', { name: 'Main' })
+  addScreen('mainview')
   openRegister()
 })
 
@@ -62,7 +60,7 @@ describe('registration checks, in order', () => {
     fill(userId, first, second)
     await addCustomer()
     expect(h.alert.mock.calls.map((c) => c[0])).toEqual([text])
-    expect(h.call).not.toHaveBeenCalled()
+    expect(server.calls).toEqual([])
     expect(registerForm.userId).toBe(userId)
     expect(registerForm.password).toEqual([first, second])
   })
@@ -71,7 +69,7 @@ describe('registration checks, in order', () => {
     fill('13800138000', '12345', '12345')
     await addCustomer()
     expect(h.alert).toHaveBeenCalledWith('密码长度至少需要6位<br>', '')
-    expect(h.call).not.toHaveBeenCalled()
+    expect(server.calls).toEqual([])
   })
 
   it('stops without a word of its own when the network check fails (the check shows its alert)', async () => {
@@ -79,7 +77,7 @@ describe('registration checks, in order', () => {
     fill('13800138000', 'secret1', 'secret1')
     await addCustomer()
     expect(h.alert).not.toHaveBeenCalled()
-    expect(h.call).not.toHaveBeenCalled()
+    expect(server.calls).toEqual([])
   })
 
   it('registerCheck passes a complete form', () => {
@@ -90,10 +88,10 @@ describe('registration checks, in order', () => {
 describe('registration against the server', () => {
   it('creates the account, remembers the number and the session, then closes after the alert', async () => {
     velkFrame.activeTab = 'mymanageview'
-    h.call.mockResolvedValue({ success: true, msg: '', token: 'tok-r' })
+    server.answer('UserManager', 'addCustomer', { success: true, msg: '', token: 'tok-r' })
     fill('13800138000', 'secret1', 'secret1')
     await addCustomer()
-    expect(h.call).toHaveBeenCalledWith('UserManager', 'addCustomer', { userId: '13800138000', password: 'secret1' })
+    expect(server.calls).toEqual([{ action: 'UserManager', method: 'addCustomer', arg: { userId: '13800138000', password: 'secret1' } }])
     expect(h.alert).toHaveBeenCalledWith('', '注册成功,帐号:13800138000')
     expect(h.stored.get('asker')).toBe('13800138000')
     expect(h.stored.get('userId')).toBe('13800138000')
@@ -109,10 +107,10 @@ describe('registration against the server', () => {
   it('closes the screen only when the shopper has closed the success alert', async () => {
     let close!: () => void
     h.alert.mockImplementationOnce(() => new Promise<undefined>((r) => (close = () => r(undefined))))
-    h.call.mockResolvedValue({ success: true, token: 't' })
+    server.answer('UserManager', 'addCustomer', { success: true, token: 't' })
     fill('13800138000', 'secret1', 'secret1')
     const done = addCustomer()
-    await new Promise((r) => setTimeout(r, 0))
+    await vi.waitFor(() => expect(h.alert).toHaveBeenCalled())
     expect(findScreen('cusregister')).toBeDefined()
     close()
     await done
@@ -120,15 +118,18 @@ describe('registration against the server', () => {
   })
 
   it.each([
-    { name: 'an existing account', reply: () => Promise.resolve({ success: false, msg: 'hasThecustomer' }), text: REGISTER_ALERTS.exists },
-    { name: 'another refusal', reply: () => Promise.resolve({ success: false, msg: 'other' }), text: REGISTER_ALERTS.failed },
-    { name: 'a reply without a result', reply: () => Promise.resolve({}), text: REGISTER_ALERTS.failed },
-    { name: 'a failed call', reply: () => Promise.reject(new Error('offline')), text: REGISTER_ALERTS.failed },
-    { name: 'no answer from the network', reply: () => Promise.reject(new RemoteError('network', '网络不给力，请检查网络设置')), text: '网络不给力，请检查网络设置' },
-    { name: 'garbage from the server', reply: () => Promise.reject(new RemoteError('protocol', '服务器应答有误，请稍后再试')), text: '服务器应答有误，请稍后再试' },
-  ])('$name: "$text", logged out, values kept', async ({ reply, text }) => {
+    { name: 'an existing account', reply: { success: false, msg: 'hasThecustomer' }, text: REGISTER_ALERTS.exists },
+    { name: 'another refusal', reply: { success: false, msg: 'other' }, text: REGISTER_ALERTS.failed },
+    { name: 'a reply without a result', reply: {}, text: REGISTER_ALERTS.failed },
+    // No answer at all is told as such, not as a failed registration.
+    { name: 'a lost connection', failure: 'network' as Failure, text: '网络不给力，请检查网络设置' },
+    { name: 'a server fault', failure: 'http' as Failure, text: '服务器忙，请稍后再试' },
+    { name: "the server's exception", failure: { exception: '注册太频繁，请稍后再试' } as Failure, text: REGISTER_ALERTS.failed },
+  ])('$name: "$text", logged out, values kept', async ({ reply, failure, text }) => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined)
-    h.call.mockImplementation(reply)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    if (reply) server.answer('UserManager', 'addCustomer', reply)
+    if (failure) server.fail('UserManager', 'addCustomer', failure)
     fill('13800138000', 'secret1', 'secret1')
     await addCustomer()
     expect(h.alert.mock.calls.map((c) => c[0])).toEqual([text])
@@ -138,5 +139,6 @@ describe('registration against the server', () => {
     expect(registerForm.userId).toBe('13800138000')
     expect(registerForm.password).toEqual(['secret1', 'secret1'])
     info.mockRestore()
+    warn.mockRestore()
   })
 })

@@ -3,9 +3,8 @@ import { GlobalFunctions } from '../common/GlobalFunctions'
 import { CustomerModel } from '../model/Customer'
 import { withClaims } from '../app/session'
 import { call, isTransportFailure } from '../tux/remoting'
-import { addScreen, destroyScreen, hideScreen, showScreen } from '../tux/screens/stack'
+import { addScreen, destroyScreen, hideScreen, showScreen } from '../app/nav'
 import { alert } from '../tux/ui/dialogs'
-import RegisterView from '../view/Register.vue'
 import { prefillAccount, rememberAccount } from './Login'
 
 export const REGISTER_ID = 'cusregister'
@@ -40,7 +39,7 @@ export function registerCheck(userId: string, password: readonly string[]): stri
 export function openRegister(): void {
   destroyScreen(REGISTER_ID)
   Object.assign(registerForm, { userId: '', password: ['', ''], busy: false })
-  addScreen(REGISTER_ID, RegisterView)
+  addScreen(REGISTER_ID)
   hideScreen('mainview')
   void prefillAccount(registerForm)
 }

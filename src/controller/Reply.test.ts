@@ -22,6 +22,10 @@ import { findScreen, resetScreens, screenStack } from '../tux/screens/stack'
 import { alert, hideMask, showMask } from '../tux/ui/dialogs'
 import { addCusReq, closeForm, openReply, replyForm } from './Reply'
 import { closeLogin, loginForm } from './Login'
+import { installScreenRegistry } from '../app/screens'
+
+// The form's place on the page comes from its registry entry.
+installScreenRegistry()
 
 const callMock = vi.mocked(call)
 const alertMock = vi.mocked(alert)

@@ -4,9 +4,8 @@ import { GlobalFunctions } from '../common/GlobalFunctions'
 import { normalisePhone } from '../common/phone'
 import { CusRequirementModel } from '../model/CusRequirement'
 import { call } from '../tux/remoting'
-import { addScreen, destroyScreen, findScreen } from '../tux/screens/stack'
+import { addScreen, destroyScreen, findScreen } from '../app/nav'
 import { alert, hideMask, showMask } from '../tux/ui/dialogs'
-import Reply from '../view/Reply.vue'
 import { openLogin } from './Login'
 import { LOGIN_NEEDED, SENDING, failureMessage, nowText, validationAlert } from './posting'
 
@@ -27,7 +26,7 @@ export function openReply(merchant?: string): void {
   replyForm.asker = AppState.myPhone ?? ''
   replyForm.askerReadonly = !!AppState.myPhone
   replyForm.sending = false
-  addScreen(REPLY_ID, Reply, { layer: { top: '20%', width: '94%' } })
+  addScreen(REPLY_ID)
 }
 
 /** After a login the form writes under the account's number. */

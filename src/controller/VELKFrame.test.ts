@@ -1,32 +1,29 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
 
-vi.mock('./QuestionGuid', () => ({ openQuestionGuid: vi.fn() }))
 vi.mock('../tux/remoting', () => ({ remoting: { addPollingProvider: vi.fn() } }))
 
 import { AppState, resetAppState } from '../app/AppState'
 import { accountLine, homeBadge, mainToolbar, ptypeToolbar, questionForm, resetWidgets, velkFrame, type TabId } from '../app/widgets'
 import { remoting } from '../tux/remoting'
-import { addScreen, findScreen, resetScreens } from '../tux/screens/stack'
-import { openQuestionGuid } from './QuestionGuid'
+import { addScreen, findScreen, resetScreens, screenStack } from '../tux/screens/stack'
 import { onSetCustomerNo, onTabChange, setActiveItem, startNoteProvider } from './VELKFrame'
 
-const Blank = defineComponent({ render: () => null })
-const guide = vi.mocked(openQuestionGuid)
+/** Requirement guides on the stack. */
+const guides = () => screenStack.entries.filter((e) => e.id === 'questionguidview').length
 
 beforeEach(() => {
   resetAppState()
   resetWidgets()
   resetScreens()
   vi.clearAllMocks()
-  addScreen('homeview', Blank, { hidden: true })
-  addScreen('mainview', Blank)
+  addScreen('homeview', { hidden: true })
+  addScreen('mainview')
 })
 
 describe('tab change into the requirement tab', () => {
   it('opens the guide over a hidden main screen when none is pending', () => {
     setActiveItem('questionview')
-    expect(guide).toHaveBeenCalledTimes(1)
+    expect(guides()).toBe(1)
     expect(findScreen('mainview')?.hidden).toBe(true)
     expect(velkFrame.activeTab).toBe('questionview')
     expect(AppState.gMywant).toBe(0)
@@ -38,19 +35,19 @@ describe('tab change into the requirement tab', () => {
     AppState.gMywant = 1
     AppState.gPtypeSel = '2'
     setActiveItem('questionview')
-    expect(guide).not.toHaveBeenCalled()
+    expect(guides()).toBe(0)
     expect(findScreen('mainview')?.hidden).toBe(false)
     expect(AppState.gMywant).toBe(0)
     setActiveItem('dispnewsview')
     setActiveItem('questionview')
-    expect(guide).toHaveBeenCalledTimes(1)
+    expect(guides()).toBe(1)
   })
 
   it('opens the guide when the guide from home was closed without a type', () => {
     AppState.gMywant = 1
     AppState.gPtypeSel = ''
     setActiveItem('questionview')
-    expect(guide).toHaveBeenCalledTimes(1)
+    expect(guides()).toBe(1)
     expect(findScreen('mainview')?.hidden).toBe(true)
     expect(AppState.gMywant).toBe(0)
   })
@@ -64,7 +61,7 @@ describe('tab change into the requirement tab', () => {
     setActiveItem('mymanageview')
     expect(AppState.gMywant).toBe(1)
     setActiveItem('questionview')
-    expect(guide).not.toHaveBeenCalled()
+    expect(guides()).toBe(0)
     expect(AppState.gMywant).toBe(0)
   })
 
@@ -109,7 +106,7 @@ describe('tab change into the other tabs', () => {
     setActiveItem(to)
     expect(ptypeToolbar.hidden).toBe(toolbarHidden)
     expect(mainToolbar.title).toBe(title)
-    expect(guide).not.toHaveBeenCalled()
+    expect(guides()).toBe(0)
   })
 
   it('changes nothing when the tab is already active', () => {

@@ -1,9 +1,8 @@
 import { AppState } from '../app/AppState'
 import { accountLine, homeBadge, mainToolbar, ptypeToolbar, questionForm, velkFrame, type TabId } from '../app/widgets'
 import { remoting } from '../tux/remoting'
-import { hideScreen } from '../tux/screens/stack'
+import { addScreen, hideScreen } from '../app/nav'
 import { moneyCounterHtml, reqCounterHtml } from './counterText'
-import { openQuestionGuid } from './QuestionGuid'
 
 export const NOTE_PROVIDER_ID = 'noteProvider'
 export const NOTE_POLL_INTERVAL_MS = 120000
@@ -26,7 +25,8 @@ export function onTabChange(tab: TabId): void {
     // chosen type (that guide was closed) the shopper must get a way to choose.
     if (AppState.gMywant !== 1 || AppState.gPtypeSel === '') {
       hideScreen('mainview')
-      openQuestionGuid()
+      // The guide's own controller picks the tab, so the frame opens it by id alone.
+      addScreen('questionguidview')
     }
     ptypeToolbar.hidden = true
     mainToolbar.title = '提需求'

@@ -1,4 +1,4 @@
-import { hideScreen } from '../tux/screens/stack'
+import { hideScreen } from '../app/nav'
 
 type GuideModule = { openNotedGuid?: () => void }
 

@@ -12,6 +12,9 @@ export interface PagingState {
   refreshedAt: Date | null
 }
 
+/** The row every paged list shows under a page that could not be read; a tap asks again. */
+export const LIST_ERROR_TEXT = '读取失败，点击重试'
+
 export function createPaging(): PagingState {
   return reactive({ loading: false, error: false, refreshing: false, refreshedAt: null })
 }

@@ -1,10 +1,7 @@
 import dayjs from 'dayjs'
-import customParseFormat from 'dayjs/plugin/customParseFormat'
 import type { Req } from '../model/Req'
+import { parseDate } from '../tux/data/model'
 
-dayjs.extend(customParseFormat)
-
-export const SERVER_TIME = 'YYYY-MM-DD HH:mm:ss'
 export const SUNK_ALERT = '您的这条需求沉底啦，再发一条吧!'
 
 const TYPE_PICTURES: Record<string, string> = {
@@ -20,9 +17,8 @@ const TYPE_PICTURES: Record<string, string> = {
 
 /** A server time "Y-m-d H:i:s", read strictly; null when it cannot be read. */
 export function parseServerTime(text: unknown): dayjs.Dayjs | null {
-  if (typeof text !== 'string') return null
-  const d = dayjs(text, SERVER_TIME, true)
-  return d.isValid() ? d : null
+  const d = typeof text === 'string' ? parseDate(text) : null
+  return d ? dayjs(d) : null
 }
 
 /** Empty, null, 0 and "0" all mean "none" for the server's numeric fields. */

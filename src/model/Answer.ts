@@ -1,19 +1,8 @@
 import { defineModel } from '../tux/data/model'
+import type { AnswerRecord } from '../../wire/records'
 
 /** One merchant's answer to a requirement. */
-export interface Answer {
-  requirID: string | number
-  id: string | number
-  responser: string
-  respContent: string
-  /** "Y-m-d H:i:s" */
-  respTime: string
-  isValue: string | number
-  imageurl: string
-  /** The merchant's longitude and latitude; empty or "0" when unknown. */
-  x: string | number
-  y: string | number
-}
+export type Answer = AnswerRecord
 
 export const AnswerModel = defineModel<Answer>({
   name: 'Answer',

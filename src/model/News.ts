@@ -1,30 +1,11 @@
 import { defineModel } from '../tux/data/model'
+import type { OfferRecord } from '../../wire/records'
 
 /** The moment the app started: the period of an offer that arrives without one. */
 export const APP_START = new Date()
 
-/** One offer published by a merchant. */
-export interface News {
-  id: string | number
-  image_url: string
-  news_tile: string
-  price: string | number
-  position: string
-  district: string
-  brand: string
-  hasLucy: string | number
-  description: string
-  attendInfo: string
-  byBusinesser: string
-  tel: string
-  startTime: Date | null
-  endTime: Date | null
-  notedNum: string | number
-  bookNum: string | number
-  createTime: string
-  x: string | number
-  y: string | number
-}
+/** One offer published by a merchant; its period is read into dates on arrival. */
+export type News = Omit<OfferRecord, 'startTime' | 'endTime'> & { startTime: Date | null; endTime: Date | null }
 
 export const NewsModel = defineModel<News>({
   name: 'News',

@@ -1,19 +1,8 @@
 import { defineModel } from '../tux/data/model'
+import type { RequirementRecord } from '../../wire/records'
 
 /** One of the shopper's postings as the server lists it: a requirement, or a reply (`prudType` 0). */
-export interface Req {
-  requirID: string | number
-  description: string
-  keyword: string
-  prudType: string | number
-  toBusinesser: string
-  asker: string
-  /** "Y-m-d H:i:s" */
-  askTime: string
-  isAnswered: string | number
-  respNum: string | number
-  money: string | number
-}
+export type Req = RequirementRecord
 
 export const ReqModel = defineModel<Req>({
   name: 'Req',

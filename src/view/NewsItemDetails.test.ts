@@ -6,14 +6,14 @@ vi.mock('../controller/Reply', () => ({ openReply: fakes.openReply }))
 vi.mock('../controller/NMap', () => ({ openMap: fakes.openMap }))
 
 import { mount } from '@vue/test-utils'
-import { defineComponent, nextTick } from 'vue'
+import { nextTick } from 'vue'
+import { Swipe } from 'vant'
 import { AppState, resetAppState } from '../app/AppState'
 import { showNewsDetail, type DetailState } from '../controller/NewsDetail'
 import type { News } from '../model/News'
 import { addScreen, findScreen, resetScreens, screenExists } from '../tux/screens/stack'
 import NewsItemDetails from './NewsItemDetails.vue'
 
-const Blank = defineComponent({ render: () => null })
 
 const hostile: News = {
   id: 7, image_url: 'a.jpg;b.jpg', news_tile: '<i>标题</i>', price: 1, position: '<img src=x onerror=alert(1)>南山区',
@@ -30,7 +30,7 @@ function mountDetail() {
 beforeEach(() => {
   resetAppState()
   resetScreens()
-  addScreen('mainview', Blank)
+  addScreen('mainview')
   AppState.gPtype = 'clothnews'
   fakes.openMap.mockClear()
 })
@@ -66,13 +66,12 @@ describe('detail screen view', () => {
     expect(screenExists('detailpageview')).toBe(false)
   })
 
-  it('marks the current picture and a swipe to the left shows the next', async () => {
+  it('marks the current picture and a page turn of the carousel shows the next', async () => {
     const w = mountDetail()
     expect(w.findAll('.detail-picture').map((i) => i.classes('is-current'))).toEqual([true, false])
-    const carousel = w.find('.detail-carousel')
-    await carousel.trigger('pointerdown', { clientX: 300 })
-    await carousel.trigger('pointerup', { clientX: 100 })
+    w.findComponent(Swipe).vm.$emit('change', 1)
     await nextTick()
     expect(w.findAll('.detail-picture').map((i) => i.classes('is-current'))).toEqual([false, true])
+    expect(w.find('.detail-dots .on').element).toBe(w.findAll('.detail-dots span')[1].element)
   })
 })

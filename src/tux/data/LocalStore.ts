@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Model } from './model'
+import { storage as devicePort } from '../platform/storage'
 
 export interface LocalStoreOptions<T> {
   /** The local-storage key the records live under. */
@@ -7,18 +8,18 @@ export interface LocalStoreOptions<T> {
   /** The identity field; a record saved with an existing identity replaces the stored one. */
   idProperty?: string
   model?: Model<T>
-  /** Defaults to the page's localStorage; tests pass their own. */
-  storage?: () => Storage | null | undefined
+  /** Defaults to the device's storage port; tests pass their own. */
+  storage?: () => TextStorage | null | undefined
 }
 
-function pageStorage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage
-  } catch {
-    // Storage disabled by the browser: reading the property itself throws.
-    return null
-  }
+type TextStorage = Pick<Storage, 'getItem' | 'setItem'>
+
+const portStorage: TextStorage = {
+  getItem: (key) => devicePort.read(key),
+  setItem: (key, text) => devicePort.write(key, text),
 }
+
+const pageStorage = (): TextStorage => portStorage
 
 /**
  * Records kept in local storage under one key, in the order they were added. Every change is
@@ -31,7 +32,7 @@ export class LocalStore<T extends object = Record<string, unknown>> {
   readonly model?: Model<T>
   readonly records: T[]
 
-  private storage: () => Storage | null | undefined
+  private storage: () => TextStorage | null | undefined
 
   constructor(options: LocalStoreOptions<T>) {
     this.storageId = options.storageId

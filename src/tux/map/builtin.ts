@@ -1,5 +1,6 @@
 import { backendGeocode, backendReverseGeocode, backendSurroundings } from './geoClient'
 import type { MapPoint, MapService, MapView, MapViewOptions } from './MapService'
+import { buildSetting } from '../platform/buildSettings'
 
 /** Centre of Shenzhen, used for the place names the app centres on. */
 export const SHENZHEN_CENTER: MapPoint = { lng: 114.057868, lat: 22.543099 }
@@ -14,7 +15,7 @@ export function placePoint(name: string | undefined): MapPoint {
 }
 
 export function tileUrl(): string {
-  return ((import.meta.env?.VITE_MAP_TILES as string | undefined) ?? '').trim()
+  return buildSetting('VITE_MAP_TILES')
 }
 
 /** The adapter used when no map key is set: Leaflet for the view, the backend for geocoding. */

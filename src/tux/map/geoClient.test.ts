@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { AppState, resetAppState } from '../../app/AppState'
+import { setServerBase } from '../platform/server'
 import { backendGeocode, backendReverseGeocode, backendSurroundings } from './geoClient'
 
 function fakeFetch(status: number, body: unknown) {
@@ -7,13 +7,13 @@ function fakeFetch(status: number, body: unknown) {
 }
 
 afterEach(() => {
-  resetAppState()
+  setServerBase(() => '')
   vi.restoreAllMocks()
 })
 
 describe('backend reverse geocoding', () => {
   it('asks the server under remoteIP and returns the district', async () => {
-    AppState.remoteIP = 'http://127.0.0.1:9'
+    setServerBase(() => 'http://127.0.0.1:9')
     const f = fakeFetch(200, { district: '福田区', city: '深圳市', formattedAddress: '广东省深圳市福田区华强北路' })
     const r = await backendReverseGeocode({ lng: 114.08, lat: 22.54 }, f)
     expect(r).toEqual({ district: '福田区', city: '深圳市', formattedAddress: '广东省深圳市福田区华强北路' })
@@ -37,7 +37,7 @@ describe('backend reverse geocoding', () => {
 
 describe('backend geocoding', () => {
   it('encodes the address and city and returns the point', async () => {
-    AppState.remoteIP = 'http://127.0.0.1:9'
+    setServerBase(() => 'http://127.0.0.1:9')
     const f = fakeFetch(200, { lng: 114.1, lat: 22.6, formattedAddress: '深圳市罗湖区东门步行街' })
     const r = await backendGeocode('东门 步行街&1', '深圳市', f)
     expect(r).toEqual({ point: { lng: 114.1, lat: 22.6 }, formattedAddress: '深圳市罗湖区东门步行街' })
@@ -57,7 +57,7 @@ describe('backend geocoding', () => {
 
 describe('backend surroundings', () => {
   it('reads the district and the merchants, leaving out entries it cannot place', async () => {
-    AppState.remoteIP = 'http://127.0.0.1:9'
+    setServerBase(() => 'http://127.0.0.1:9')
     const f = fakeFetch(200, {
       district: { name: '华强北', area: '福田区', lng: 114.0866, lat: 22.5445, landmarks: ['赛格广场', 7] },
       merchants: [

@@ -1,4 +1,4 @@
-import { AppState } from '../../app/AppState'
+import { serverBase } from '../platform/server'
 import type { GeocodeResult, MapPoint, MapSurroundings, ReverseGeocodeResult } from './MapService'
 
 /** Geocoding over the service's own backend (answers from its merchants and districts). */
@@ -17,7 +17,7 @@ function text(v: unknown): string {
 
 async function getJson(fetchFn: Fetch, path: string, params: Record<string, string>): Promise<unknown | null> {
   const query = new URLSearchParams(params).toString()
-  const url = `${AppState.remoteIP}/VERUR/api/geo/${path}?${query}`
+  const url = `${serverBase()}/VERUR/api/geo/${path}?${query}`
   const ctrl = typeof AbortController !== 'undefined' ? new AbortController() : null
   const timer = ctrl ? setTimeout(() => ctrl.abort(), TIMEOUT_MS) : null
   try {

@@ -1,4 +1,5 @@
 import { createBuiltinMapService } from './builtin'
+import { buildSetting } from '../platform/buildSettings'
 import type { MapService } from './MapService'
 import { createSdkMapService } from './sdk'
 
@@ -7,7 +8,7 @@ export type * from './MapService'
 let current: MapService | null = null
 
 export function mapKey(): string {
-  return ((import.meta.env?.VITE_MAP_KEY as string | undefined) ?? '').trim()
+  return buildSetting('VITE_MAP_KEY')
 }
 
 /** The app's map service: the online SDK when a key is set, else the built-in one. */

@@ -1,3 +1,4 @@
+import type { FilterValue, ListRequest } from '../../../wire/list'
 import { RemoteError, READ_FAILED_MESSAGE, UNREGISTERED_MESSAGE, type RemoteResult } from '../remoting'
 
 export interface Sorter {
@@ -7,14 +8,11 @@ export interface Sorter {
 
 export interface Filter {
   property: string
-  value: unknown
+  value: FilterValue
 }
 
-/** What a store passes to a read: one page, the sort order and the filters in their order. */
-export interface ReadParams {
-  page: number
-  start: number
-  limit: number
+/** What a store passes to a read (the list request the server validates), every part present. */
+export interface ReadParams extends Required<ListRequest> {
   sort: Sorter[]
   filter: Filter[]
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RemotingClient, RemoteError, fetchDescription, parseDescription, type Transport } from './index'
-import { AppState, resetAppState } from '../../app/AppState'
+import { setServerBase } from '../platform/server'
 
 const DESC = {
   url: '/VERUR/php/Business/router.php',
@@ -40,8 +40,8 @@ const echo = (body: unknown) => {
 }
 
 beforeEach(() => {
-  resetAppState()
-  AppState.remoteIP = 'http://127.0.0.1:8080'
+  setServerBase(() => '')
+  setServerBase(() => 'http://127.0.0.1:8080')
 })
 afterEach(() => {
   vi.useRealTimers()

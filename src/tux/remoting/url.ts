@@ -1,7 +1,8 @@
-import { AppState } from '../../app/AppState'
+import { page } from '../platform/navigation'
+import { serverBase } from '../platform/server'
 
 /** An absolute address stays; a relative one is placed under the server's base address. */
-export function resolveRemoteUrl(url: string, base: string = AppState.remoteIP): string {
+export function resolveRemoteUrl(url: string, base: string = serverBase()): string {
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(url) || url.startsWith('//')) return url
   const b = (base ?? '').replace(/\/+$/, '')
   if (!b) return url
@@ -9,8 +10,8 @@ export function resolveRemoteUrl(url: string, base: string = AppState.remoteIP):
 }
 
 /** True when `url` points at the same origin as the server's base address (or both are relative). */
-export function sameOriginAsBase(url: string, base: string = AppState.remoteIP): boolean {
-  const here = typeof location !== 'undefined' ? location.href : 'http://127.0.0.1/'
+export function sameOriginAsBase(url: string, base: string = serverBase()): boolean {
+  const here = page.address() || 'http://127.0.0.1/'
   try {
     const target = new URL(url, here)
     const own = new URL(base || here, here)

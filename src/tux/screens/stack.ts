@@ -1,10 +1,47 @@
-import { markRaw, reactive, type Component } from 'vue'
+import { defineAsyncComponent, markRaw, reactive, type Component } from 'vue'
+
+/** What the application tells the stack about one kind of screen. */
+export interface ScreenKind {
+  /** Loaded the first time the screen is drawn, so a screen's code is fetched only when it is needed. */
+  view: () => Promise<{ default: Component }>
+  /** Extra layout for screens that are not full-screen (the reply form). */
+  layer?: { top?: string; width?: string }
+}
+
+interface Catalog {
+  kinds: Record<string, ScreenKind>
+  components: Map<string, Component>
+}
+
+// Installed once at start; the stack itself knows no screen of the application.
+const catalog: Catalog = { kinds: {}, components: new Map() }
+
+/** Tells the stack how to draw each screen id. */
+export function installScreens(kinds: Record<string, ScreenKind>): void {
+  catalog.kinds = kinds
+  catalog.components.clear()
+}
+
+/** The component drawn for an id (null for an id nobody installed). */
+export function screenComponent(id: string): Component | null {
+  const known = catalog.components.get(id)
+  if (known) return known
+  const kind = catalog.kinds[id]
+  if (!kind) return null
+  const made = markRaw(defineAsyncComponent(kind.view))
+  catalog.components.set(id, made)
+  return made
+}
+
+/** Fetches the code of these screens now, so they draw at once when added. */
+export async function preloadScreens(ids: readonly string[]): Promise<void> {
+  await Promise.all(ids.map((id) => catalog.kinds[id]?.view()))
+}
 
 /** One full-screen layer of the app. Position 1 is the bottom of the stack. */
 export interface ScreenEntry {
   uid: number
   id: string
-  component: Component
   props: Record<string, unknown>
   hidden: boolean
   /** Extra layout for screens that are not full-screen (the reply form). */
@@ -26,14 +63,13 @@ export interface AddOptions {
 }
 
 /** Adds a screen on top of the stack, shown unless `hidden` is set. */
-export function addScreen(id: string, component: Component, options: AddOptions = {}): ScreenEntry {
+export function addScreen(id: string, options: AddOptions = {}): ScreenEntry {
   const entry: ScreenEntry = {
     uid: nextUid++,
     id,
-    component: markRaw(component),
     props: options.props ?? {},
     hidden: options.hidden ?? false,
-    layer: options.layer,
+    layer: options.layer ?? catalog.kinds[id]?.layer,
   }
   screenStack.entries.push(entry)
   return screenStack.entries[screenStack.entries.length - 1]

@@ -1,0 +1,36 @@
+/** What the app may know of the page and the browser it runs in. */
+export interface PageInfo {
+  /** The page's full address ('' outside a browser). */
+  address(): string
+  /** Scheme, host and port of the page ('' outside a browser). */
+  origin(): string
+  /** The browser's own idea of the connection; true when it cannot tell. */
+  online(): boolean
+  userAgent(): string
+  hasGeolocation(): boolean
+}
+
+export const webPage: PageInfo = {
+  address: () => (typeof location !== 'undefined' ? location.href : ''),
+  origin: () => (typeof location !== 'undefined' ? location.origin : ''),
+  online: () => (typeof navigator === 'undefined' ? true : navigator.onLine),
+  userAgent: () => (typeof navigator !== 'undefined' ? navigator.userAgent : ''),
+  hasGeolocation: () => typeof navigator !== 'undefined' && Boolean(navigator.geolocation),
+}
+
+let current: PageInfo = webPage
+
+/** Swaps the page behind `page` (tests); returns the previous one. */
+export function setPage(p: PageInfo): PageInfo {
+  const previous = current
+  current = p
+  return previous
+}
+
+export const page: PageInfo = {
+  address: () => current.address(),
+  origin: () => current.origin(),
+  online: () => current.online(),
+  userAgent: () => current.userAgent(),
+  hasGeolocation: () => current.hasGeolocation(),
+}

@@ -1,0 +1,54 @@
+/** Text kept on the device between runs. A full or forbidden storage loses the write, never the run. */
+export interface KeyValueStorage {
+  read(key: string): string | null
+  write(key: string, text: string): void
+  remove(key: string): void
+}
+
+function pageStorage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage
+  } catch {
+    // Some browsers throw on the mere access when storage is switched off.
+    return null
+  }
+}
+
+export const webStorage: KeyValueStorage = {
+  read(key) {
+    try {
+      return pageStorage()?.getItem(key) ?? null
+    } catch {
+      return null
+    }
+  },
+  write(key, text) {
+    try {
+      pageStorage()?.setItem(key, text)
+    } catch (e) {
+      console.warn(`storage: ${key} not kept`, e)
+    }
+  },
+  remove(key) {
+    try {
+      pageStorage()?.removeItem(key)
+    } catch (e) {
+      console.warn(`storage: ${key} not removed`, e)
+    }
+  },
+}
+
+let current: KeyValueStorage = webStorage
+
+/** Swaps the storage behind `storage` (tests); returns the previous one. */
+export function setStorage(s: KeyValueStorage): KeyValueStorage {
+  const previous = current
+  current = s
+  return previous
+}
+
+export const storage: KeyValueStorage = {
+  read: (key) => current.read(key),
+  write: (key, text) => current.write(key, text),
+  remove: (key) => current.remove(key),
+}
