@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './scripts/precompress'
 
 /**
  * Vant's icon sheet carries its font inline as base64 with a remote fallback. Inline, every page
@@ -30,7 +31,7 @@ function vantIconFontAsFile(): Plugin {
 // The client is served by the backend under /VERUR/ (and from a Capacitor web view with ./).
 export default defineConfig({
   base: process.env.KIVO_BASE ?? '/VERUR/',
-  plugins: [vantIconFontAsFile(), vue()],
+  plugins: [vantIconFontAsFile(), vue(), precompress()],
   build: {
     outDir: 'dist',
     assetsDir: 'assets',

@@ -1,4 +1,4 @@
-import { readFileSync, existsSync } from 'node:fs'
+import { readFileSync, existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
@@ -23,6 +23,11 @@ export function firstLoadFiles(html: string): { js: string[]; css: string[] } {
 
 function gzipSize(file: string): number {
   return gzipSync(readFileSync(file), { level: 9 }).length
+}
+
+/** What the server sends a browser that accepts brotli: the build's .br copy when it wrote one. */
+function wireSize(file: string): number {
+  return existsSync(`${file}.br`) ? statSync(`${file}.br`).size : statSync(file).size
 }
 
 function local(url: string): string {
@@ -76,6 +81,9 @@ export function benchClient(): Row[] {
       baseline: 'budget 120 KB + 30 KB',
       aim: '≤ 120 KB + 30 KB',
     })
+    const wire = [...launch.js, ...launch.css].reduce((n, f) => n + wireSize(join(DIST, f)), 0)
+    const raw = [...launch.js, ...launch.css].reduce((n, f) => n + statSync(join(DIST, f)).size, 0)
+    rows.push({ figure: 'JS + CSS on the wire at launch (brotli, as served)', value: kb(wire), baseline: `uncompressed ${kb(raw)}`, aim: '≤ 110 KB' })
   }
   return rows
 }

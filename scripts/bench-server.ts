@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import crypto from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,50 +10,53 @@ import { openDb } from '../server/db/connection'
 import { DISTRICTS, BRANDS } from '../server/db/demoData'
 import { migrate } from '../server/db/migrations'
 import { formatTime } from '../server/db/time'
-import { readNewsPage } from '../server/rpc/news'
+import { freePort } from '../e2e/helpers'
 import type { ListRequest } from '../server/rpc/protocol'
 import type { Row } from './bench-client'
 
-const PORT = 18192
+// 1 000 000 offers take about 40 s to write: BENCH_MILLION=0 leaves them out.
+const SIZES = (process.env.BENCH_SIZES ?? (process.env.BENCH_MILLION === '0' ? '100000' : '100000,1000000')).split(',').map(Number)
+/** The size the PostgreSQL bench fills. */
 export const OFFERS = Number(process.env.BENCH_OFFERS ?? 100_000)
 export const CONNECTIONS = 50
 export const DURATION_S = 10
-const DIRECT_MS = 5_000
-const LATENCY_SAMPLES = 300
+const LATENCY_SAMPLES = 200
+const LATENCY_MS = 8_000
 const ROOT = new URL('..', import.meta.url).pathname
 
-/** What the news list sends for a shopper following two business districts and one brand. */
-export function newsRequest(page: number): ListRequest {
-  return {
-    page,
-    start: (page - 1) * 8,
-    limit: 8,
-    sort: [{ property: 'createTime', direction: 'DESC' }],
-    filter: [
-      { property: 'fdir', value: 1 },
-      { property: 'district', value: DISTRICTS[0].name },
-      { property: 'district', value: DISTRICTS[1].name },
-      { property: 'brand', value: BRANDS[0].name },
-    ],
-  }
+/** A shopper following two business districts and one brand. */
+const FOLLOWING: ListRequest['filter'] = [
+  { property: 'fdir', value: 1 },
+  { property: 'district', value: DISTRICTS[0].name },
+  { property: 'district', value: DISTRICTS[1].name },
+  { property: 'brand', value: BRANDS[0].name },
+]
+/** A new shopper: only the category's own default interest, so the read has no filter. */
+const NEW_SHOPPER: ListRequest['filter'] = []
+
+/** What the news list sends for page `page`. */
+export function newsRequest(page: number, filter = FOLLOWING): ListRequest {
+  return { page, start: (page - 1) * 8, limit: 8, sort: [{ property: 'createTime', direction: 'DESC' }], filter }
 }
 
-export const callBody = (page: number) =>
-  JSON.stringify({ type: 'rpc', tid: 1, action: 'FoodNewsAction', method: 'GetMyNews', data: [newsRequest(page)] })
+export const callBody = (page: number, filter = FOLLOWING) =>
+  JSON.stringify({ type: 'rpc', tid: 1, action: 'FoodNewsAction', method: 'GetMyNews', data: [newsRequest(page, filter)] })
 
 /**
  * Fills the offers in one transaction. Business districts are weighted like a city's: the first
  * ones carry most offers (1/rank), so the benched filter matches several thousand rows per category.
  */
-export async function fill(file: string): Promise<void> {
+export async function fill(file: string, offers = OFFERS): Promise<void> {
   const opened = openDb(file)
   await migrate(opened.db as never)
   await opened.close()
   const db = new SQLite(file)
+  // A page cache that holds the indexes being filled: random keys otherwise reread pages from disk.
+  db.pragma('cache_size = -1000000')
   const insert = db.prepare(`insert into news (${OFFER_COLUMNS.join(', ')})
     values (${OFFER_COLUMNS.map(() => '?').join(', ')})`)
   db.transaction(() => {
-    for (const row of benchOffers(OFFERS, Date.now())) insert.run(...row)
+    for (const row of benchOffers(offers, Date.now())) insert.run(...row)
   })()
   db.close()
 }
@@ -73,7 +76,8 @@ export function* benchOffers(count: number, now: number): Generator<Array<string
     const r = random()
     const d = DISTRICTS[cumulative.findIndex((p) => r <= p)] ?? DISTRICTS[0]
     const b = BRANDS[Math.floor(random() * BRANDS.length)]
-    const created = now - Math.floor(random() * 90 * 86400_000)
+    // Published in id order over 90 days, as a live service writes them.
+    const created = now - 90 * 86400_000 + Math.floor(((i + random()) / count) * 90 * 86400_000)
     yield [
       c.key, `offer_${c.key}_1.png`, `${c.shortName}优惠第${i}期`, `${10 + (i % 90)}元起`,
       `${d.area}${d.name}大道${i % 300}号`, d.name, b.name, i % 2, '工作日全天可用，节假日通用，每桌限用一张。',
@@ -83,18 +87,49 @@ export function* benchOffers(count: number, now: number): Generator<Array<string
   }
 }
 
-async function waitForServer(origin: string, child: ChildProcess, log: () => string): Promise<void> {
+interface Child {
+  origin: string
+  pid: number
+  stop(): Promise<void>
+}
+
+/** A server process on the bench database; killed with the bench if the bench is interrupted. */
+async function startChild(script: string, file: string, dir: string): Promise<Child> {
+  const port = await freePort()
+  let log = ''
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: ROOT,
+    env: {
+      ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: file, IMAGES_DIR: join(dir, 'images'),
+      DEMO_DATA: '0', LOG_REQUESTS: '0', MERCHANT_TOKEN: crypto.randomBytes(24).toString('base64url'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.on('data', (b) => (log += String(b)))
+  child.stderr?.on('data', (b) => (log += String(b)))
+  const kill = () => child.kill('SIGKILL')
+  process.once('exit', kill)
+  const origin = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 60_000
-  while (Date.now() < deadline && child.exitCode === null) {
-    try {
-      const res = await fetch(`${origin}/VERUR/php/Business/api.php`, { signal: AbortSignal.timeout(2000) })
-      if (res.ok) return
-    } catch {
-      // not listening yet
+  while (!/listening|已启动/.test(log)) {
+    if (Date.now() > deadline || child.exitCode !== null) {
+      kill()
+      throw new Error(`bench server ${script} did not start:\n${log.slice(-2000)}`)
     }
-    await new Promise((r) => setTimeout(r, 200))
+    await new Promise((r) => setTimeout(r, 100))
   }
-  throw new Error(`bench server did not start on ${origin}:\n${log().slice(-2000)}`)
+  return {
+    origin,
+    pid: child.pid!,
+    async stop() {
+      process.removeListener('exit', kill)
+      if (child.exitCode !== null) return
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
+      if (child.exitCode === null) child.kill('SIGKILL')
+    },
+  }
 }
 
 function rssMb(pid: number): number {
@@ -102,136 +137,142 @@ function rssMb(pid: number): number {
   return m ? Number(m[1]) / 1024 : NaN
 }
 
-function median(xs: number[]): number {
+function percentile(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
+  return s[Math.min(s.length - 1, Math.floor(s.length * p))]
 }
 
-/** Median time of one read, alternating the two pages so both see the same machine state. */
-async function pageLatency(read: (page: number) => Promise<unknown>, pages: number[]): Promise<number[]> {
-  const samples = pages.map(() => [] as number[])
-  const deadline = Date.now() + 20_000
-  for (let i = 0; i < 20; i++) for (const p of pages) await read(p)
+function load(origin: string, body: string, connections = CONNECTIONS, duration = DURATION_S) {
+  return autocannon({
+    url: `${origin}/VERUR/php/Business/router.php`, method: 'POST', headers: { 'content-type': 'application/json' },
+    body, connections, duration, timeout: 10,
+  })
+}
+
+/** Failed answers are told in the table, not hidden in the rate. */
+function failures(run: autocannon.Result): string {
+  return run.errors || run.non2xx ? `, ${run.errors} errors (${run.timeouts} time-outs), ${run.non2xx} non-2xx` : ''
+}
+
+async function post(origin: string, body: string): Promise<void> {
+  const res = await fetch(`${origin}/VERUR/php/Business/router.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+  if (!res.ok) throw new Error(`read answered ${res.status}`)
+  await res.arrayBuffer()
+}
+
+/**
+ * Median time of reading `page` as a shopper gets it: `walking` reads the page before it first
+ * (unmeasured), as a list scrolled to the end does; otherwise the page is a jump.
+ */
+async function pageLatency(origin: string, page: number, walking: boolean): Promise<number> {
+  const ms: number[] = []
+  const deadline = Date.now() + LATENCY_MS
   for (let i = 0; i < LATENCY_SAMPLES && Date.now() < deadline; i++) {
-    for (const [k, p] of pages.entries()) {
-      const t0 = process.hrtime.bigint()
-      await read(p)
-      samples[k].push(Number(process.hrtime.bigint() - t0) / 1e6)
-    }
+    if (walking && page > 1) await post(origin, callBody(page - 1))
+    else if (!walking) await post(origin, callBody(1))
+    const t0 = performance.now()
+    await post(origin, callBody(page))
+    ms.push(performance.now() - t0)
   }
-  return samples.map(median)
+  return percentile(ms, 0.5)
 }
 
-/** Mean latency of one connection asking for each page in turn, a few seconds per page and round. */
-async function httpPageLatency(url: string, pages: number[]): Promise<number[]> {
-  const sums = pages.map(() => ({ ms: 0, n: 0 }))
-  for (let round = 0; round < 2; round++) {
-    for (const [k, page] of pages.entries()) {
-      const run = await autocannon({
-        url, method: 'POST', headers: { 'content-type': 'application/json' }, body: callBody(page),
-        connections: 1, duration: 3, timeout: 10,
-      })
-      if (run.errors || run.non2xx) throw new Error(`page ${page} run had ${run.errors} errors and ${run.non2xx} non-2xx answers`)
-      sums[k].ms += run.latency.mean * run.requests.total
-      sums[k].n += run.requests.total
-    }
+/** The notification poll's latencies while `during` runs, or alone. */
+async function pollP99(origin: string, during?: Promise<unknown>): Promise<{ p50: number; p99: number }> {
+  const run = await autocannon({ url: `${origin}/VERUR/php/Business/getNotation.php`, connections: 1, duration: during ? DURATION_S - 2 : 5, timeout: 10 })
+  await during
+  return { p50: run.latency.p50, p99: run.latency.p99 }
+}
+
+async function benchSize(offers: number, dir: string): Promise<Row[]> {
+  const file = join(dir, `bench-${offers}.sqlite`)
+  const t0 = Date.now()
+  await fill(file, offers)
+  const fillMs = Date.now() - t0
+  const n = offers.toLocaleString('en')
+
+  const bare = await startChild(join(ROOT, 'scripts', 'bench-bare.ts'), file, dir)
+  let bareRun: autocannon.Result
+  try {
+    await load(bare.origin, callBody(1), CONNECTIONS, 2)
+    bareRun = await load(bare.origin, callBody(1))
+  } finally {
+    await bare.stop()
   }
-  return sums.map((s) => s.ms / s.n)
+
+  const srv = await startChild(join(ROOT, 'server', 'main.ts'), file, dir)
+  try {
+    const probe = await fetch(`${srv.origin}/VERUR/php/Business/router.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: callBody(500) })
+    const probed = JSON.parse(((await probe.json()) as { result: string }).result) as { data: unknown[]; countnum: number }
+    if (probed.data.length !== 8) throw new Error(`bench filter matches too few offers (${probed.countnum})`)
+    await load(srv.origin, callBody(1), CONNECTIONS, 2)
+
+    let rssMax = rssMb(srv.pid)
+    const sampler = setInterval(() => (rssMax = Math.max(rssMax, rssMb(srv.pid))), 250)
+    const following = await load(srv.origin, callBody(1))
+    clearInterval(sampler)
+    const fresh = await load(srv.origin, callBody(1, NEW_SHOPPER))
+
+    const page1 = await pageLatency(srv.origin, 1, true)
+    const page500 = await pageLatency(srv.origin, 500, true)
+    const jump500 = await pageLatency(srv.origin, 500, false)
+
+    const alone = await pollP99(srv.origin)
+    const listLoad = load(srv.origin, callBody(1))
+    await new Promise((r) => setTimeout(r, 1000))
+    const during = await pollP99(srv.origin, listLoad)
+
+    const ratio = following.requests.average / bareRun.requests.average
+    return [
+      {
+        figure: `news reads, 2 districts + a brand, ${n} offers, ${CONNECTIONS} conn, page 1`,
+        value: `${Math.round(following.requests.average)}/s, p50 ${following.latency.p50} ms, p99 ${following.latency.p99} ms${failures(following)}`,
+        baseline: `written in ${(fillMs / 1000).toFixed(1)} s; RSS ${rssMax.toFixed(0)} MB`,
+        aim: '≥ 1 500/s, p99 ≤ 3 × p50',
+      },
+      {
+        figure: `news reads, a new shopper (no filter), ${n} offers, ${CONNECTIONS} conn`,
+        value: `${Math.round(fresh.requests.average)}/s, p50 ${fresh.latency.p50} ms, p99 ${fresh.latency.p99} ms${failures(fresh)}`,
+        baseline: '—',
+        aim: '≥ 1 500/s, p99 ≤ 3 × p50',
+      },
+      {
+        figure: `project against bare node:http, same statements, ${n} offers`,
+        value: `${ratio.toFixed(2)} ×`,
+        baseline: `bare ${Math.round(bareRun.requests.average)}/s, p99 ${bareRun.latency.p99} ms${failures(bareRun)}`,
+        aim: '≥ 0.85 ×',
+      },
+      {
+        figure: `page 500 walked in order, median, 1 conn, ${n} offers`,
+        value: `${page500.toFixed(2)} ms (${(page500 / page1).toFixed(2)} ×)`,
+        baseline: `page 1 ${page1.toFixed(2)} ms`,
+        aim: '≤ 1.1 × page 1',
+      },
+      {
+        figure: `page 500 as a jump (offset), median, 1 conn, ${n} offers`,
+        value: `${jump500.toFixed(2)} ms (${(jump500 / page1).toFixed(2)} ×)`,
+        baseline: `page 1 ${page1.toFixed(2)} ms`,
+        aim: '—',
+      },
+      {
+        figure: `notification poll during a list load (${CONNECTIONS} conn), ${n} offers`,
+        value: `p99 ${during.p99} ms (p50 ${during.p50} ms)`,
+        baseline: `alone p99 ${alone.p99} ms (p50 ${alone.p50} ms)`,
+        aim: '≤ 20 ms',
+      },
+    ]
+  } finally {
+    await srv.stop()
+  }
 }
 
 export async function benchServer(): Promise<Row[]> {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-'))
-  const file = join(dir, 'bench.sqlite')
-  let child: ChildProcess | null = null
-  // An interrupted bench must not leave its server behind.
-  const stopServer = () => child?.kill('SIGKILL')
   try {
-    const t0 = Date.now()
-    await fill(file)
-    const fillMs = Date.now() - t0
-
-    // Direct: the same query code on the same file, in this process, one read after another.
-    const direct = openDb(file)
-    const first = await readNewsPage(direct.db, 'foodnews', newsRequest(1))
-    const deep = await readNewsPage(direct.db, 'foodnews', newsRequest(500))
-    if (first.rows.length !== 8 || deep.rows.length !== 8) throw new Error(`bench filter matches too few offers (${first.total})`)
-    let directReads = 0
-    const d0 = Date.now()
-    while (Date.now() - d0 < DIRECT_MS) {
-      await readNewsPage(direct.db, 'foodnews', newsRequest(1))
-      directReads++
-    }
-    const directRate = directReads / ((Date.now() - d0) / 1000)
-    const [direct1, direct500] = await pageLatency((p) => readNewsPage(direct.db, 'foodnews', newsRequest(p)), [1, 500])
-    await direct.close()
-
-    let log = ''
-    child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
-      cwd: ROOT,
-      env: {
-        ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATABASE_URL: file, IMAGES_DIR: join(dir, 'images'),
-        DEMO_DATA: '0', LOG_REQUESTS: '0', MERCHANT_TOKEN: crypto.randomBytes(24).toString('base64url'),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    child.stdout?.on('data', (b) => (log += String(b)))
-    child.stderr?.on('data', (b) => (log += String(b)))
-    process.once('exit', stopServer)
-    const origin = `http://127.0.0.1:${PORT}`
-    await waitForServer(origin, child, () => log)
-    const pid = child.pid!
-
-    let rssMax = rssMb(pid)
-    const sampler = setInterval(() => {
-      rssMax = Math.max(rssMax, rssMb(pid))
-    }, 250)
-    const load = await autocannon({
-      url: `${origin}/VERUR/php/Business/router.php`,
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: callBody(1),
-      connections: CONNECTIONS,
-      duration: DURATION_S,
-      timeout: 10,
-    })
-    clearInterval(sampler)
-    // Failed answers are told in the table, not hidden in the rate.
-    const failed = load.errors || load.non2xx ? `, ${load.errors} errors (${load.timeouts} timeouts), ${load.non2xx} non-2xx` : ''
-    const [http1, http500] = await httpPageLatency(`${origin}/VERUR/php/Business/router.php`, [1, 500])
-
-    const ratio = load.requests.average / directRate
-    const deepRatio = http500 / http1
-    return [
-      {
-        figure: `paged news reads over HTTP (${OFFERS.toLocaleString('en')} offers, ${CONNECTIONS} conn, ${DURATION_S} s)`,
-        value: `${Math.round(load.requests.average)}/s (${ratio.toFixed(2)}×)${failed}`,
-        baseline: `direct ${Math.round(directRate)}/s`,
-        aim: '≥ 0.3 × direct',
-      },
-      { figure: 'news read latency under load, p50 / p99', value: `${load.latency.p50} ms / ${load.latency.p99} ms`, baseline: `filled in ${fillMs} ms`, aim: '—' },
-      {
-        figure: 'page 500 latency over HTTP (mean, 1 conn)',
-        value: `${http500.toFixed(2)} ms (${deepRatio.toFixed(2)}×)`,
-        baseline: `page 1 ${http1.toFixed(2)} ms`,
-        aim: '≤ 1.5 × page 1',
-      },
-      {
-        figure: 'page 500 latency direct (median)',
-        value: `${direct500.toFixed(2)} ms (${(direct500 / direct1).toFixed(2)}×)`,
-        baseline: `page 1 ${direct1.toFixed(2)} ms`,
-        aim: '≤ 1.5 × page 1',
-      },
-      { figure: 'server RSS under load (max)', value: `${rssMax.toFixed(0)} MB`, baseline: `matching offers ${first.total}`, aim: '—' },
-    ]
+    const rows: Row[] = []
+    for (const offers of SIZES) rows.push(...(await benchSize(offers, dir)))
+    return rows
   } finally {
-    process.removeListener('exit', stopServer)
-    if (child && child.exitCode === null) {
-      const running = child
-      const exited = new Promise((r) => running.once('exit', r))
-      running.kill('SIGTERM')
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
-      if (running.exitCode === null) running.kill('SIGKILL')
-    }
     rmSync(dir, { recursive: true, force: true })
   }
 }

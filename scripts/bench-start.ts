@@ -1,9 +1,10 @@
 import { writeFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, startServer } from '../e2e/helpers'
 import type { Row } from './bench-client'
 
-const RUNS = 5
+const RUNS = 3
 const DIST = new URL('../dist/', import.meta.url).pathname
 
 function median(xs: number[]): number {
@@ -35,41 +36,104 @@ async function writeStaticPage(origin: string): Promise<string> {
   return name
 }
 
+/** Lighthouse's mobile run: 4× slower CPU, 150 ms round trips, 1.6 Mbps down, 750 kbps up. */
+const SLOW_PHONE = { latency: 150, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+/** How long the first welcome page is watched with nobody tapping. */
+const WELCOME_WATCH_MS = 10_000
+
+interface Throttled {
+  page: Page
+  /** Bytes on the wire and requests finished so far. */
+  traffic(): { bytes: number; requests: number }
+}
+
+async function slowPhone(browser: Browser): Promise<Throttled> {
+  const page = await newPhonePage(browser)
+  // Paint times as the page records them, read when the rows show.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __lcp: number }
+    w.__lcp = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__lcp = e.startTime
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+  })
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_PHONE })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  let bytes = 0
+  let requests = 0
+  cdp.on('Network.loadingFinished', (e) => {
+    bytes += e.encodedDataLength
+    requests++
+  })
+  return { page, traffic: () => ({ bytes, requests }) }
+}
+
+async function paints(page: Page): Promise<{ fp: number; lcp: number }> {
+  return page.evaluate(() => {
+    const fp = performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? NaN
+    return { fp, lcp: (window as unknown as { __lcp: number }).__lcp }
+  })
+}
+
 export async function benchStart(): Promise<Row[]> {
-  const server = await startServer({ port: 18190 })
+  const server = await startServer()
   const browser = await launchBrowser()
   const staticName = await writeStaticPage(server.origin)
   try {
-    const app: number[] = []
+    const rows: number[] = []
+    const fps: number[] = []
+    const lcps: number[] = []
     const plain: number[] = []
+    const welcome: Array<{ bytes: number; requests: number }> = []
     for (let i = 0; i < RUNS; i++) {
-      const page = await newPhonePage(browser)
+      const { page } = await slowPhone(browser)
       const t0 = Date.now()
-      await page.goto(server.url)
-      await page.locator('#welcomeEnter_BTN').waitFor({ state: 'attached', timeout: 15_000 })
+      await page.goto(server.url, { waitUntil: 'commit' })
+      await page.locator('#welcomeEnter_BTN').waitFor({ state: 'attached', timeout: 30_000 })
+      // DOM clicks the moment each exists: Playwright's actionability wait is not the app's time.
       await page.evaluate(() => document.getElementById('welcomeEnter_BTN')?.click())
-      await page.locator('#verur_BTN').waitFor({ state: 'visible', timeout: 15_000 })
-      // a DOM click, as for the welcome button: Playwright's actionability wait is not the app's time
+      await page.locator('#verur_BTN').waitFor({ state: 'visible', timeout: 30_000 })
       await page.evaluate(() => document.getElementById('verur_BTN')?.click())
-      await page.locator('[id^="distance_"]').first().waitFor({ state: 'attached', timeout: 15_000 })
-      app.push(Date.now() - t0)
+      await page.locator('.news-row__title').first().waitFor({ state: 'visible', timeout: 30_000 })
+      rows.push(Date.now() - t0)
+      const p = await paints(page)
+      fps.push(p.fp)
+      lcps.push(p.lcp)
       await page.context().close()
 
-      const p2 = await newPhonePage(browser)
+      const still = await slowPhone(browser)
+      await still.page.goto(server.url)
+      await still.page.waitForTimeout(WELCOME_WATCH_MS)
+      welcome.push(still.traffic())
+      await still.page.context().close()
+
+      const bare = await slowPhone(browser)
       const t1 = Date.now()
-      await p2.goto(server.url + staticName)
-      await p2.locator('.row').first().waitFor({ state: 'attached', timeout: 15_000 })
+      await bare.page.goto(server.url + staticName, { waitUntil: 'commit' })
+      await bare.page.locator('.row').first().waitFor({ state: 'visible', timeout: 30_000 })
       plain.push(Date.now() - t1)
-      await p2.context().close()
+      await bare.page.context().close()
     }
-    const a = median(app)
+    const a = median(rows)
     const b = median(plain)
+    const w = welcome.sort((x, y) => x.bytes - y.bytes)[Math.floor(welcome.length / 2)]
+    const lcp = median(lcps)
     return [
       {
-        figure: `load to first offer rows (median of ${RUNS})`,
-        value: `${a} ms (${(a / b).toFixed(2)} ×)`,
+        figure: `slow phone: load to first offer rows of a category, taps at once (median of ${RUNS})`,
+        value: `${a} ms (${(a / b).toFixed(1)} × static)`,
         baseline: `static page of the same rows: ${b} ms`,
-        aim: '≤ 1.5 × static',
+        aim: '≤ 2 000 ms',
+      },
+      { figure: 'slow phone: first paint', value: `${Math.round(median(fps))} ms`, baseline: `static page rows ${b} ms`, aim: '≤ 1 200 ms' },
+      { figure: 'slow phone: largest paint', value: lcp > 0 ? `${Math.round(lcp)} ms` : 'none recorded', baseline: '—', aim: 'a real element' },
+      {
+        figure: `slow phone: fetched while the first welcome page shows (${WELCOME_WATCH_MS / 1000} s, no taps)`,
+        value: `${(w.bytes / 1024).toFixed(0)} KB in ${w.requests} requests`,
+        baseline: '—',
+        aim: '≤ 250 KB',
       },
     ]
   } finally {

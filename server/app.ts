@@ -2,8 +2,10 @@ import http from 'node:http'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
+import compress from '@fastify/compress'
+import { constants as zlib } from 'node:zlib'
 import type { ServerConfig } from './config.js'
-import { openDb, type Db } from './db/connection.js'
+import { BUSY_MESSAGE, isBusy, openDb, type Db } from './db/connection.js'
 import { migrate, pendingMigrations } from './db/migrations.js'
 import { READ_ONLY_MESSAGE, isReadOnlyError } from './db/files.js'
 import { PictureCache } from './db/pictures.js'
@@ -99,7 +101,11 @@ const HELMET = {
 }
 
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
-  const opened = openDb(config.databaseUrl, { poolSize: config.databasePoolSize })
+  const opened = openDb(config.databaseUrl, {
+    poolSize: config.databasePoolSize,
+    readers: config.dbReaders,
+    busyTimeoutMs: config.dbBusyTimeoutMs,
+  })
   if (opened.readOnly) {
     const pending = await pendingMigrations(opened.db as never)
     if (pending.length > 0) throw new Error(`the database is read-only and needs migrations it cannot run: ${pending.join(', ')}`)
@@ -162,6 +168,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     if (err instanceof SyntaxError || err.statusCode === 400) {
       return reply.code(400).send({ success: false, message: '请求内容不是有效的JSON' })
     }
+    if (isBusy(err)) {
+      request.log.warn({ url: request.url.split('?')[0] }, 'database write lock busy')
+      return reply.code(503).send({ success: false, message: BUSY_MESSAGE })
+    }
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
     if (status >= 500) request.log.error({ err }, 'request failed')
     return reply.code(status).send({ success: false, message: status >= 500 ? '服务器开小差了，请稍后再试' : '请求不正确' })
@@ -175,6 +185,15 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     allowedHeaders: ['Content-Type', 'Authorization'],
     methods: ['GET', 'POST', 'OPTIONS'],
     maxAge: 600,
+  })
+  // Answers made per request (JSON, the description) are compressed quickly; the built files
+  // come precompressed at the highest level from the build.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    // Low enough for the remote-call description (under 1 KB), which every start fetches.
+    threshold: 512,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
   })
   await app.register(rpcRoutes, { db: opened.db, config })
   await app.register(pollRoutes, { db: opened.db, config })

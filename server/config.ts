@@ -1,5 +1,6 @@
 import os from 'node:os'
 import path from 'node:path'
+import { DEFAULT_BUSY_TIMEOUT_MS, DEFAULT_READERS } from './db/connection.js'
 import { readFlag } from '../wire/flags.js'
 
 export interface ServerConfig {
@@ -29,6 +30,10 @@ export interface ServerConfig {
   logLevel: string
   /** Where log lines go (standard output when absent); tests read them from here. */
   logStream?: { write(line: string): void }
+  /** Read connections to the database, each on its own thread. */
+  dbReaders: number
+  /** How long a write waits for another process's write lock before it is refused. */
+  dbBusyTimeoutMs: number
   /**
    * Proxies in front whose X-Forwarded-For entries are believed: a hop count or their addresses
    * (false: none). The client address is the first entry from the right not written by one of them.
@@ -61,7 +66,14 @@ function list(value: string | undefined): string[] {
   return (value ?? '').split(',').map((s) => s.trim()).filter(Boolean)
 }
 
-function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+function count(value: string | undefined, name: string, fallback: number, min: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}: ${value}`)
+  return n
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name]
   if (raw === undefined || raw.trim() === '') return fallback
   const n = Number(raw)
@@ -124,12 +136,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logRequests: readFlag(env.LOG_REQUESTS, true),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: proxySetting(env.TRUST_PROXY),
-    requestTimeoutMs: count(env, 'REQUEST_TIMEOUT_MS', 30_000),
-    connectionsPerAddress: count(env, 'CONNECTIONS_PER_ADDRESS', 256),
-    registrationsPerHour: count(env, 'REGISTRATIONS_PER_HOUR', 10),
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000),
+    connectionsPerAddress: wholeNumber(env, 'CONNECTIONS_PER_ADDRESS', 256),
+    registrationsPerHour: wholeNumber(env, 'REGISTRATIONS_PER_HOUR', 10),
     mapSdk: Boolean(env.VITE_MAP_KEY?.trim()),
     mapTilesOrigin: tilesOrigin(env.VITE_MAP_TILES),
     notationCacheMs: millis(env.NOTATION_CACHE_MS, 5000, 'NOTATION_CACHE_MS'),
+    dbReaders: count(env.DB_READERS, 'DB_READERS', DEFAULT_READERS, 1),
+    dbBusyTimeoutMs: count(env.DB_BUSY_TIMEOUT_MS, 'DB_BUSY_TIMEOUT_MS', DEFAULT_BUSY_TIMEOUT_MS, 0),
     now: Date.now,
   }
 }

@@ -13,6 +13,8 @@ const coordinate = figure
 export const offerRecord = z.object({
   id: figure,
   image_url: z.string(),
+  /** Content version of each picture of image_url, in its order ('' where the server has none). */
+  imageVersions: z.string().optional(),
   news_tile: z.string(),
   price: figure,
   position: z.string(),

@@ -1,12 +1,14 @@
-import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, sql, type Transaction } from 'kysely'
+import os from 'node:os'
+import { Kysely, sql, type Transaction } from 'kysely'
 import type { Database } from './schema.js'
 import { DatabaseReadOnly, isReadOnlyError, prepareDatabaseFile } from './files.js'
 import { beginWrite, dialectOf, isPostgresUrl, type DialectName } from './dialect.js'
 import { openPostgres } from './postgres.js'
+import { WorkerSqliteDialect } from './workerDialect.js'
 
 export type Db = Kysely<Database>
 export type DbExecutor = Kysely<Database> | Transaction<Database>
+export { DatabaseBusyError, isBusy } from './workerDialect.js'
 
 export interface OpenedDb {
   db: Db
@@ -16,20 +18,39 @@ export interface OpenedDb {
   close(): Promise<void>
 }
 
+export interface DbOptions {
+  /** PostgreSQL connections. */
+  poolSize?: number
+  /** SQLite read connections, each on its own thread. */
+  readers?: number
+  /** How long a SQLite write waits for another process's write lock before it is refused. */
+  busyTimeoutMs?: number
+}
+
+/** Told when a write waited the whole busy time-out for another process's write lock. */
+export const BUSY_MESSAGE = '系统正忙，请稍后再试'
+
+export const DEFAULT_READERS = Math.max(1, Math.min(4, os.availableParallelism() - 1))
+export const DEFAULT_BUSY_TIMEOUT_MS = 5000
+
 function sqliteFile(url: string): string {
   return url.replace(/^sqlite:(\/\/)?/, '')
 }
 
-export function openDb(url: string, opts: { poolSize?: number } = {}): OpenedDb {
+export function openDb(url: string, opts: DbOptions = {}): OpenedDb {
   if (isPostgresUrl(url)) return { ...openPostgres(url, opts.poolSize ?? 10), dialect: 'postgres', readOnly: false }
   const file = sqliteFile(url)
   const { readOnly } = file === ':memory:' ? { readOnly: false } : prepareDatabaseFile(file)
-  const native = new SQLite(file, { readonly: readOnly })
-  if (!readOnly) native.pragma('journal_mode = WAL')
-  native.pragma('busy_timeout = 5000')
-  native.pragma('synchronous = NORMAL')
-  native.pragma('foreign_keys = ON')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: native }) })
+  const db = new Kysely<Database>({
+    dialect: new WorkerSqliteDialect({
+      file,
+      readOnly,
+      readers: opts.readers ?? DEFAULT_READERS,
+      busyTimeoutMs: opts.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS,
+      // An acknowledged write is on disk, not only in the OS cache, when the machine loses power.
+      synchronous: 'FULL',
+    }),
+  })
   return { db, dialect: 'sqlite', readOnly, close: () => db.destroy() }
 }
 

@@ -69,3 +69,33 @@ export async function migrationScope<T extends { error?: unknown }>(
     }
   })
 }
+
+// Only changes of the columns a list filters or sorts on move a total.
+const NEWS_LIST_COLUMNS = 'category, district, brand, create_time'
+
+/** Triggers that bump `news_versions` for the category of every offer written, in its transaction. */
+export function newsVersionTriggers(dialect: DialectName): string[] {
+  if (dialect === 'sqlite') {
+    const bump = (row: 'new' | 'old') => `
+      insert or ignore into news_versions (category, version) values (${row}.category, 0);
+      update news_versions set version = version + 1 where category = ${row}.category;`
+    return [
+      `create trigger news_version_insert after insert on news begin ${bump('new')} end`,
+      `create trigger news_version_delete after delete on news begin ${bump('old')} end`,
+      `create trigger news_version_update after update of ${NEWS_LIST_COLUMNS} on news begin ${bump('old')} ${bump('new')} end`,
+    ]
+  }
+  const bump = (row: 'new' | 'old') => `
+    insert into news_versions (category, version) values (${row}.category, 1)
+      on conflict (category) do update set version = news_versions.version + 1;`
+  return [
+    `create function news_version_bump() returns trigger language plpgsql as $$
+     begin
+       if tg_op <> 'INSERT' then ${bump('old')} end if;
+       if tg_op <> 'DELETE' then ${bump('new')} end if;
+       return null;
+     end $$`,
+    `create trigger news_version after insert or delete or update of ${NEWS_LIST_COLUMNS} on news
+     for each row execute function news_version_bump()`,
+  ]
+}

@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
-import { columns, dialectOf, migrationScope } from './dialect.js'
+import { columns, dialectOf, migrationScope, newsVersionTriggers } from './dialect.js'
 import type { Database } from './schema.js'
 
 // Plain types (text, integer, bigint) plus the column kinds of `columns`, so one source builds both dialects.
@@ -179,8 +179,22 @@ migrations['004_settings'] = {
   },
 }
 
+// A version per category that every write of an offer bumps in its own transaction, whichever
+// process (or an operator's shell) writes: cached list totals compare it to know they are stale.
+migrations['005_news_versions'] = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('news_versions')
+      .addColumn('category', 'text', (c) => c.primaryKey())
+      .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await sql`insert into news_versions (category, version) select distinct category, 0 from news`.execute(db)
+    for (const statement of newsVersionTriggers(dialectOf(db))) await sql.raw(statement).execute(db)
+  },
+}
+
 // A posting belongs to the account that made it, not to whoever registers its number later.
-migrations['005_requirement_owner'] = {
+migrations['006_requirement_owner'] = {
   async up(db: Kysely<unknown>) {
     await db.schema.alterTable('requirements').addColumn('owner', 'text').execute()
     await db.schema.alterTable('requirements').addColumn('claim_hash', 'text').execute()

@@ -131,6 +131,12 @@ export interface NotificationTable {
   ends_at: string
 }
 
+/** Bumped by the database itself on every write of an offer in the category. */
+export interface NewsVersionTable {
+  category: string
+  version: number
+}
+
 export interface SettingTable {
   name: string
   value: string
@@ -143,6 +149,7 @@ export interface WriteLockTable {
 
 export interface Database {
   news: NewsTable
+  news_versions: NewsVersionTable
   districts: DistrictTable
   brands: BrandTable
   product_types: ProductTypeTable

@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely'
 import type { Database, NewsTable } from '../db/schema.js'
 import type { Db } from '../db/connection.js'
+import { pictureVersions, type PictureVersions } from '../pictures/versions.js'
 import type { OfferRecord } from '../../wire/records.js'
 import { CATEGORIES } from '../../wire/categories.js'
 import {
@@ -14,10 +15,12 @@ export const NEWS_ACTIONS: Record<string, string> = Object.fromEntries(CATEGORIE
 export const NEWS_PAGE = 8
 const FILTERS = ['fdir', 'id', 'district', 'brand'] as const
 
-export function newsRow(r: Selectable<NewsTable>): OfferRecord {
+export function newsRow(r: Selectable<NewsTable>, versions?: PictureVersions): OfferRecord {
   return {
     id: r.id,
     image_url: r.image_url,
+    // One content version per picture of image_url, in its order ('' for one not drawn yet).
+    imageVersions: versions ? r.image_url.split(';').map((n) => versions.of(n.trim())).join(';') : '',
     news_tile: r.news_tile,
     price: r.price,
     position: r.position,
@@ -40,65 +43,151 @@ export function newsRow(r: Selectable<NewsTable>): OfferRecord {
 
 type Where = (eb: ExpressionBuilder<Database, 'news'>) => ReturnType<ExpressionBuilder<Database, 'news'>['and']>
 
-/** The WHERE of a news read; null when the filters can match nothing. */
-export function newsWhere(category: string, req: ListRequest): Where | null {
+/** The WHERE of a news read, and a key that names the same set of offers; null when nothing can match. */
+export function newsScope(category: string, req: ListRequest): { where: Where; key: string } | null {
   const filters = readFilters(req, FILTERS)
   const mode = filterMode(filters)
   const districts = textValues(filters, 'district')
   const brands = textValues(filters, 'brand')
+  const key = (...parts: unknown[]) => JSON.stringify([category, ...parts])
   if (mode === 2) {
     const id = single(filters, 'id')
     const n = Number(id)
     if (id === null || !Number.isSafeInteger(n) || n <= 0) return null
-    return (eb) => eb.and([eb('category', '=', category), eb('id', '=', n)])
+    return { key: key(2, n), where: (eb) => eb.and([eb('category', '=', category), eb('id', '=', n)]) }
   }
   if (filters.has('id')) throw new RpcError('按编号查询需要筛选方式fdir为2')
+  const listed = key(mode === 0 ? 0 : 1, [...new Set(districts)].sort(), [...new Set(brands)].sort())
   if (mode === 0) {
-    return (eb) =>
-      eb.and([
-        eb('category', '=', category),
-        ...(districts.length ? [eb('district', 'not in', districts)] : []),
-        ...(brands.length ? [eb('brand', 'not in', brands)] : []),
-      ])
+    return {
+      key: listed,
+      where: (eb) =>
+        eb.and([
+          eb('category', '=', category),
+          ...(districts.length ? [eb('district', 'not in', districts)] : []),
+          ...(brands.length ? [eb('brand', 'not in', brands)] : []),
+        ]),
+    }
   }
   // Mode 1 (or no mode with lists): offers in any listed district or of any listed brand.
   if (districts.length || brands.length) {
-    return (eb) =>
-      eb.and([
-        eb('category', '=', category),
-        eb.or([
-          ...(districts.length ? [eb('district', 'in', districts)] : []),
-          ...(brands.length ? [eb('brand', 'in', brands)] : []),
+    return {
+      key: listed,
+      where: (eb) =>
+        eb.and([
+          eb('category', '=', category),
+          eb.or([
+            ...(districts.length ? [eb('district', 'in', districts)] : []),
+            ...(brands.length ? [eb('brand', 'in', brands)] : []),
+          ]),
         ]),
-      ])
+    }
   }
-  return (eb) => eb.and([eb('category', '=', category)])
+  return { key: key(0, [], []), where: (eb) => eb.and([eb('category', '=', category)]) }
 }
 
-export async function readNewsPage(db: Db, category: string, req: ListRequest) {
+/** The WHERE of a news read; null when the filters can match nothing. */
+export function newsWhere(category: string, req: ListRequest): Where | null {
+  return newsScope(category, req)?.where ?? null
+}
+
+/** A Map that forgets its least recently used entry beyond `max`. */
+class Recent<K, V> {
+  readonly #map = new Map<K, V>()
+  constructor(private readonly max: number) {}
+  get(key: K): V | undefined {
+    const v = this.#map.get(key)
+    if (v !== undefined) {
+      this.#map.delete(key)
+      this.#map.set(key, v)
+    }
+    return v
+  }
+  set(key: K, value: V): void {
+    this.#map.delete(key)
+    this.#map.set(key, value)
+    if (this.#map.size > this.max) this.#map.delete(this.#map.keys().next().value as K)
+  }
+}
+
+interface SeekHint {
+  /** Offset of the page that follows the one served. */
+  end: number
+  createTime: string
+  id: number
+}
+
+/** Per database: totals by filter set, and where each client's last page ended. */
+interface NewsCache {
+  totals: Recent<string, { version: number; total: number }>
+  hints: Recent<string, SeekHint>
+}
+
+export const TOTALS_KEPT = 2000
+const HINTS_KEPT = 20_000
+const caches = new WeakMap<Db, NewsCache>()
+
+function cacheOf(db: Db): NewsCache {
+  let c = caches.get(db)
+  if (!c) caches.set(db, (c = { totals: new Recent(TOTALS_KEPT), hints: new Recent(HINTS_KEPT) }))
+  return c
+}
+
+async function categoryVersion(db: Db, category: string): Promise<number> {
+  const row = await db.selectFrom('news_versions').select('version').where('category', '=', category).executeTakeFirst()
+  return row ? Number(row.version) : 0
+}
+
+/**
+ * One page of a category. The total comes from a cache that the category's version (bumped by
+ * every offer write) keeps right. When `client` asks for the page right after the one it read
+ * last, the page seeks from that page's last row instead of counting past an OFFSET: deep pages
+ * cost what the first does, and offers published meanwhile neither repeat nor hide a row.
+ */
+export async function readNewsPage(db: Db, category: string, req: ListRequest, client = '', versions?: PictureVersions) {
   const dir = sortDirection(req, ['createTime'], 'desc')
   const { offset, limit } = paging(req, NEWS_PAGE)
-  const where = newsWhere(category, req)
-  if (!where) return { rows: [], total: 0 }
-  // Page over the narrow index first, then fetch only the rows of the page: deep pages stay cheap.
-  const ids = db
+  const scope = newsScope(category, req)
+  if (!scope) return { rows: [], total: 0 }
+  const { where } = scope
+  const cache = cacheOf(db)
+  const hintKey = JSON.stringify([client, scope.key, dir, limit])
+  const hint = offset > 0 ? cache.hints.get(hintKey) : undefined
+  const seek = hint && hint.end === offset ? hint : null
+
+  // Page over the narrow index first, then fetch only the rows of the page.
+  let ids = db.selectFrom('news').select('id').where(where)
+  if (seek) {
+    ids = ids.where((eb) => eb(eb.refTuple('create_time', 'id'), dir === 'desc' ? '<' : '>', eb.tuple(seek.createTime, seek.id)))
+  }
+  ids = ids.orderBy('create_time', dir).orderBy('id', dir).limit(limit)
+  if (!seek) ids = ids.offset(offset)
+  // The category's version rides along with the rows (one statement, one trip to a reader); it is
+  // read before any count, so a write racing the count leaves the cached entry stale.
+  const found = await db
     .selectFrom('news')
-    .select('id')
-    .where(where)
+    .selectAll()
+    .select((eb) => eb.selectFrom('news_versions').select('version').where('category', '=', category).as('list_version'))
+    .where('id', 'in', ids)
     .orderBy('create_time', dir)
     .orderBy('id', dir)
-    .limit(limit)
-    .offset(offset)
-  const [rows, count] = await Promise.all([
-    db.selectFrom('news').selectAll().where('id', 'in', ids).orderBy('create_time', dir).orderBy('id', dir).execute(),
-    db.selectFrom('news').select(sql<number>`count(*)`.as('n')).where(where).executeTakeFirstOrThrow(),
-  ])
-  return { rows: rows.map(newsRow), total: Number(count.n) }
+    .execute()
+  const rows = found as Array<Selectable<NewsTable>>
+  const version = found.length ? Number(found[0].list_version ?? 0) : await categoryVersion(db, category)
+  let counted = cache.totals.get(scope.key)
+  if (!counted || counted.version !== version) {
+    const count = await db.selectFrom('news').select(sql<number>`count(*)`.as('n')).where(where).executeTakeFirstOrThrow()
+    counted = { version, total: Number(count.n) }
+    cache.totals.set(scope.key, counted)
+  }
+  const last = rows[rows.length - 1]
+  if (last) cache.hints.set(hintKey, { end: offset + rows.length, createTime: last.create_time, id: last.id })
+  return { rows: rows.map((r) => newsRow(r, versions)), total: counted.total }
 }
 
 function getMyNews(category: string): Method {
   return async (ctx, data) => {
-    const { rows, total } = await readNewsPage(ctx.db, category, readList(data))
+    const { rows, total } = await readNewsPage(ctx.db, category, readList(data), ctx.client, pictureVersions(ctx.config))
     return listResult(rows, total)
   }
 }

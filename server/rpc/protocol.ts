@@ -17,6 +17,8 @@ export interface CallContext {
   /** Account of the bearer token, null when none or expired (resolved once per request). */
   userId(): Promise<string | null>
   ip: string
+  /** Who is calling, as far as the server can tell without a login: where a list walk resumes. */
+  client: string
   log: FastifyBaseLogger
   /** Notes a refused call; the request's one log line counts them. */
   refused(reason: string): void

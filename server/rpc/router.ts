@@ -1,7 +1,8 @@
+import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { ServerConfig } from '../config.js'
-import type { Db } from '../db/connection.js'
+import { BUSY_MESSAGE, isBusy, type Db } from '../db/connection.js'
 import { bearerToken, sessionUser } from '../auth/sessions.js'
 import { catalogActions } from './catalog.js'
 import { newsActions } from './news.js'
@@ -67,9 +68,20 @@ async function runCall(ctx: CallContext, call: unknown): Promise<Answer> {
       ctx.refused(`${action}.${method}: read-only database`)
       return { type: 'exception', ...base, message: READ_ONLY_MESSAGE }
     }
+    if (isBusy(err)) {
+      ctx.log.warn({ action, method }, 'database write lock busy')
+      return { type: 'exception', ...base, message: BUSY_MESSAGE }
+    }
     ctx.log.error({ action, method, err }, 'call failed')
     return { type: 'exception', ...base, message: '服务器开小差了，请稍后再试' }
   }
+}
+
+/** Address, browser and session; a token is kept only as a digest, never as it was sent. */
+function clientKey(request: FastifyRequest): string {
+  const h = request.headers
+  const session = h.authorization ? crypto.createHash('sha256').update(h.authorization).digest('base64url').slice(0, 22) : ''
+  return `${request.ip}\n${h['user-agent'] ?? ''}\n${session}`
 }
 
 export function callContext(db: Db, config: ServerConfig, request: FastifyRequest): CallContext {
@@ -78,6 +90,7 @@ export function callContext(db: Db, config: ServerConfig, request: FastifyReques
     db,
     config,
     ip: request.ip,
+    client: clientKey(request),
     log: request.log,
     refused: (reason) => {
       if (request.refusals) request.refusals.count++

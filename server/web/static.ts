@@ -5,6 +5,9 @@ import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from '../config.js'
 import type { DemoPictures } from '../db/seed.js'
 import { downloadPage, packageFile } from './downloads.js'
+import { pictureVersions } from '../pictures/versions.js'
+import { SizedPictures, sizedType } from '../pictures/sized.js'
+import { isShownSize, type ShownSize } from '../../src/common/pictureSizes.js'
 
 /** Types the plugin's table lacks or gives without the charset the browsers want. */
 const TYPES: Record<string, string> = {
@@ -62,6 +65,16 @@ function pictureName(req: FastifyRequest): string | null {
   }
 }
 
+const RASTER = /\.(png|jpe?g|webp)$/i
+
+/** The shown size a query asks for, or null for none or one the pictures are never shown at. */
+function shownSize(w: unknown, h: unknown): ShownSize | null {
+  const width = typeof w === 'string' && /^\d{1,4}$/.test(w) ? Number(w) : NaN
+  const height = h === undefined ? undefined : typeof h === 'string' && /^\d{1,4}$/.test(h) ? Number(h) : NaN
+  if (!Number.isInteger(width) || (height !== undefined && !Number.isInteger(height))) return null
+  return isShownSize(width, height) ? { width, height } : null
+}
+
 export async function staticRoutes(app: FastifyInstance, opts: { config: ServerConfig; pictures?: DemoPictures | null }) {
   await app.register((scope) => fileRoutes(scope, opts))
 }
@@ -80,6 +93,8 @@ async function fileRoutes(app: FastifyInstance, opts: { config: ServerConfig; pi
     ...common,
     root: distDir,
     prefix: '/VERUR/',
+    // The build writes .br and .gz beside its text files: sent as they are, never compressed per request.
+    preCompressed: true,
     setHeaders: headers((file) => {
       const rel = path.relative(distDir, file)
       return rel.startsWith(`assets${path.sep}`) ? CACHE.immutable : rel.startsWith(`resources${path.sep}`) ? CACHE.picture : CACHE.revalidate
@@ -106,12 +121,42 @@ async function fileRoutes(app: FastifyInstance, opts: { config: ServerConfig; pi
         if (name && pictures.has(name)) await pictures.ensure(name)
       })
     }
+    const roots = [path.join(distDir, 'resources', 'images'), imagesDir]
+    const versions = pictureVersions(opts.config)
+    // Dot folders are never served as they are: the made sizes are reached through their source only.
+    const sized = new SizedPictures(path.join(imagesDir, '.sized'))
+    const version = (req: FastifyRequest) => (req.query as { v?: unknown }).v
+    // An address naming the picture's current version may be kept for a year.
+    const cacheFor = (req: FastifyRequest, file: string) => {
+      const v = version(req)
+      return typeof v === 'string' && v !== '' && v === versions.ofFile(file) ? CACHE.immutable : CACHE.picture
+    }
+
+    // A picture asked for at a size it is shown at is sent made for that size.
+    scope.addHook('onRequest', async (req, reply) => {
+      const query = req.query as { w?: unknown; h?: unknown }
+      const size = query.w === undefined ? null : shownSize(query.w, query.h)
+      const name = size ? pictureName(req) : null
+      if (!size || !name || !RASTER.test(name) || name !== path.basename(name) || name.startsWith('.')) return
+      const source = roots.map((r) => path.join(r, name)).find((f, i) => fs.existsSync(f) && staysInside(name, roots[i]))
+      const current = source ? versions.ofFile(source) : ''
+      if (!source || !current) return
+      const file = await sized.file(source, current, size, req.headers.accept)
+      const stat = fs.statSync(file)
+      const etag = `"${path.basename(file, path.extname(file))}"`
+      reply.header('vary', 'Accept').header('etag', etag).header('cache-control', cacheFor(req, source))
+      reply.header('x-content-type-options', 'nosniff').type(sizedType(file))
+      if (req.headers['if-none-match'] === etag) return reply.code(304).send()
+      return reply.header('content-length', stat.size).send(fs.createReadStream(file))
+    })
     await scope.register(fastifyStatic, {
       ...common,
-      root: [path.join(distDir, 'resources', 'images'), imagesDir],
+      root: roots,
       prefix: IMAGES_PREFIX,
       decorateReply: false,
-      setHeaders: headers(() => CACHE.picture),
+      setHeaders: (reply: FastifyReply, file: string) => {
+        headers(() => cacheFor(reply.request, file))(reply, file)
+      },
     })
   })
 

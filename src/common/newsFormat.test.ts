@@ -65,8 +65,20 @@ describe('row picture', () => {
   })
 
   it('builds the address under the image directory and keeps the name one path segment', () => {
-    expect(rowPictureUrl('http://127.0.0.1:8080', 'p 1.jpg;x.jpg')).toBe('http://127.0.0.1:8080/VERUR/resources/images/p%201.jpg')
-    expect(rowPictureUrl('', '../../etc/passwd')).toBe('/VERUR/resources/images/..%2F..%2Fetc%2Fpasswd')
+    expect(rowPictureUrl('http://127.0.0.1:8080', 'p 1.jpg;x.jpg')).toBe('http://127.0.0.1:8080/VERUR/resources/images/p%201.jpg?w=192&h=144')
+    expect(rowPictureUrl('', '../../etc/passwd')).toBe('/VERUR/resources/images/..%2F..%2Fetc%2Fpasswd?w=192&h=144')
+  })
+
+  it.each<[unknown, unknown, string]>([
+    ['a.jpg;b.jpg', 'Va1;Vb2', '/VERUR/resources/images/a.jpg?v=Va1&w=192&h=144'],
+    [' a.jpg ;b.jpg', 'Va1;Vb2', '/VERUR/resources/images/a.jpg?v=Va1&w=192&h=144'],
+    ['a.jpg', '', '/VERUR/resources/images/a.jpg?w=192&h=144'],
+    ['a.jpg', undefined, '/VERUR/resources/images/a.jpg?w=192&h=144'],
+    ['', '', '/VERUR/resources/images/smalldemo.png?w=192&h=144'],
+    [';b.jpg', ';Vb2', '/VERUR/resources/images/smalldemo.png?w=192&h=144'],
+    ['a.jpg', 'x&y=1', '/VERUR/resources/images/a.jpg?v=x%26y%3D1&w=192&h=144'],
+  ])('image_url %j with versions %j is asked for as %s', (imageUrl, versions, url) => {
+    expect(rowPictureUrl('', imageUrl, versions)).toBe(url)
   })
 
   it.each([

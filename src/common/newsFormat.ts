@@ -1,4 +1,5 @@
 import { parseDate } from '../tux/data/model'
+import { LIST_PICTURE, type ShownSize } from './pictureSizes'
 
 // The server writes "Y-m-d H:i:s"; shorter forms and ISO text are read too.
 const OTHER_TIME_FORMATS = ['Y-m-d H:i', 'Y-m-d', 'Y-m-dTH:i:s']
@@ -53,14 +54,30 @@ export function firstPicture(imageUrl: unknown): string {
 
 /**
  * Address of a picture under the server's image directory, for every picture the server names.
- * "./" only says "this directory"; the rest is encoded so it stays one path segment.
+ * "./" only says "this directory"; the rest is encoded so it stays one path segment. With its
+ * version the browser may keep it for a year; with a size the server sends it made for that size.
  */
-export function pictureUrl(remoteIP: string, name: string): string {
-  return `${remoteIP}/VERUR/resources/images/${encodeURIComponent(name.trim().replace(/^(\.\/)+/, ''))}`
+export function pictureUrl(remoteIP: string, name: string, version = '', size?: ShownSize): string {
+  const query = [
+    ...(version ? [`v=${encodeURIComponent(version)}`] : []),
+    ...(size ? [`w=${size.width}`, ...(size.height ? [`h=${size.height}`] : [])] : []),
+  ]
+  const file = encodeURIComponent(name.trim().replace(/^(\.\/)+/, ''))
+  return `${remoteIP}/VERUR/resources/images/${file}${query.length ? `?${query.join('&')}` : ''}`
 }
 
-export function rowPictureUrl(remoteIP: string, imageUrl: unknown): string {
-  return pictureUrl(remoteIP, firstPicture(imageUrl))
+/** The version the server gave for picture `name` of `imageUrl` ("a;b" beside "va;vb"), or ''. */
+export function pictureVersion(imageUrl: unknown, versions: unknown, name: string): string {
+  if (typeof imageUrl !== 'string' || typeof versions !== 'string') return ''
+  const names = imageUrl.split(';').map((n) => n.trim())
+  const list = versions.split(';')
+  const i = names.indexOf(name)
+  return i >= 0 && i < list.length ? list[i].trim() : ''
+}
+
+export function rowPictureUrl(remoteIP: string, imageUrl: unknown, versions?: unknown): string {
+  const name = firstPicture(imageUrl)
+  return pictureUrl(remoteIP, name, pictureVersion(imageUrl, versions, name), LIST_PICTURE)
 }
 
 /** The views figure of a row: the offer's own count from the server, 0 when missing or unreadable. */

@@ -57,9 +57,9 @@ describe('opening an offer', () => {
     const s = detailState()
     expect(s.title).toBe('冬装五折')
     expect(s.pictures).toEqual([
-      'http://127.0.0.1:18131/VERUR/resources/images/a.jpg',
-      'http://127.0.0.1:18131/VERUR/resources/images/b.jpg',
-      'http://127.0.0.1:18131/VERUR/resources/images/c.jpg',
+      'http://127.0.0.1:18131/VERUR/resources/images/a.jpg?w=828',
+      'http://127.0.0.1:18131/VERUR/resources/images/b.jpg?w=828',
+      'http://127.0.0.1:18131/VERUR/resources/images/c.jpg?w=828',
     ])
     expect(s.paragraph).toBe('【\u00a0华强服饰\u00a0】全场冬装五折起')
     expect(s.service).toBe('免费停车')
@@ -120,23 +120,23 @@ describe('pictures', () => {
 
   it('the demo picture is fetched from the image directory itself', () => {
     showNewsDetail(offer({ image_url: '' }))
-    expect(detailState().pictures[0]).toBe('http://127.0.0.1:18131/VERUR/resources/images/demo.png')
+    expect(detailState().pictures[0]).toBe('http://127.0.0.1:18131/VERUR/resources/images/demo.png?w=828')
   })
 
   it('a picture missing on the server gives way to the demo picture, and a missing demo picture stays', () => {
     showNewsDetail(offer({ image_url: 'a.jpg;b.jpg' }))
     const s = detailState()
-    const demo = 'http://127.0.0.1:18131/VERUR/resources/images/demo.png'
+    const demo = 'http://127.0.0.1:18131/VERUR/resources/images/demo.png?w=828'
     pictureFailed(s, 1)
-    expect(s.pictures).toEqual(['http://127.0.0.1:18131/VERUR/resources/images/a.jpg', demo])
+    expect(s.pictures).toEqual(['http://127.0.0.1:18131/VERUR/resources/images/a.jpg?w=828', demo])
     pictureFailed(s, 1)
     pictureFailed(s, 5)
-    expect(s.pictures).toEqual(['http://127.0.0.1:18131/VERUR/resources/images/a.jpg', demo])
+    expect(s.pictures).toEqual(['http://127.0.0.1:18131/VERUR/resources/images/a.jpg?w=828', demo])
   })
 
   it('a name cannot leave the image directory', () => {
     showNewsDetail(offer({ image_url: '../../admin.png' }))
-    expect(detailState().pictures[0]).toBe('http://127.0.0.1:18131/VERUR/resources/images/..%2F..%2Fadmin.png')
+    expect(detailState().pictures[0]).toBe('http://127.0.0.1:18131/VERUR/resources/images/..%2F..%2Fadmin.png?w=828')
   })
 
   it.each([

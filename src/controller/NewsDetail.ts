@@ -1,7 +1,9 @@
 import dayjs from 'dayjs'
 import { reactive } from 'vue'
 import { AppState } from '../app/AppState'
-import { pictureUrl, readDateTime } from '../common/newsFormat'
+import { pictureUrl, pictureVersion, readDateTime } from '../common/newsFormat'
+import { detailSize, type ShownSize } from '../common/pictureSizes'
+import { pageHints } from '../tux/bridge/device'
 import type { News } from '../model/News'
 import {
   addScreen,
@@ -66,6 +68,9 @@ export function pictureNames(imageUrl: unknown): string[] {
   return names.map((n) => n.trim()).filter((n) => n !== '')
 }
 
+/** Detail pictures are made for twice this screen's width. */
+const shownDetailSize = (): ShownSize => detailSize(pageHints().width ?? 0)
+
 export function paragraphText(record: Pick<News, 'byBusinesser' | 'description'>): string {
   const description = str(record.description)
   if (description === '') return ''
@@ -95,7 +100,10 @@ export function updateRecord(record: News | null | undefined): void {
   const entry = remembered.entry
   if (!record || !state) return
   state.record = record
-  state.pictures = pictureNames(record.image_url).map((n) => pictureUrl(AppState.remoteIP, n))
+  const size = shownDetailSize()
+  state.pictures = pictureNames(record.image_url).map((n) =>
+    pictureUrl(AppState.remoteIP, n, pictureVersion(record.image_url, record.imageVersions, n), size),
+  )
   state.current = 0
   state.moved = false
   clearMove()
@@ -158,7 +166,7 @@ export function toMap(state: DetailState | null = remembered.state): void {
 
 /** A picture missing on the server shows the default one instead, once (the default may be missing too). */
 export function pictureFailed(state: DetailState, index: number): void {
-  const fallback = pictureUrl(AppState.remoteIP, './demo.png')
+  const fallback = pictureUrl(AppState.remoteIP, './demo.png', '', shownDetailSize())
   if (index >= 0 && index < state.pictures.length && state.pictures[index] !== fallback) state.pictures[index] = fallback
 }
 

@@ -13,6 +13,7 @@ export const NewsModel = defineModel<News>({
   fields: [
     { name: 'id' },
     { name: 'image_url' },
+    { name: 'imageVersions', defaultValue: '' },
     { name: 'news_tile' },
     { name: 'price' },
     { name: 'position' },

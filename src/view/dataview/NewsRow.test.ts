@@ -42,7 +42,7 @@ describe('NewsRow', () => {
   it('shows the first picture, the views count, the age and the distance under its id', () => {
     AppState.myPosition = { lng: 114.0579, lat: 22.5431 }
     const w = mount(NewsRow, { props: { news: offer() } })
-    expect(w.find('img').attributes('src')).toBe('http://127.0.0.1:8080/VERUR/resources/images/a.jpg')
+    expect(w.find('img').attributes('src')).toBe('http://127.0.0.1:8080/VERUR/resources/images/a.jpg?w=192&h=144')
     expect(w.find('img').attributes('loading')).toBe('lazy')
     expect(w.find('#distance_42').text()).toBe('附近')
     expect(w.find('.news-row__views').text()).toBe('15')

@@ -1,0 +1,81 @@
+import SQLite from 'better-sqlite3'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { formatTime } from './time.js'
+import { BUSY_MESSAGE } from './connection.js'
+import { T0, startTestServer, type TestServer } from '../testing/harness.js'
+import { API_PATH } from '../rpc/router.js'
+import { POLL_PATH } from '../web/poll.js'
+
+const BUSY_MS = 400
+
+const posting = () => ({
+  requirID: '', keyword: '', prudType: '5', toBusinesser: '常去的商圈', description: '想买一台拍照好的手机预算三千',
+  asker: '13800000001', askTime: formatTime(T0), isAnswered: '', respNum: '', money: '',
+})
+
+// SQLite's own lock and threads; PostgreSQL writers queue on a row lock in the database instead.
+describe.skipIf(process.env.KIVO_TEST_DIALECT === 'postgres')('another process holding the write lock', () => {
+  let srv: TestServer
+  let outside: SQLite.Database
+
+  beforeAll(async () => {
+    srv = await startTestServer({ dbBusyTimeoutMs: BUSY_MS })
+    outside = new SQLite(srv.config.databaseUrl)
+  })
+  afterAll(async () => {
+    outside.close()
+    await srv.close()
+  })
+
+  it('leaves reads answering at once, and refuses a waiting write clearly after the busy time-out', async () => {
+    outside.exec('BEGIN IMMEDIATE')
+    try {
+      const t0 = Date.now()
+      const write = srv.call('CusRequirementAction', 'addRequirement', posting()).then(
+        () => ({ ok: true, message: '', ms: Date.now() - t0 }),
+        (err: Error) => ({ ok: false, message: err.message, ms: Date.now() - t0 }),
+      )
+      // Give the write time to reach the lock and start waiting on it.
+      await new Promise((r) => setTimeout(r, 50))
+      for (const path of [API_PATH, POLL_PATH]) {
+        const s = Date.now()
+        const res = await fetch(srv.origin + path)
+        expect(res.status).toBe(200)
+        expect(Date.now() - s).toBeLessThan(BUSY_MS)
+      }
+      const r = await write
+      expect(r).toMatchObject({ ok: false, message: BUSY_MESSAGE })
+      expect(r.ms).toBeGreaterThanOrEqual(BUSY_MS - 20)
+    } finally {
+      outside.exec('ROLLBACK')
+    }
+    const saved = await srv.call('CusRequirementAction', 'addRequirement', posting())
+    expect(saved.success).toBe(true)
+  })
+
+  it('queues writers of this process behind the lock and refuses each after at most twice the time-out', async () => {
+    outside.exec('BEGIN IMMEDIATE')
+    try {
+      const t0 = Date.now()
+      const results = await Promise.all(
+        [1, 2, 3].map(() => srv.call('CusRequirementAction', 'addRequirement', posting()).then(() => 'saved', (e: Error) => e.message)),
+      )
+      expect(results).toEqual([BUSY_MESSAGE, BUSY_MESSAGE, BUSY_MESSAGE])
+      expect(Date.now() - t0).toBeLessThan(BUSY_MS * 2 + 300)
+    } finally {
+      outside.exec('ROLLBACK')
+    }
+  })
+
+  it('writes through a connection that syncs every commit to disk, in WAL', async () => {
+    const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(srv.db)
+    expect(rows).toEqual([{ synchronous: 2 }])
+    const probe = new SQLite(srv.config.databaseUrl, { readonly: true })
+    try {
+      expect(probe.pragma('journal_mode', { simple: true })).toBe('wal')
+    } finally {
+      probe.close()
+    }
+  })
+})
