@@ -13,6 +13,7 @@ import { DemoPictures } from './db/seed.js'
 import { rpcRoutes } from './rpc/router.js'
 import { pollRoutes } from './web/poll.js'
 import { staticRoutes } from './web/static.js'
+import { sharePageRoutes } from './web/sharePage.js'
 import { geoRoutes } from './web/geo.js'
 import { merchantRoutes } from './merchant/api.js'
 
@@ -199,6 +200,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(pollRoutes, { db: opened.db, config })
   await app.register(geoRoutes, { db: opened.db })
   await app.register(merchantRoutes, { db: opened.db, config })
+  // The page itself (with shared links' previews) before the files around it.
+  await app.register(sharePageRoutes, { db: opened.db, config })
   await app.register(staticRoutes, { config, pictures: demoPictures })
   return app
 }

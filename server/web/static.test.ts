@@ -54,7 +54,7 @@ afterAll(async () => {
 describe('static files', () => {
   it.each<[string, number, string, RegExp]>([
     ['/VERUR/', 200, 'text/html; charset=utf-8', /^no-cache$/],
-    ['/VERUR?nanchor=toHtmlDetailView&nid=3&viewType=2', 200, 'text/html; charset=utf-8', /^no-cache$/],
+    ['/VERUR/?nanchor=toHtmlDetailView&nid=3&viewType=2', 200, 'text/html; charset=utf-8', /^no-cache$/],
     ['/VERUR/assets/index-3f2a1b.js', 200, 'text/javascript; charset=utf-8', /immutable/],
     ['/VERUR/assets/index-3f2a1b.css', 200, 'text/css; charset=utf-8', /immutable/],
     ['/VERUR/resources/images/brand.png', 200, 'image/png', /max-age=86400/],

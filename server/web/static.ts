@@ -101,16 +101,6 @@ async function fileRoutes(app: FastifyInstance, opts: { config: ServerConfig; pi
     }),
   })
 
-  const index = (_req: FastifyRequest, reply: FastifyReply) => {
-    if (!fs.existsSync(path.join(distDir, 'index.html'))) {
-      return reply.code(503).type('text/plain; charset=utf-8').send('客户端尚未构建，请先运行 npm run build')
-    }
-    return reply.sendFile('index.html')
-  }
-  // Deep links ("/VERUR?nanchor=...") and the bare app address all land on the page.
-  app.get('/VERUR', index)
-  app.get('/VERUR/', index)
-
   // Pictures: the client's own first, then uploaded and demo ones of the same name.
   await app.register(async (scope) => {
     const pictures = opts.pictures

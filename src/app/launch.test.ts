@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const h = vi.hoisted(() => ({
   bridge: {
@@ -15,6 +15,7 @@ const h = vi.hoisted(() => ({
   register: vi.fn(),
   reverseGeocode: vi.fn(),
   onBackto: vi.fn(),
+  showOffer: vi.fn(),
 }))
 
 vi.mock('../tux/bridge', () => ({ bridge: h.bridge }))
@@ -28,8 +29,11 @@ vi.mock('./back', () => ({ onBackto: h.onBackto }))
 vi.mock('./interests', () => ({ setPtytoNoted: vi.fn() }))
 vi.mock('./version', () => ({ checkVersion: vi.fn() }))
 vi.mock('../controller/VELKFrame', () => ({ startNoteProvider: vi.fn() }))
+vi.mock('../controller/HtmlNewsDetails', () => ({ showHtmlDetailViewById: h.showOffer }))
 
 import { AppState, resetAppState } from './AppState'
+import { installFakePage } from '../testing/page'
+import { setPage, webPage } from '../tux/platform/navigation'
 import { getAddress, getPhoneNo, launch, leaveWelcome, phoneFromPluginAnswer, resetLaunch, retryStart, startProgress } from './launch'
 import { findScreen, resetScreens, screenStack } from '../tux/screens/stack'
 import { settings } from '../store/Settings'
@@ -195,5 +199,33 @@ describe('district of the position', () => {
     getAddress()
     await settle()
     expect(AppState.myDistrict).toBe(district)
+  })
+})
+
+describe('a start by a link', () => {
+  afterEach(() => void setPage(webPage))
+
+  it.each([
+    ['a shared offer', '?nanchor=toHtmlDetailView&nid=42&viewType=foodnews', ['42', 'foodnews']],
+    ['a malformed escape', '?nanchor=toHtmlDetailView&nid=%E4%ZZ&viewType=foodnews', ['%E4%ZZ', 'foodnews']],
+    ['a route naming no screen', '?nanchor=elsewhere&nid=42', null],
+    ['"nanchor" without its parameter', '?from=nanchor', null],
+  ])('%s: follows what it names and still builds the app behind it', async (_name, query, shown) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    installFakePage({ address: 'http://127.0.0.1/VERUR/' + query })
+    h.fetchDescription.mockResolvedValue({ text: '{}', description: DESCRIPTION })
+    await launch()
+    await settle()
+    expect(ids()).toEqual(['welcomeview', 'homeview(hidden)', 'mainview(hidden)'])
+    if (shown) expect(h.showOffer).toHaveBeenCalledWith(...shown)
+    else expect(h.showOffer).not.toHaveBeenCalled()
+  })
+
+  it('is not followed when the description could not be had', async () => {
+    installFakePage({ address: 'http://127.0.0.1/VERUR/?nanchor=toHtmlDetailView&nid=42&viewType=foodnews' })
+    h.fetchDescription.mockRejectedValueOnce(new Error('timeout'))
+    await launch()
+    await settle()
+    expect(h.showOffer).not.toHaveBeenCalled()
   })
 })

@@ -12,6 +12,7 @@ import { setPtytoNoted } from './interests'
 import { startNoteProvider } from '../controller/VELKFrame'
 import { getToken } from './session'
 import { directToRoute } from './route'
+import { installRoutes } from './routes'
 import { checkVersion } from './version'
 import { Utils } from '../common/Utils'
 import { armDeferredPictures, releaseDeferredPictures } from './deferredPictures'
@@ -51,6 +52,7 @@ function loadPermanentScreens(): Promise<void> {
 export async function launch(): Promise<void> {
   void loadPermanentScreens().catch((e: unknown) => console.warn('screens not loaded yet', e))
   remoting.setTokenProvider(getToken)
+  installRoutes()
   setupMyapp()
   const gf = new GlobalFunctions()
   gf.getDevicetype()

@@ -20,4 +20,4 @@ export function topScreenId(): ScreenId | undefined {
   return stack.topScreen()?.id as ScreenId | undefined
 }
 
-export { destroyEntry, hidePositions, removeFirstScreen, screenCount, screenStack } from '../tux/screens/stack'
+export { destroyEntry, hidePositions, raiseEntry, removeFirstScreen, screenCount, screenStack } from '../tux/screens/stack'

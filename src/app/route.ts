@@ -5,8 +5,11 @@ import { page } from '../tux/platform/navigation'
 type RouteHandler = (...params: string[]) => void
 const routes: { pattern: string; parts: string[]; handler: RouteHandler }[] = []
 
+/** Names a route; naming a pattern again replaces its handler. */
 export function addRoute(pattern: string, handler: RouteHandler): void {
-  routes.push({ pattern, parts: pattern.split('/'), handler })
+  const known = routes.find((r) => r.pattern === pattern)
+  if (known) known.handler = handler
+  else routes.push({ pattern, parts: pattern.split('/'), handler })
 }
 
 /** Hands a route to its handler; a route that matches no pattern does nothing. */
@@ -81,9 +84,16 @@ export function routeOf(address: string): string | null {
   return route
 }
 
-/** Follows a deep link the page was opened with. */
+/**
+ * Follows a deep link the page was opened with. A bad link never stops the start: whatever goes
+ * wrong here is logged, and launch goes on.
+ */
 export function directToRoute(address: string = page.address()): void {
-  const route = routeOf(address)
-  console.log('route', route, address)
-  if (route) redirectTo(route)
+  try {
+    const route = routeOf(address)
+    console.log('route', route, address)
+    if (route) redirectTo(route)
+  } catch (e) {
+    console.warn('deep link not followed', address, e)
+  }
 }

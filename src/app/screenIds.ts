@@ -8,6 +8,7 @@ export type ScreenId =
   | 'homeview'
   | 'mainview'
   | 'detailpageview'
+  | 'htmldetailview'
   | 'questionguidview'
   | 'mngreqetcview'
   | 'answerview'

@@ -39,6 +39,8 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenDefinition>> = {
       },
     },
   },
+  // A shared offer; no back rule of its own: the phone's back falls to the default (home).
+  htmldetailview: { view: () => import('../view/HtmlNewsDetails.vue') },
   questionguidview: {
     view: () => import('../view/QuestionGuid.vue'),
     back: { system: closeAndGoHome, homeBar: closeAndGoHome },

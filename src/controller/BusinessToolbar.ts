@@ -1,5 +1,6 @@
 import { AppState } from '../app/AppState'
 import type { News } from '../model/News'
+import { bridge, type WechatShareArgs } from '../tux/bridge'
 import { destroyScreen, screenExists } from '../app/nav'
 import { openReply } from './Reply'
 
@@ -42,4 +43,60 @@ export function callbossFn(record: News | null | undefined): void {
   if (screenExists('replyview')) destroyScreen('replyview')
   AppState.myTobuisnesser = record?.byBusinesser ?? null
   openReply()
+}
+
+export type ShareButtonId = 'recommend' | 'invite' | 'adviser'
+
+/** The title of a share begins with the tapped button's words. */
+export const SHARE_PREFIXES: Record<ShareButtonId, string> = {
+  recommend: '【推荐线下好货】：',
+  invite: '【邀您一起来】：',
+  adviser: '【求大神给我参谋】：',
+}
+
+export function isShareButton(id: string): id is ShareButtonId {
+  return Object.hasOwn(SHARE_PREFIXES, id)
+}
+
+/** The address that opens the offer again in a browser; `nid` stands before `viewType`. */
+export function shareLink(remoteIP: string, newsId: string, ptype: string): string {
+  return `${remoteIP}/VERUR?nanchor=toHtmlDetailView&nid=${encodeURIComponent(newsId)}&viewType=${encodeURIComponent(ptype)}`
+}
+
+/** The WeChat message of a share of the offer on display. */
+export function shareMessage(button: ShareButtonId, ptype: string): WechatShareArgs {
+  return {
+    message: {
+      title: SHARE_PREFIXES[button] + (AppState.myNews ?? ''),
+      description: 'This is description.',
+      thumb: `${AppState.remoteIP}/VERUR/resources/icons/logo1.png`,
+      mediaTagName: 'TEST-TAG-001',
+      messageExt: '这是第三方带的测试字段',
+      messageAction: '<action>dotalist</action>',
+      media: { type: 'link', webpageUrl: shareLink(AppState.remoteIP, AppState.mynewsid, ptype) },
+    },
+    scene: 'timeline',
+  }
+}
+
+/**
+ * A share counts 5 views; it goes to WeChat only where the plugin is there, and its outcome is
+ * not shown. `ptype` is the category of the screen holding the toolbar.
+ */
+export function shareFn(button: ShareButtonId, ptype: string = AppState.gPtype): void {
+  AppState.myNotednum = (AppState.myNotednum === '' ? 0 : Number(AppState.myNotednum)) + 5
+  if (!bridge.hasWechat()) return
+  bridge.wechatShare(shareMessage(button, ptype)).catch((e: unknown) => console.info('share not sent:', String(e)))
+}
+
+export const recommendFn = (ptype?: string): void => shareFn('recommend', ptype)
+export const inviteFn = (ptype?: string): void => shareFn('invite', ptype)
+export const adviesrFn = (ptype?: string): void => shareFn('adviser', ptype)
+
+const SHARE_FNS: Record<ShareButtonId, (ptype?: string) => void> = { recommend: recommendFn, invite: inviteFn, adviser: adviesrFn }
+
+/** A tap on a toolbar button; "预订" is a link and needs none. */
+export function busiButtonTap(id: string, record: News | null | undefined, ptype?: string): void {
+  if (id === 'callboss') callbossFn(record)
+  else if (isShareButton(id)) SHARE_FNS[id](ptype)
 }

@@ -37,7 +37,7 @@ export interface DetailState {
   buttons: BusiButtonsShown
 }
 
-function emptyState(): DetailState {
+export function emptyDetailState(): DetailState {
   return {
     record: null,
     pictures: [],
@@ -94,11 +94,8 @@ function clearMove(): void {
   remembered.timer = null
 }
 
-/** Fills the detail screen from a record; no record changes nothing. */
-export function updateRecord(record: News | null | undefined): void {
-  const state = remembered.state
-  const entry = remembered.entry
-  if (!record || !state) return
+/** Fills a detail state from a record: rows, title and telephone link; the shown offer becomes the one a share quotes. */
+export function fillDetail(state: DetailState, record: News): void {
   state.record = record
   const size = shownDetailSize()
   state.pictures = pictureNames(record.image_url).map((n) =>
@@ -106,25 +103,38 @@ export function updateRecord(record: News | null | undefined): void {
   )
   state.current = 0
   state.moved = false
-  clearMove()
-  remembered.timer = setTimeout(() => {
-    remembered.timer = null
-    // Moves once, and only while this same screen is still open.
-    if (isOpen(entry) && remembered.state === state && state.pictures.length >= 2) {
-      state.current = 1
-      state.moved = true
-    }
-  }, PICTURE_MOVE_MS)
-
-  const description = str(record.description)
   state.paragraph = paragraphText(record)
-  AppState.myNews = description
+  AppState.myNews = str(record.description)
   state.service = str(record.attendInfo) || '暂无额外服务'
   state.period = periodText(record.startTime, record.endTime)
   state.address = str(record.position)
   state.title = str(record.news_tile)
   state.tel = telHref(record.tel)
   AppState.mynewsid = str(record.id)
+}
+
+/** The carousel moves once to its second picture, later, and only while `stillOpen` says so. */
+export function schedulePictureMove(state: DetailState, stillOpen: () => boolean): ReturnType<typeof setTimeout> {
+  return setTimeout(() => {
+    if (stillOpen() && state.pictures.length >= 2) {
+      state.current = 1
+      state.moved = true
+    }
+  }, PICTURE_MOVE_MS)
+}
+
+/** Fills the detail screen from a record; no record changes nothing. */
+export function updateRecord(record: News | null | undefined): void {
+  const state = remembered.state
+  const entry = remembered.entry
+  if (!record || !state) return
+  fillDetail(state, record)
+  clearMove()
+  remembered.timer = schedulePictureMove(state, () => {
+    remembered.timer = null
+    // Moves once, and only while this same screen is still open.
+    return isOpen(entry) && remembered.state === state
+  })
 }
 
 /** The toolbar's buttons for the category current when the screen is made. */
@@ -136,7 +146,7 @@ export function updateBusitoolbar(): void {
 export function showNewsDetail(record: News): void {
   const existing = findScreen(DETAIL_ID)
   if (!existing) {
-    const state = reactive(emptyState()) as DetailState
+    const state = reactive(emptyDetailState()) as DetailState
     remembered.state = state
     remembered.entry = addScreen(DETAIL_ID, { props: { state } })
     updateBusitoolbar()

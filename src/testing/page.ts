@@ -3,6 +3,8 @@ import { setPage, type PageInfo } from '../tux/platform/navigation'
 /** A page and browser whose address and flags a test sets. */
 export interface FakePage extends PageInfo {
   state: { address: string; online: boolean; userAgent: string; geolocation: boolean }
+  /** Every address the app left the page for, in order. */
+  visits: string[]
 }
 
 export function installFakePage(state: Partial<FakePage['state']> = {}): FakePage {
@@ -14,6 +16,8 @@ export function installFakePage(state: Partial<FakePage['state']> = {}): FakePag
     online: () => s.online,
     userAgent: () => s.userAgent,
     hasGeolocation: () => s.geolocation,
+    visits: [],
+    goTo: (url) => void fake.visits.push(url),
   }
   setPage(fake)
   return fake

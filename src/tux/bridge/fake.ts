@@ -85,6 +85,7 @@ export function createFakeBridge(overrides: Partial<FakeBridgeState> = {}): Fake
     async openInSystemBrowser(url) {
       rec('openInSystemBrowser', url)
     },
+    hasWechat: () => state.wechat,
     async wechatShare(args: WechatShareArgs) {
       rec('wechatShare', args)
       if (!state.wechat) throw new Error('未安装微信')

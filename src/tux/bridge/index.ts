@@ -30,6 +30,7 @@ export const bridge: PhoneBridge = {
   canOpenFile: () => current.canOpenFile(),
   openFile: (url) => current.openFile(url),
   openInSystemBrowser: (url) => current.openInSystemBrowser(url),
+  hasWechat: () => current.hasWechat(),
   wechatShare: (args) => current.wechatShare(args),
   getCurrentPosition: (options) => current.getCurrentPosition(options),
 }

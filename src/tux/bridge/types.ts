@@ -17,17 +17,18 @@ export interface PositionFailure {
   message?: string
 }
 
-/** Arguments of a WeChat share, as the WeChat plugin takes them. */
+/** A WeChat share: a link message and where it goes. */
 export interface WechatShareArgs {
-  message?: {
-    title?: string
-    description?: string
-    thumb?: string
-    media?: { type?: number; webpageUrl?: string }
+  message: {
+    title: string
+    description: string
+    thumb: string
+    mediaTagName: string
+    messageExt: string
+    messageAction: string
+    media: { type: 'link'; webpageUrl: string }
   }
-  text?: string
-  /** 0 session, 1 timeline, 2 favourite. */
-  scene?: number
+  scene: 'session' | 'timeline' | 'favorite'
 }
 
 export type Unsubscribe = () => void
@@ -50,6 +51,8 @@ export interface PhoneBridge {
   canOpenFile(): boolean
   openFile(url: string): Promise<void>
   openInSystemBrowser(url: string): Promise<void>
+  /** The WeChat share plugin is there to take a share. */
+  hasWechat(): boolean
   wechatShare(args: WechatShareArgs): Promise<void>
   getCurrentPosition(options: PositionOptions): Promise<MapPoint>
 }

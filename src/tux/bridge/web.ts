@@ -18,10 +18,25 @@ interface ShellGlobals {
   }
   plugins?: { phonenumber?: { get(success: Callback<[unknown]>, fail: Callback<[unknown]>): void } }
   Wechat?: {
-    share(args: WechatShareArgs, success: Callback, fail: Callback<[unknown]>): void
+    share(args: PluginShareArgs, success: Callback, fail: Callback<[unknown]>): void
     Scene?: Record<string, number>
+    Type?: Record<string, number>
   }
 }
+
+/** The share as the WeChat plugin takes it: scene and media type as the plugin's numbers. */
+interface PluginShareArgs {
+  message: Omit<WechatShareArgs['message'], 'media'> & { media: { type: number; webpageUrl: string } }
+  scene: number
+}
+
+// The plugin's own numbers, used when it does not publish its tables.
+const WECHAT_SCENES: Record<WechatShareArgs['scene'], [string, number]> = {
+  session: ['SESSION', 0],
+  timeline: ['TIMELINE', 1],
+  favorite: ['FAVORITE', 2],
+}
+const WECHAT_WEBPAGE: [string, number] = ['WEBPAGE', 7]
 
 interface NavigatorExtras {
   notification?: { confirm(message: string, cb: (index: number) => void, title?: string, labels?: string[]): void }
@@ -254,12 +269,19 @@ export function createWebBridge(): PhoneBridge {
       if (typeof window !== 'undefined') window.open(href, '_blank', 'noopener')
     },
 
+    hasWechat: () => typeof g().Wechat?.share === 'function',
+
     wechatShare(args) {
       const wechat = g().Wechat
       if (!wechat?.share) return Promise.reject(new Error('未安装微信'))
+      const [sceneName, sceneNumber] = WECHAT_SCENES[args.scene]
+      const pluginArgs: PluginShareArgs = {
+        message: { ...args.message, media: { type: wechat.Type?.[WECHAT_WEBPAGE[0]] ?? WECHAT_WEBPAGE[1], webpageUrl: args.message.media.webpageUrl } },
+        scene: wechat.Scene?.[sceneName] ?? sceneNumber,
+      }
       return new Promise<void>((resolve, reject) => {
         try {
-          wechat.share(args, () => resolve(), (reason) => reject(reason instanceof Error ? reason : new Error(String(reason))))
+          wechat.share(pluginArgs, () => resolve(), (reason) => reject(reason instanceof Error ? reason : new Error(String(reason))))
         } catch (err) {
           reject(err instanceof Error ? err : new Error(String(err)))
         }

@@ -8,6 +8,8 @@ export interface PageInfo {
   online(): boolean
   userAgent(): string
   hasGeolocation(): boolean
+  /** Leaves this page for another address. */
+  goTo(url: string): void
 }
 
 export const webPage: PageInfo = {
@@ -16,6 +18,9 @@ export const webPage: PageInfo = {
   online: () => (typeof navigator === 'undefined' ? true : navigator.onLine),
   userAgent: () => (typeof navigator !== 'undefined' ? navigator.userAgent : ''),
   hasGeolocation: () => typeof navigator !== 'undefined' && Boolean(navigator.geolocation),
+  goTo: (url) => {
+    if (typeof location !== 'undefined') location.assign(url)
+  },
 }
 
 let current: PageInfo = webPage
@@ -33,4 +38,5 @@ export const page: PageInfo = {
   online: () => current.online(),
   userAgent: () => current.userAgent(),
   hasGeolocation: () => current.hasGeolocation(),
+  goTo: (url) => current.goTo(url),
 }

@@ -109,6 +109,14 @@ export function destroyEntry(entry: ScreenEntry): void {
   if (i >= 0) screenStack.entries.splice(i, 1)
 }
 
+/** Moves a screen to the top of the stack; it stays mounted. */
+export function raiseEntry(entry: ScreenEntry): void {
+  const i = screenStack.entries.indexOf(entry)
+  if (i < 0 || i === screenStack.entries.length - 1) return
+  screenStack.entries.splice(i, 1)
+  screenStack.entries.push(entry)
+}
+
 export function screenCount(): number {
   return screenStack.entries.length
 }

@@ -1,12 +1,21 @@
 // Alerts, confirmations and the loading mask, drawn with Vant. Messages are always text:
 // a fixed "<br>" in our own texts becomes a line break, anything else shows as written.
+import { h } from 'vue'
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast } from 'vant'
 import 'vant/es/dialog/style/index'
 import 'vant/es/toast/style/index'
 import { SafeMarkup } from './markup'
 
+/** A link inside an alert's message; its text shows as text. */
+export interface DialogLink {
+  text: string
+  href: string
+}
+
 export interface Dialogs {
   alert(message: string, title: string): Promise<void>
+  /** An alert whose message is text, a link, then text; resolves when it is closed. */
+  alertLink(before: string, link: DialogLink, after: string, title: string): Promise<void>
   /** Resolves with the text of the pressed button; buttons are shown in the order given. */
   confirm(message: string | SafeMarkup, title: string, buttons: string[]): Promise<string>
   showMask(text: string): void
@@ -31,21 +40,28 @@ function inTurn<T>(open: () => Promise<T>): Promise<T> {
   return run
 }
 
+function openAlert(message: string | (() => ReturnType<typeof h>), title: string): Promise<void> {
+  return inTurn(async () => {
+    await showDialog({
+      title: title || undefined,
+      message,
+      messageAlign: 'center',
+      allowHtml: false,
+      confirmButtonText: '确定',
+      teleport: 'body',
+      // The browser's back is the phone's back button here: it goes to the back rules, and an
+      // alert stays until the shopper answers it (closed by popstate, it would never settle).
+      closeOnPopstate: false,
+    }).catch(() => undefined)
+  })
+}
+
 const vantDialogs: Dialogs = {
   alert(message, title) {
-    return inTurn(async () => {
-      await showDialog({
-        title: title || undefined,
-        message: breakLines(message),
-        messageAlign: 'center',
-        allowHtml: false,
-        confirmButtonText: '确定',
-        teleport: 'body',
-        // The browser's back is the phone's back button here: it goes to the back rules, and an
-        // alert stays until the shopper answers it (closed by popstate, it would never settle).
-        closeOnPopstate: false,
-      }).catch(() => undefined)
-    })
+    return openAlert(breakLines(message), title)
+  },
+  alertLink(before, link, after, title) {
+    return openAlert(() => h('span', [before, h('a', { href: link.href, class: 'tux-dialog-link' }, link.text), after]), title)
   },
   confirm(message, title, buttons) {
     const [first = '取消', second = '确定'] = buttons
@@ -102,6 +118,10 @@ export function alert(message: string, title = ''): Promise<void> {
   return holdDialog(current.alert(message, title))
 }
 
+export function alertLink(before: string, link: DialogLink, after: string, title = ''): Promise<void> {
+  return holdDialog(current.alertLink(before, link, after, title))
+}
+
 export function confirm(message: string | SafeMarkup, title = '', buttons: string[] = ['取消', '确定']): Promise<string> {
   return holdDialog(current.confirm(message, title, buttons))
 }
@@ -116,7 +136,7 @@ export function hideMask(): void {
 
 export interface FakeDialogs extends Dialogs {
   /** Every alert and confirm shown, in order. */
-  shown: { kind: 'alert' | 'confirm'; message: string; title: string; buttons?: string[] }[]
+  shown: { kind: 'alert' | 'confirm'; message: string; title: string; buttons?: string[]; link?: DialogLink }[]
   mask: string | null
   /** The button text the next confirms answer with (the first button when empty). */
   answers: string[]
@@ -129,6 +149,9 @@ export function createFakeDialogs(): FakeDialogs {
     answers: [],
     async alert(message, title) {
       fake.shown.push({ kind: 'alert', message, title })
+    },
+    async alertLink(before, link, after, title) {
+      fake.shown.push({ kind: 'alert', message: before + link.text + after, title, link })
     },
     async confirm(message, title, buttons) {
       fake.shown.push({ kind: 'confirm', message: String(message), title, buttons })
