@@ -37,6 +37,10 @@ describe('answers', () => {
     const batch = Array.from({ length: 50 }, (_, i) => ({ type: 'rpc', tid: i, action: 'NotingAction', method: 'GetAllBrands', data: [{ filter: [{ property: 'type', value: 1 }] }] }))
     const res = await srv.post(batch)
     expect(res.status).toBe(200)
+    await res.text()
+    // The line is written once the answer has gone out, which may be after the client has read it.
+    for (let i = 0; i < 50 && srv.logs.length === before; i++) await new Promise((r) => setTimeout(r, 20))
+    await new Promise((r) => setTimeout(r, 50))
     const lines = srv.logs.slice(before)
     expect(lines).toHaveLength(1)
     expect(JSON.parse(lines[0])).toMatchObject({ msg: 'request', refused: 50 })
