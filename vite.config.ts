@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { vantComponents } from './vant.components'
 import { precompress } from './scripts/precompress'
 
 /**
@@ -31,7 +32,7 @@ function vantIconFontAsFile(): Plugin {
 // The client is served by the backend under /VERUR/ (and from a Capacitor web view with ./).
 export default defineConfig({
   base: process.env.KIVO_BASE ?? '/VERUR/',
-  plugins: [vantIconFontAsFile(), vue(), precompress()],
+  plugins: [vantIconFontAsFile(), vue(), vantComponents(), precompress()],
   build: {
     outDir: 'dist',
     assetsDir: 'assets',

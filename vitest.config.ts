@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { vantComponents } from './vant.components'
 
 // Server tests run once per dialect in DIALECTS; PostgreSQL joins when TEST_POSTGRES_URL names a server.
 const dialects = (process.env.DIALECTS ?? (process.env.TEST_POSTGRES_URL ? 'sqlite,postgres' : 'sqlite'))
@@ -16,7 +17,7 @@ const common = { environment: 'node' as const, testTimeout: 20000, hookTimeout: 
 const SERVER_TESTS = 'server/**/*.test.ts'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantComponents()],
   test: {
     pool: 'forks',
     // Vant's per-component style imports are CSS files; let Vite handle them in component tests.

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
 import { getShortDistance } from '../src/common/distance'
-import { launchBrowser, newPhonePage, openApp, startServer, swipe, type RunningServer } from './helpers'
+import { launchBrowser, newPhonePage, openApp, startServer, settled, swipe, type RunningServer } from './helpers'
 
 let server: RunningServer
 let browser: Browser
@@ -192,12 +192,15 @@ describe('system back button', () => {
     assert.deepEqual(await visibleToolbar(page), ['预订', '喊老板', '推荐', '求参谋'])
     assert.equal(await page.locator('#mainview').isVisible(), false)
 
+    const lateAnswer = page.waitForResponse('**/api/geo/geocode*', { timeout: 8000 })
     await page.locator('#dizhi .detail-address__text').click()
     await page.locator('#nMap').waitFor({ state: 'visible', timeout: 5000 })
     await page.goBack()
     await page.locator('#nMap').waitFor({ state: 'detached', timeout: 5000 })
     assert.ok(await page.locator('#detailpageview').isVisible(), 'map closed, detail stays')
-    await page.waitForTimeout(1200)
+    // the late answer reaches a map that is gone: it must draw and say nothing
+    await lateAnswer
+    await settled(page, 'body')
     assert.equal(geocodeAsked, 1)
     assert.equal(await page.locator('#nMap, .van-dialog:visible').count(), 0)
 

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { PHONE, launchBrowser, newPhonePage, openApp, passWelcome, startServer, swipeLeft, takeAlert, type RunningServer } from './helpers'
+import { dragLeft, PHONE, launchBrowser, newPhonePage, openApp, passWelcome, startServer, swipeLeft, takeAlert, type RunningServer } from './helpers'
 
 let server: RunningServer
 let browser: Browser
@@ -103,14 +103,8 @@ describe('the way in', () => {
       await page.goto(server.url)
       await page.locator('#welcomeview').waitFor({ state: 'visible', timeout: 15_000 })
       for (let i = 0; i < 4; i++) {
-        if (mouse) {
-          const box = (await page.locator('#welcomeview').boundingBox())!
-          await page.mouse.move(box.x + box.width * 0.85, box.y + box.height / 2)
-          await page.mouse.down()
-          await page.mouse.move(box.x + box.width * 0.15, box.y + box.height / 2, { steps: 8 })
-          await page.mouse.up()
-          await page.waitForTimeout(450)
-        } else await swipeLeft(page, '#welcomeview')
+        if (mouse) await dragLeft(page, '#welcomeview')
+        else await swipeLeft(page, '#welcomeview')
       }
       const button = page.locator('#welcomeEnter_BTN')
       await button.waitFor({ state: 'visible', timeout: 5000 })
@@ -271,7 +265,7 @@ describe('home and the lists', () => {
     assert.equal(calls.length, asked, 'no more pages asked for after the end')
     assert.ok(asked <= Math.ceil(realTotal / 8) + 1, `${asked} pages for ${realTotal} rows`)
     assert.equal(await page.locator('.van-dialog:visible').count(), 0, 'no network alert for a bad row')
-    const shown = Number(await list.locator('[role="listitem"]').first().getAttribute('aria-setsize'))
+    const shown = Number(await list.locator('[role="article"]').first().getAttribute('aria-setsize'))
     assert.equal(shown, realTotal - 3, 'every good row once: two bad rows and one repeat skipped')
     await page.context().close()
   })

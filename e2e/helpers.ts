@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import assert from 'node:assert/strict'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { freshDatabase } from '../server/testing/databases'
 import { freePort, startServerProcess, type ServerProcess } from '../server/testing/processes'
@@ -116,6 +117,17 @@ export async function swipeLeft(page: Page, selector: string): Promise<void> {
   await swipe(page, selector, 0.85, 0.15)
 }
 
+/** A mouse drag from right to left, as a shopper at a computer turns a carousel. */
+export async function dragLeft(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).first().boundingBox()
+  if (!box) throw new Error(`${selector} has no box`)
+  await page.mouse.move(box.x + box.width * 0.85, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width * 0.15, box.y + box.height / 2, { steps: 8 })
+  await page.mouse.up()
+  await page.waitForTimeout(450)
+}
+
 export async function swipe(page: Page, selector: string, fromX: number, toX: number, fromY = 0.5, toY = fromY): Promise<void> {
   const box = await page.locator(selector).first().boundingBox()
   if (!box) throw new Error(`${selector} has no box`)
@@ -131,7 +143,66 @@ export async function swipe(page: Page, selector: string, fromX: number, toX: nu
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
-  await page.waitForTimeout(450)
+  await settled(page, selector)
+}
+
+/** Waits until the transitions under `selector` (a swipe's, a pull's) have ended; spinners turn on. */
+export async function settled(page: Page, selector: string): Promise<void> {
+  // two frames, so a transition started by the last event is already running
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await page.waitForFunction(
+    (sel) => {
+      const el = document.querySelector(sel)
+      return !el || el.getAnimations({ subtree: true }).every((a) => !(a instanceof CSSTransition) || a.playState !== 'running')
+    },
+    selector,
+    { timeout: 5000 },
+  )
+}
+
+/** Polls `check` until it holds; fails the test with `what` when `ms` pass first. */
+export async function waitFor(what: string, check: () => Promise<boolean>, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms
+  while (Date.now() < deadline) {
+    if (await check()) return
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  assert.fail(`timed out waiting for ${what}`)
+}
+
+export interface AxeFinding {
+  rule: string
+  impact: string
+  targets: string[]
+  summary: string
+}
+
+const AXE_SCRIPT = new URL('../node_modules/axe-core/axe.min.js', import.meta.url).pathname
+
+/**
+ * The critical and serious findings of axe-core on what the page shows now (hidden screens are
+ * skipped by axe itself). `allowed` lets a caller pass nodes it knows and accepts, by rule.
+ */
+export async function axeFindings(page: Page, allowed: (f: { rule: string; target: string; fg?: string }) => boolean = () => false): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT })
+  const results = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResults> } }).axe
+    interface AxeNode { target: string[]; any: { data?: { fgColor?: string } }[]; failureSummary?: string }
+    interface AxeResults { violations: { id: string; impact: string; nodes: AxeNode[] }[] }
+    const r = await axe.run(document, { resultTypes: ['violations'] })
+    return r.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.map((n) => ({ target: n.target.join(' '), fg: n.any[0]?.data?.fgColor, summary: n.failureSummary ?? '' })),
+    }))
+  })
+  const findings: AxeFinding[] = []
+  for (const v of results) {
+    if (v.impact !== 'critical' && v.impact !== 'serious') continue
+    const nodes = v.nodes.filter((n) => !allowed({ rule: v.id, target: n.target, fg: n.fg }))
+    if (nodes.length) findings.push({ rule: v.id, impact: v.impact, targets: nodes.map((n) => n.target), summary: nodes[0].summary })
+  }
+  return findings
 }
 
 /** Reads the open dialog's title and message, then closes it. */

@@ -76,7 +76,7 @@ describe('merchant map without tiles', () => {
 
     const fit = map.locator('#mapfit_BTN')
     await fit.waitFor({ state: 'visible', timeout: 5000 })
-    assert.equal(await fit.getAttribute('aria-label'), '同时显示我的位置和商户')
+    assert.equal(await fit.getAttribute('aria-label'), '我和商户：同时显示我的位置和商户')
     await fit.click()
     // Both marks come into view once the map has moved.
     await page.waitForFunction(() => {

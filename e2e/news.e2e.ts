@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page, Request } from 'playwright-core'
-import { launchBrowser, newPhonePage, openApp, startServer, swipe, type RunningServer } from './helpers'
+import { launchBrowser, newPhonePage, openApp, startServer, swipe, waitFor, type RunningServer } from './helpers'
 
 let server: RunningServer
 let browser: Browser
@@ -65,16 +65,7 @@ const title = (page: Page) => page.locator('#mainvelktoolbar h1').innerText()
 const rowTitles = (page: Page) => page.locator('#clothnewslist .news-row__title').allInnerTexts()
 /** How many offers the list holds (rows are mounted only near the view). */
 const loadedCount = (page: Page) =>
-  page.locator('#clothnewslist [role="listitem"]').first().getAttribute('aria-setsize').then((n) => Number(n ?? 0))
-
-async function waitFor(what: string, check: () => Promise<boolean>, ms = 10_000): Promise<void> {
-  const deadline = Date.now() + ms
-  while (Date.now() < deadline) {
-    if (await check()) return
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  assert.fail(`timed out waiting for ${what}`)
-}
+  page.locator('#clothnewslist [role="article"]').first().getAttribute('aria-setsize').then((n) => Number(n ?? 0))
 
 /** Publishes an offer through the merchant console; false while the console is not there. */
 async function publishOffer(category: string, newsTile: string): Promise<boolean> {

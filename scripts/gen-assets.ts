@@ -205,11 +205,20 @@ function appTile(size: number, withName: boolean): { body: string; defs: string 
   return { body, defs }
 }
 
+/** Launchers that cut their own shape: full bleed, the mark inside the central safe circle. */
+function maskableTile(size: number): { body: string; defs: string } {
+  const defs = diagonal('tile', '#FF9A3C', '#FF5A1F')
+  const body = `<rect width="${size}" height="${size}" fill="url(#tile)"/>` + place(PICTOGRAMS.bag('#fff', '#FF7A2A'), size / 2, size * 0.5, size * 0.46)
+  return { body, defs }
+}
+
 function launcherIcons(): void {
   for (const size of [57, 72, 114, 144, 192, 512]) {
     const { body, defs } = appTile(size, false)
     add(`resources/icons/icon-${size}.png`, size, size, body, defs)
   }
+  const maskable = maskableTile(512)
+  add('resources/icons/icon-maskable-512.png', 512, 512, maskable.body, maskable.defs)
   const { body, defs } = appTile(64, false)
   add('favicon.png', 64, 64, body, defs)
   const share = appTile(120, true)

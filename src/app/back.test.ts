@@ -9,6 +9,7 @@ const fakes = vi.hoisted(() => ({
     hasDialog() { return this.dialog },
     confirm: vi.fn(async function (this: unknown) { return fakes.bridge.answer }),
     exitApp: vi.fn(async () => {}),
+    leavePage: vi.fn(),
   },
   alert: vi.fn(async () => {}),
   showing: false,
@@ -22,28 +23,9 @@ vi.mock('../tux/ui/dialogs', () => ({
 }))
 
 import { AppState, resetAppState } from './AppState'
-import { destroyTop, exitConfirm, installBackRules, onBackto, onHometBarBackto, onVelkBackto } from './back'
+import { exitConfirm, installBackRules, onBackto, onBrowserBack, onHometBarBackto, onVelkBackto } from './back'
 import { SCREENS } from './screens'
-import type { BackRules } from './screenIds'
-import { addScreen, resetScreens, screenStack, showScreen } from '../tux/screens/stack'
-
-// Screens that arrive later (subscription settings, interest guide, pickers) bring rules of this
-// shape in their registry entries; here they prove a new entry's rule is the one the buttons follow.
-const openFreshGuide = (): void => {
-  destroyTop()
-  addScreen('notedguidview')
-}
-const guideGoesHome = (): void => {
-  destroyTop()
-  showScreen('homeview')
-}
-const LATER_SCREENS: Record<string, BackRules> = {
-  setmynotestab: { system: openFreshGuide, homeBar: openFreshGuide, titleBar: openFreshGuide },
-  notedguidview: { system: guideGoesHome, homeBar: guideGoesHome, titleBar: guideGoesHome },
-  districPicker: { system: destroyTop },
-  brandPicker: { system: destroyTop },
-  ptypePicker: { system: destroyTop },
-}
+import { addScreen, resetScreens, screenStack } from '../tux/screens/stack'
 
 /** A stack from the bottom up; "-id" is a hidden screen. */
 function build(layout: string): void {
@@ -66,8 +48,9 @@ beforeEach(() => {
   Object.assign(fakes.bridge, { native: false, dialog: true, answer: 0 })
   fakes.bridge.confirm.mockClear()
   fakes.bridge.exitApp.mockClear()
+  fakes.bridge.leavePage.mockClear()
   fakes.alert.mockClear()
-  installBackRules({ ...Object.fromEntries(Object.entries(SCREENS).map(([id, d]) => [id, d.back])), ...LATER_SCREENS })
+  installBackRules(Object.fromEntries(Object.entries(SCREENS).map(([id, d]) => [id, d.back])))
 })
 
 afterEach(() => resetScreens())
@@ -87,6 +70,7 @@ describe('system back button (onBackto)', () => {
     ['district picker closes only itself', 'homeview -mainview setmynotestab districPicker', 'homeview -mainview setmynotestab'],
     ['brand picker', 'homeview -mainview setmynotestab brandPicker', 'homeview -mainview setmynotestab'],
     ['product-type picker', 'homeview -mainview setmynotestab ptypePicker', 'homeview -mainview setmynotestab'],
+    ['a picker a tap outside hid goes, and the press acts on the settings', 'homeview -mainview setmynotestab -districPicker', 'homeview -mainview notedguidview'],
     ['reply form', '-homeview -mainview detailpageview replyview', '-homeview -mainview detailpageview'],
     ['merchant map', '-homeview -mainview detailpageview nMap', '-homeview -mainview detailpageview'],
     ['agreement shows the main screen', '-homeview -mainview license', '-homeview mainview'],
@@ -202,6 +186,45 @@ describe('system back button (onBackto)', () => {
   })
 })
 
+describe('browser back on a desktop (onBrowserBack)', () => {
+  it.each([
+    ['news list goes home', '-homeview mainview', 'homeview -mainview', false],
+    ['home leaves the app', 'homeview -mainview', 'homeview -mainview', true],
+    ['home over a carousel leaves too', 'welcome homeview -mainview', 'welcome homeview -mainview', true],
+    ['the carousel alone leaves', 'welcomeview', 'welcomeview', true],
+    ['the carousel with the screens built under it leaves', 'welcomeview -homeview -mainview', 'welcomeview -homeview -mainview', true],
+    ['a shared link\'s web detail leaves', 'welcomeview -homeview -mainview htmldetailview', 'welcomeview -homeview -mainview htmldetailview', true],
+    ['detail back to the list', '-homeview -mainview detailpageview', '-homeview mainview', false],
+    ['map back to the detail', '-homeview -mainview detailpageview nMap', '-homeview -mainview detailpageview', false],
+    ['agreement back to the main screen', '-homeview -mainview license', '-homeview mainview', false],
+    ['catch-all goes home', '-homeview mainview x y', 'homeview -mainview x -y', false],
+  ])('%s', async (_name, before, after, leaves) => {
+    build(before)
+    onBrowserBack()
+    await flush()
+    expect(layout()).toBe(after)
+    expect(fakes.bridge.leavePage).toHaveBeenCalledTimes(leaves ? 1 : 0)
+    // never the phone's counter or its questions
+    expect(AppState.exit).toBe(0)
+    expect(fakes.alert).not.toHaveBeenCalled()
+    expect(fakes.bridge.confirm).not.toHaveBeenCalled()
+  })
+
+  it('leaves an open alert the press, at home too', () => {
+    fakes.showing = true
+    try {
+      for (const stack of ['homeview -mainview', '-homeview -mainview detailpageview']) {
+        build(stack)
+        onBrowserBack()
+        expect(layout()).toBe(stack)
+      }
+      expect(fakes.bridge.leavePage).not.toHaveBeenCalled()
+    } finally {
+      fakes.showing = false
+    }
+  })
+})
+
 describe('exit confirmation', () => {
   it.each([
     ['native with its dialog, "确定" closes the app', true, true, 0, { confirm: 1, exit: 1, alert: 0 }],
@@ -230,6 +253,7 @@ describe('home title bar (onHometBarBackto)', () => {
     ['my requirements without a guide show the main screen', '-homeview -mainview mngreqetcview', '-homeview mainview'],
     ['catch-all hides positions 4 and up, leaves 1-3 alone', '-homeview mainview x y z', 'homeview -mainview x -y -z'],
     ['a picker is a catch-all here', '-homeview mainview setmynotestab districPicker', 'homeview -mainview setmynotestab -districPicker'],
+    ['a hidden picker goes, and the press acts on the settings', 'homeview -mainview setmynotestab -ptypePicker', 'homeview -mainview notedguidview'],
   ])('%s', (_name, before, after) => {
     build(before)
     onHometBarBackto()
@@ -254,6 +278,7 @@ describe('main title bar (onVelkBackto)', () => {
     ['interest guide goes home', '-homeview -mainview notedguidview', 'homeview -mainview'],
     ['subscription settings open a fresh interest guide', 'homeview -mainview setmynotestab', 'homeview -mainview notedguidview'],
     ['catch-all hides positions 3 and up, leaves 1-2 alone', '-homeview mainview x y', 'homeview -mainview -x -y'],
+    ['a hidden picker goes, and the press acts on the settings', 'homeview -mainview setmynotestab -brandPicker', 'homeview -mainview notedguidview'],
     ['my requirements have no row of their own', '-homeview -mainview questionguidview mngreqetcview', 'homeview -mainview -questionguidview -mngreqetcview'],
     ['main above the carousel: hides position 3 and shows home', 'welcome -homeview mainview', 'welcome homeview -mainview'],
   ])('%s', (_name, before, after) => {

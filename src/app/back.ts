@@ -2,7 +2,7 @@ import { AppState } from './AppState'
 import { bridge } from '../tux/bridge'
 import { alert, dialogShowing, holdDialog } from '../tux/ui/dialogs'
 import { destroyEntry, hidePositions, hideScreen, screenCount, showScreen, topScreenId } from './nav'
-import { topScreen } from '../tux/screens/stack'
+import { screenStack, topScreen } from '../tux/screens/stack'
 import type { BackRules } from './screenIds'
 
 /**
@@ -28,6 +28,13 @@ export function destroyTop(): void {
 export function showHome(): void {
   hideScreen('mainview')
   showScreen('homeview')
+}
+
+const PICKERS = new Set(['districPicker', 'brandPicker', 'ptypePicker'])
+
+/** A picker hidden by a tap outside it is not what the shopper sees: it goes, and the press acts below it. */
+function dropHiddenPickers(): void {
+  for (let top = topScreen(); top && top.hidden && PICKERS.has(top.id); top = topScreen()) destroyEntry(top)
 }
 
 function ruleFor(which: keyof BackRules): (() => void) | undefined {
@@ -58,6 +65,7 @@ function countExit(): boolean {
  */
 export function onBackto(): void {
   if (dialogShowing()) return
+  dropHiddenPickers()
   const n = screenCount()
   if (n <= 1) {
     void exitConfirm('要退出吗？')
@@ -82,8 +90,44 @@ export function onBackto(): void {
   showHome()
 }
 
+/** Where a visit begins: the carousel and home, or the web detail a shared link opens. */
+const VISIT_STARTS: readonly string[] = ['welcomeview', 'homeview', 'htmldetailview']
+
+/** The screen the shopper sees: the last one on the stack that is not hidden. */
+function shownScreenId(): string | undefined {
+  const shown = screenStack.entries.filter((e) => !e.hidden)
+  return shown[shown.length - 1]?.id
+}
+
+/**
+ * The browser's back on a desktop: it walks the screens as the phone's button does, without
+ * counting or asking; at the screen a visit begins on it leaves the app as any page would.
+ * An open alert takes the press, as on a phone.
+ */
+export function onBrowserBack(): void {
+  if (dialogShowing()) return
+  const n = screenCount()
+  const shown = shownScreenId()
+  if (n <= 1 || (shown !== undefined && VISIT_STARTS.includes(shown))) {
+    bridge.leavePage()
+    return
+  }
+  if (topScreenId() === 'mainview' && n === 2) {
+    showHome()
+    return
+  }
+  const rule = ruleFor('system')
+  if (rule) {
+    rule()
+    return
+  }
+  hidePositions(4)
+  showHome()
+}
+
 /** The home title bar's back button "homefanhui". */
 export function onHometBarBackto(): void {
+  dropHiddenPickers()
   const n = screenCount()
   if (n <= 1) return
   if (topScreenId() === 'mainview' && n === 2) {
@@ -101,6 +145,7 @@ export function onHometBarBackto(): void {
 
 /** The first button of every main title bar. */
 export function onVelkBackto(): void {
+  dropHiddenPickers()
   const n = screenCount()
   if (n <= 1) return
   if (topScreenId() === 'mainview' && n === 2) {

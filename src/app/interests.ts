@@ -1,4 +1,5 @@
 import { AppState } from './AppState'
+import { now as clockNow } from '../tux/platform/clock'
 import { CATEGORIES } from '../common/categories'
 import { MyNotedItems } from '../store/MyNotedItems'
 import { LEVEL_LONG_TERM, LEVEL_NOT_FOLLOWED, longTermEnd, noteDate, type MyNotedItem } from '../model/MyNotedItem'
@@ -19,7 +20,7 @@ export function obtainNotedStore(): MyNotedItems {
  * back to its seeded default (a refusal the shopper made keeps its level, with the period the
  * pickers write for it); any other record is dropped, so its object can be followed again.
  */
-export function repairUnreadable(store: MyNotedItems, now: Date = new Date()): void {
+export function repairUnreadable(store: MyNotedItems, now: Date = clockNow()): void {
   const labels = new Set(CATEGORIES.map((c) => c.label))
   for (const rec of [...store.records]) {
     if (noteDate(rec.startTime) && noteDate(rec.endTime)) continue
@@ -43,7 +44,7 @@ export function findNoted(text: string): MyNotedItem | undefined {
 }
 
 /** In force from `startTime` to `endTime`, both ends included; a missing or unreadable end is never in force. */
-export function isInForce(rec: Pick<MyNotedItem, 'startTime' | 'endTime'>, now: Date = new Date()): boolean {
+export function isInForce(rec: Pick<MyNotedItem, 'startTime' | 'endTime'>, now: Date = clockNow()): boolean {
   const start = noteDate(rec.startTime)
   const end = noteDate(rec.endTime)
   if (!start || !end) return false
@@ -54,7 +55,7 @@ export function isInForce(rec: Pick<MyNotedItem, 'startTime' | 'endTime'>, now: 
 /** Adds the default "长期关注" interest of every category that has none; existing records stay as they are. */
 export function setPtytoNoted(): void {
   const store = obtainNotedStore()
-  const now = new Date()
+  const now = clockNow()
   const end = longTermEnd()
   for (const category of CATEGORIES) {
     if (findNoted(category.label)) continue

@@ -10,22 +10,19 @@ const h = vi.hoisted(() => ({
     isOnline: vi.fn(async () => true),
     getCurrentPosition: vi.fn(() => new Promise(() => {})),
   },
-  alert: vi.fn(async () => {}),
   fetchDescription: vi.fn(),
   register: vi.fn(),
-  reverseGeocode: vi.fn(),
   onBackto: vi.fn(),
+  onBrowserBack: vi.fn(),
   showOffer: vi.fn(),
 }))
 
 vi.mock('../tux/bridge', () => ({ bridge: h.bridge }))
-vi.mock('../tux/ui/dialogs', () => ({ alert: h.alert, showMask: vi.fn(), hideMask: vi.fn() }))
 vi.mock('../tux/remoting', () => ({
   fetchDescription: h.fetchDescription,
   remoting: { register: h.register, setTokenProvider: vi.fn() },
 }))
-vi.mock('../tux/map', () => ({ mapService: () => ({ reverseGeocode: h.reverseGeocode }) }))
-vi.mock('./back', () => ({ onBackto: h.onBackto }))
+vi.mock('./back', () => ({ onBackto: h.onBackto, onBrowserBack: h.onBrowserBack }))
 vi.mock('./interests', () => ({ setPtytoNoted: vi.fn() }))
 vi.mock('./version', () => ({ checkVersion: vi.fn() }))
 vi.mock('../controller/VELKFrame', () => ({ startNoteProvider: vi.fn() }))
@@ -38,8 +35,13 @@ import { getAddress, getPhoneNo, launch, leaveWelcome, phoneFromPluginAnswer, re
 import { findScreen, resetScreens, screenStack } from '../tux/screens/stack'
 import { settings } from '../store/Settings'
 import { installFakeStorage } from '../testing/storage'
+import { installFakeDialogs } from '../testing/dialogs'
+import { installFakeMap } from '../testing/map'
 
 const device = installFakeStorage()
+const dialogs = installFakeDialogs()
+const map = installFakeMap()
+const alerts = () => dialogs.shown.filter((d) => d.kind === 'alert').map((d) => d.message)
 
 const DESCRIPTION = { url: '/VERUR/php/Business/router.php', type: 'remoting', actions: { FoodNewsAction: [{ name: 'GetMyNews', len: 1 }] } }
 const ids = () => screenStack.entries.map((e) => `${e.id}${e.hidden ? '(hidden)' : ''}`)
@@ -52,6 +54,7 @@ beforeEach(() => {
   device.clear()
   settings.load()
   vi.clearAllMocks()
+  dialogs.shown.length = 0
   h.bridge.device.mockReturnValue('others')
 })
 
@@ -107,10 +110,12 @@ describe('launch', () => {
     expect(ids()).toEqual(['homeview', 'mainview(hidden)'])
   })
 
-  it('installs the back button and keyboard handlers on phones and tablets only', async () => {
+  it('installs the back button and keyboard handlers on phones and tablets, the browser back on a desktop', async () => {
     h.fetchDescription.mockResolvedValue({ text: '{}', description: DESCRIPTION })
     await launch()
-    expect(h.bridge.onBackButton).not.toHaveBeenCalled()
+    expect(h.bridge.onBackButton.mock.calls).toEqual([[h.onBrowserBack]])
+    expect(h.bridge.onKeyboardHide).not.toHaveBeenCalled()
+    h.bridge.onBackButton.mockClear()
     resetScreens()
     h.bridge.device.mockReturnValue('phone')
     await launch()
@@ -128,7 +133,7 @@ describe('launch', () => {
   it('alerts on a failed description and lets the shopper try again from the carousel', async () => {
     h.fetchDescription.mockRejectedValueOnce(new Error('timeout'))
     await launch()
-    expect(h.alert).toHaveBeenCalledWith('网络不给力，请检查网络设置')
+    expect(alerts()).toContain('网络不给力，请检查网络设置')
     expect(findScreen('homeview')).toBeUndefined()
     leaveWelcome()
     expect(ids()).toEqual(['offlineview'])
@@ -145,7 +150,7 @@ describe('launch', () => {
     await launch()
     expect(h.fetchDescription).not.toHaveBeenCalled()
     expect(h.register).toHaveBeenCalledWith(DESCRIPTION)
-    expect(h.alert.mock.calls).toEqual([['网络不给力，请检查网络设置'], ['网络不给力，请检查网络设置']])
+    expect(alerts()).toEqual(['网络不给力，请检查网络设置', '网络不给力，请检查网络设置'])
     expect(ids()).toEqual(['welcomeview'])
     leaveWelcome()
     expect(ids()).toEqual(['offlineview'])
@@ -180,7 +185,7 @@ describe('launch', () => {
     await started
     expect(ids()).toEqual(['offlineview'])
     expect(startProgress.phase).toBe('failed')
-    expect(h.alert).toHaveBeenCalledWith('网络不给力，请检查网络设置')
+    expect(alerts()).toContain('网络不给力，请检查网络设置')
     h.fetchDescription.mockResolvedValueOnce({ text: '{}', description: DESCRIPTION })
     await retryStart()
     expect(ids()).toEqual(['homeview', 'mainview(hidden)'])
@@ -189,13 +194,15 @@ describe('launch', () => {
 
 describe('district of the position', () => {
   it.each([
-    ['no position', null, undefined, '全市'],
+    ['no position', null, null, '全市'],
     ['district answered', { lng: 114.05, lat: 22.54 }, { district: '福田区' }, '福田区'],
     ['empty district', { lng: 114.05, lat: 22.54 }, { district: '' }, '全市'],
     ['no answer', { lng: 114.05, lat: 22.54 }, null, '全市'],
+    ['lookup failed', { lng: 114.05, lat: 22.54 }, new Error('offline'), '全市'],
   ])('%s', async (_name, position, answer, district) => {
     AppState.myPosition = position
-    h.reverseGeocode.mockResolvedValue(answer)
+    AppState.myDistrict = '未知'
+    map.answers.reverse = answer
     getAddress()
     await settle()
     expect(AppState.myDistrict).toBe(district)

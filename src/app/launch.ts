@@ -7,7 +7,7 @@ import { fetchDescription, remoting } from '../tux/remoting'
 import { addScreen, destroyScreen, findScreen, preloadScreens, removeFirstScreen, screenExists, showScreen } from './nav'
 import { alert, hideMask, showMask } from '../tux/ui/dialogs'
 import { mapService } from '../tux/map'
-import { onBackto } from './back'
+import { onBackto, onBrowserBack } from './back'
 import { setPtytoNoted } from './interests'
 import { startNoteProvider } from '../controller/VELKFrame'
 import { getToken } from './session'
@@ -56,7 +56,9 @@ export async function launch(): Promise<void> {
   setupMyapp()
   const gf = new GlobalFunctions()
   gf.getDevicetype()
-  if (AppState.myDevice === 'phone' || AppState.myDevice === 'tablet') {
+  // A desktop browser's back walks the screens too, and leaves the app where the visit began.
+  if (AppState.myDevice === 'others') bridge.onBackButton(onBrowserBack)
+  else if (AppState.myDevice === 'phone' || AppState.myDevice === 'tablet') {
     bridge.onBackButton(() => {
       if (AppState.keybordwillhide) {
         AppState.keybordwillhide = false

@@ -18,6 +18,11 @@ export type ScreenId =
   | 'license'
   | 'cusregister'
   | 'cuslogin'
+  | 'notedguidview'
+  | 'setmynotestab'
+  | 'districPicker'
+  | 'brandPicker'
+  | 'ptypePicker'
 
 /** What the three back buttons do while a screen is on top; a missing one falls to that button's default. */
 export interface BackRules {

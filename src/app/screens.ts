@@ -1,6 +1,6 @@
 import { installScreens, type ScreenKind } from '../tux/screens/stack'
 import { destroyTop, installBackRules, showHome } from './back'
-import { hidePositions, screenExists, showScreen, topScreenId } from './nav'
+import { addScreen, hidePositions, screenExists, showScreen, topScreenId } from './nav'
 import type { BackRules, ScreenId } from './screenIds'
 
 /**
@@ -17,6 +17,23 @@ const closeAndShowMain: BackRules = {
     destroyTop()
     showScreen('mainview')
   },
+}
+
+// Backing out of the settings brings a fresh guide; backing out of the guide, the home screen.
+// The guide is added by id here: its controller would pull the news list into the start-up code.
+const settingsBack = (): void => {
+  destroyTop()
+  addScreen('notedguidview')
+}
+const guideBack = (): void => {
+  destroyTop()
+  showScreen('homeview')
+}
+/** Level pickers stand over the whole list but let it show through the dimmed area. */
+const PICKER: ScreenDefinition = {
+  view: () => import('../view/LevelPicker.vue'),
+  layer: { top: '0', width: '100%' },
+  back: { system: destroyTop },
 }
 
 const closeAndGoHome = (): void => {
@@ -78,6 +95,17 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenDefinition>> = {
   license: { view: () => import('../view/License.vue'), back: closeAndShowMain },
   cusregister: { view: () => import('../view/Register.vue'), back: closeAndShowMain },
   cuslogin: { view: () => import('../view/Login.vue'), back: closeAndShowMain },
+  notedguidview: {
+    view: () => import('../view/NotedGuid.vue'),
+    back: { system: guideBack, homeBar: guideBack, titleBar: guideBack },
+  },
+  setmynotestab: {
+    view: () => import('../view/SetMynotes.vue'),
+    back: { system: settingsBack, homeBar: settingsBack, titleBar: settingsBack },
+  },
+  districPicker: PICKER,
+  brandPicker: PICKER,
+  ptypePicker: PICKER,
 }
 
 /** Hands the views to the stack and the back rules to the back handlers; once, at start. */

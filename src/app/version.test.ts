@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppState, resetAppState } from './AppState'
 import { checkVersion, readVersionInfo } from './version'
 import { createFakeBridge, setBridge, type FakeBridge } from '../tux/bridge'
-import { createFakeDialogs, setDialogs, type FakeDialogs } from '../tux/ui/dialogs'
+import { setDialogs } from '../tux/ui/dialogs'
+import { createFakeDialogs, type FakeDialogs } from '../testing/dialogs'
 import { remoting } from '../tux/remoting'
 
 let fakeBridge: FakeBridge

@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const { call, alert } = vi.hoisted(() => ({ call: vi.fn(), alert: vi.fn(() => Promise.resolve()) }))
+const { call } = vi.hoisted(() => ({ call: vi.fn() }))
 vi.mock('../tux/remoting', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../tux/remoting')>()),
   remoting: { call },
 }))
-vi.mock('../tux/ui/dialogs', () => ({ alert }))
 vi.mock('./NewsDetail', () => ({ showNewsDetail: vi.fn() }))
 
 import { AppState, resetAppState } from '../app/AppState'
@@ -21,11 +20,17 @@ import {
   notFollowedText,
   onLoadMyChoiceNews,
   onUpdatetoolbar,
-  refreshList,
   updatePtytoolbar,
   type NotedFilters,
 } from './ClothNewsList'
 import { installFakeStorage } from '../testing/storage'
+import { refresh } from './listPaging'
+import { installFakeDialogs } from '../testing/dialogs'
+import { installFakeClock } from '../testing/clock'
+import { setClock } from '../tux/platform/clock'
+
+const dialogs = installFakeDialogs()
+const alerts = () => dialogs.shown.map((d) => d.message)
 
 const device = installFakeStorage()
 
@@ -67,7 +72,7 @@ beforeEach(() => {
   newsList.refreshedAt = null
   newsList.notFollowed = null
   call.mockReset()
-  alert.mockClear()
+  dialogs.shown.length = 0
 })
 
 describe('getNotedFilters', () => {
@@ -157,7 +162,7 @@ describe('opening a category', () => {
     call.mockRejectedValueOnce(new RemoteError('network', '网络不给力，请检查网络设置'))
     onLoadMyChoiceNews('electricnews')
     await flush()
-    expect(alert).toHaveBeenCalledWith('请检查您的网络连接')
+    expect(alerts()).toEqual(['请检查您的网络连接'])
     expect(newsList.store).not.toBe(first)
     expect(newsList.store?.records).toEqual([])
     expect(newsList.store?.state).toBe('error')
@@ -168,7 +173,7 @@ describe('opening a category', () => {
     call.mockRejectedValueOnce(new RemoteError('network', '网络不给力，请检查网络设置'))
     onLoadMyChoiceNews('foodnews')
     await flush()
-    expect(alert).not.toHaveBeenCalled()
+    expect(alerts()).toEqual([])
     expect(newsList.store?.state).toBe('error')
   })
 
@@ -192,6 +197,24 @@ describe('opening a category', () => {
     onLoadMyChoiceNews('clothnews')
     expect(newsList.notFollowed).toBeNull()
     expect(newsList.store).not.toBeNull()
+  })
+
+  it('lapses a followed category once the time passes its end while the app runs', async () => {
+    const clock = installFakeClock(new Date(2026, 10, 30, 12, 0, 0))
+    try {
+      seed([food('长期关注', { startTime: '2026-11-01 00:00:00', endTime: '2026-11-30 23:59:00' })])
+      call.mockReturnValueOnce(page(2, 2))
+      onLoadMyChoiceNews('foodnews')
+      await flush()
+      expect(newsList.store?.records).toHaveLength(2)
+      clock.advance(24 * 3600 * 1000)
+      onLoadMyChoiceNews('foodnews')
+      expect(newsList.store).toBeNull()
+      expect(storedLevel(FOOD)).toBe('关注过期')
+      expect(call).toHaveBeenCalledTimes(1)
+    } finally {
+      setClock(null)
+    }
   })
 
   it('does nothing for a key that is no category', () => {
@@ -239,13 +262,12 @@ describe('paging and refresh', () => {
     call.mockReturnValueOnce(page(8, 9))
     onLoadMyChoiceNews('foodnews')
     await flush()
-    newsList.refreshedAt = null
     call.mockReturnValueOnce(page(8, 9, 100))
-    await refreshList()
+    await refresh(newsList.store, newsList.paging)
     expect(call.mock.calls[1][0]).toBe('FoodNewsAction')
     expect(call.mock.calls[1][2]).toEqual(call.mock.calls[0][2])
     expect(newsList.store?.records[0].id).toBe(101)
-    expect(newsList.refreshedAt).not.toBeNull()
+    expect(newsList.paging.refreshedAt).not.toBeNull()
   })
 })
 

@@ -6,12 +6,14 @@ import { CATEGORIES, categoryByKey } from '../common/categories'
 import { LEVEL_LAPSED, LEVEL_NOT_FOLLOWED } from '../model/MyNotedItem'
 import type { News } from '../model/News'
 import { createNewsListStore } from '../store/NewsList'
-import type { LoadOutcome, RemoteStore } from '../tux/data/RemoteStore'
+import type { RemoteStore } from '../tux/data/RemoteStore'
 import { DirectProxy } from '../tux/proxy/directbase'
 import { remoting } from '../tux/remoting'
 import { destroyScreen, screenExists } from '../app/nav'
 import { alert } from '../tux/ui/dialogs'
 import { showNewsDetail } from './NewsDetail'
+import { createPaging, loadMore } from './listPaging'
+import { now as clockNow } from '../tux/platform/clock'
 
 export const UNFILTERED_LOAD_ALERT = '请检查您的网络连接'
 export const ACTIVE_BUTTON_COLOR = '#FF6600'
@@ -33,6 +35,8 @@ export type NotFollowed = { label: string; lapsed: boolean }
 export const newsList = shallowReactive({
   store: null as RemoteStore<News> | null,
   refreshedAt: null as Date | null,
+  /** The load state of the bound store; each store gets its own, so a dropped store's read changes nothing. */
+  paging: createPaging(),
   /** Set while the category on show is not followed: the list is empty and says why. */
   notFollowed: null as NotFollowed | null,
 })
@@ -45,22 +49,9 @@ export function notFollowedText(state: NotFollowed): string {
   return state.lapsed ? LAPSED_TEXT : NOT_FOLLOWED_TEXT
 }
 
-type LoadEnd = 'ok' | 'failed' | 'superseded'
-
-/** How a load of `store` ended; a load overtaken by a newer one of the same store is neither. */
-async function ended(run: () => Promise<LoadOutcome<News>>): Promise<LoadEnd> {
-  try {
-    const out = await run()
-    if (out.success) return 'ok'
-    return out.superseded ? 'superseded' : 'failed'
-  } catch {
-    return 'failed'
-  }
-}
-
 /** Loads the first page of a freshly bound store; `onFail` runs only when that load fails. */
 function loadFirstPage(store: RemoteStore<News>, onFail?: () => void): void {
-  void ended(() => store.load()).then((end) => {
+  void loadMore(store, newsList.paging).then((end) => {
     if (end === 'ok' && newsList.store === store) newsList.refreshedAt = new Date()
     else if (end === 'failed') onFail?.()
   })
@@ -98,6 +89,7 @@ export function onLoadMyNews(key: string): void {
   if (result.load === 'none') {
     // No read, and no rows of the category shown before under this category's title.
     newsList.store = null
+    newsList.paging = createPaging()
     const own = AppState.mynotedStore?.records.find((rec) => rec.notedObj === label)
     newsList.notFollowed = { label, lapsed: own?.notedLevel === LEVEL_LAPSED }
     return
@@ -109,22 +101,22 @@ export function onLoadMyNews(key: string): void {
   const store = createStore(createProxy(key))
   store.clearFilter()
   store.setFilters(result.filters)
+  bindList(store)
   // A filtered load that fails stays silent: the list shows the empty store.
   loadFirstPage(store)
-  bindList(store)
 }
 
 export function onLoadAllNews(key: string): void {
   const store = createStore(createProxy(key))
-  loadFirstPage(store, () => void alert(UNFILTERED_LOAD_ALERT))
   bindList(store)
+  loadFirstPage(store, () => void alert(UNFILTERED_LOAD_ALERT))
 }
 
 /**
  * Turns the shopper's interests into the filters of a category's read. Records met outside their
  * period are marked "关注过期" (the store writes the change to storage at once).
  */
-export function getNotedFilters(label: string, now: Date = new Date()): NotedFilters {
+export function getNotedFilters(label: string, now: Date = clockNow()): NotedFilters {
   const store = AppState.mynotedStore
   if (!store) return { load: 'none' }
   const own = store.records.find((rec) => rec.notedObj === label)
@@ -170,6 +162,7 @@ export function createStore(proxy: DirectProxy): RemoteStore<News> {
 /** Makes `store` the list's store; the previous one is dropped with its rows. */
 export function bindList(store: RemoteStore<News>): void {
   newsList.notFollowed = null
+  newsList.paging = createPaging(store)
   newsList.store = store
 }
 
@@ -177,15 +170,7 @@ export function bindList(store: RemoteStore<News>): void {
 export function loadNextPage(): void {
   const store = newsList.store
   if (!store || store.state === 'loading' || store.isComplete()) return
-  void store.nextPage()
-}
-
-/** Pull-to-refresh: the bound store reads its first page again, same category and filters. */
-export async function refreshList(): Promise<void> {
-  const store = newsList.store
-  if (!store) return
-  const end = await ended(() => store.reload())
-  if (end === 'ok' && newsList.store === store) newsList.refreshedAt = new Date()
+  void loadMore(store, newsList.paging)
 }
 
 export function onShowNewsDetail(record: News): void {

@@ -18,6 +18,7 @@ vi.mock('./ClothNewsList', async () => {
   }
 })
 vi.mock('./QuestionGuid', () => ({ openQuestionGuid: vi.fn() }))
+vi.mock('./NotedGuid', () => ({ openNotedGuid: vi.fn() }))
 vi.mock('../tux/ui/dialogs', () => ({ alert: vi.fn(() => Promise.resolve()) }))
 
 import { AppState, resetAppState } from '../app/AppState'
@@ -28,6 +29,7 @@ import { addScreen, findScreen, resetScreens } from '../tux/screens/stack'
 import { alert } from '../tux/ui/dialogs'
 import { onLoadMyChoiceNews, onUpdatetoolbar, updatePtytoolbar } from './ClothNewsList'
 import { banner, doBtnClick, nextBannerIndex, updateImages } from './Homepage'
+import { openNotedGuid } from './NotedGuid'
 import { openQuestionGuid } from './QuestionGuid'
 
 
@@ -165,12 +167,21 @@ describe('every tap', () => {
     },
   )
 
-  it.each(['homefanhui', 'homecitysel', 'homedefaultcity', 'notedguid_BTN'])('%s leaves the screens as they are', (id) => {
+  it.each(['homefanhui', 'homecitysel', 'homedefaultcity'])('%s leaves the screens as they are', (id) => {
     doBtnClick(id)
     expect(hidden('homeview')).toBe(false)
     expect(hidden('mainview')).toBe(true)
     expect(newsCalls()).toEqual([])
     expect(openQuestionGuid).not.toHaveBeenCalled()
+    expect(openNotedGuid).not.toHaveBeenCalled()
+  })
+
+  it('notedguid_BTN hides home and opens the interest guide, loading no news', () => {
+    doBtnClick('notedguid_BTN')
+    expect(hidden('homeview')).toBe(true)
+    expect(hidden('mainview')).toBe(true)
+    expect(openNotedGuid).toHaveBeenCalledTimes(1)
+    expect(newsCalls()).toEqual([])
   })
 })
 

@@ -6,6 +6,7 @@ import { CATEGORIES, type Category } from '../common/categories'
 import { hideScreen, screenExists, showScreen } from '../app/nav'
 import { alert } from '../tux/ui/dialogs'
 import { onLoadMyChoiceNews, onUpdatetoolbar, updatePtytoolbar } from './ClothNewsList'
+import { openNotedGuid } from './NotedGuid'
 import { openQuestionGuid } from './QuestionGuid'
 import { setActiveItem } from './VELKFrame'
 
@@ -90,7 +91,10 @@ export function doBtnClick(id: string): void {
       mainToolbar.title = '我的管理'
       setActiveItem('mymanageview')
       break
-    // "notedguid_BTN": the interest guide is not built yet, so home stays as it is.
+    case 'notedguid_BTN':
+      hideScreen('homeview')
+      openNotedGuid()
+      break
     default:
       break
   }

@@ -7,9 +7,11 @@ vi.mock('./NMap', () => ({ openMap: fakes.openMap }))
 import { AppState, resetAppState } from '../app/AppState'
 import type { News } from '../model/News'
 import { addScreen, destroyScreen, findScreen, resetScreens, screenStack } from '../tux/screens/stack'
+import { setPreview } from '../tux/ui/preview'
 import { busiButtonsFor, callbossFn, telHref } from './BusinessToolbar'
 import {
   onBackBtnTap,
+  openPicture,
   paragraphText,
   periodText,
   pictureFailed,
@@ -241,5 +243,24 @@ describe('map from the address row', () => {
     showNewsDetail(offer({ position }))
     toMap()
     expect(fakes.openMap).not.toHaveBeenCalled()
+  })
+})
+
+describe('the picture full-screen', () => {
+  it('shows every picture, starting at the one in the carousel; none without pictures', () => {
+    const shown: [string[], number][] = []
+    const previous = setPreview((urls, start) => shown.push([urls, start]))
+    try {
+      showNewsDetail(offer())
+      const s = detailState()
+      s.current = 2
+      openPicture(s)
+      expect(shown).toEqual([[s.pictures, 2]])
+      expect(s.pictures).toHaveLength(3)
+      openPicture({ ...s, pictures: [] })
+      expect(shown).toHaveLength(1)
+    } finally {
+      setPreview(previous)
+    }
   })
 })

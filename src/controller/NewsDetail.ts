@@ -14,6 +14,7 @@ import {
   showScreen,
   type ScreenEntry,
 } from '../app/nav'
+import { previewPictures } from '../tux/ui/preview'
 import { busiButtonsFor, telHref, type BusiButtonsShown } from './BusinessToolbar'
 import { openMap } from './NMap'
 
@@ -183,6 +184,11 @@ export function pictureFailed(state: DetailState, index: number): void {
 /** Swiping the carousel. */
 export function showPicture(state: DetailState, index: number): void {
   if (index >= 0 && index < state.pictures.length) state.current = index
+}
+
+/** A tap on the picture: every picture full-screen, starting at the one shown. */
+export function openPicture(state: DetailState): void {
+  if (state.pictures.length) previewPictures([...state.pictures], state.current)
 }
 
 /** The screen went (by any road): a pending move has nothing left to do. */

@@ -3,13 +3,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
 vi.mock('../controller/NewsDetail', () => ({ showNewsDetail: vi.fn() }))
-vi.mock('../tux/ui/dialogs', () => ({ alert: vi.fn(() => Promise.resolve()) }))
 
 import { newsList, bindList } from '../controller/ClothNewsList'
 import { showNewsDetail } from '../controller/NewsDetail'
 import { createNewsListStore } from '../store/NewsList'
 import { DirectProxy, type ProxyFn } from '../tux/proxy/directbase'
 import ClothNewsList from './ClothNewsList.vue'
+import { installFakeDialogs } from '../testing/dialogs'
+
+installFakeDialogs()
 
 const offers = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i + 1, news_tile: `优惠${from + i + 1}`, createTime: '2026-12-22 10:00:00' }))
 
@@ -42,7 +44,7 @@ describe('ClothNewsList', () => {
     const rows = w.findAll('.news-row')
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.length).toBeLessThanOrEqual(20)
-    expect((w.find('.news-list__window').element as HTMLElement).style.height).toBe(`${500 * 96}px`)
+    expect((w.find('.paged-list__window').element as HTMLElement).style.height).toBe(`${500 * 96}px`)
 
     const scroller = w.find('#clothnewslist').element as HTMLElement
     scroller.scrollTop = 300 * 96
@@ -88,7 +90,7 @@ describe('ClothNewsList', () => {
     bindList(store)
     const w = mount(ClothNewsList)
     await flushPromises()
-    expect(w.find('.news-list__empty').text()).toBe('该品类暂时没有优惠信息')
+    expect(w.find('.paged-list__empty').text()).toBe('该品类暂时没有优惠信息')
   })
 
   it('opens the tapped offer', async () => {

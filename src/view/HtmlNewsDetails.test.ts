@@ -11,7 +11,8 @@ import { setPage, webPage } from '../tux/platform/navigation'
 import { resetHtmlNewsDetails, showHtmlDetailViewById } from '../controller/HtmlNewsDetails'
 import { createFakeBridge, setBridge, type FakeBridge, type PhoneBridge } from '../tux/bridge'
 import { resetScreens } from '../tux/screens/stack'
-import { createFakeDialogs, setDialogs, type Dialogs, type FakeDialogs } from '../tux/ui/dialogs'
+import { setDialogs, type Dialogs } from '../tux/ui/dialogs'
+import { createFakeDialogs, type FakeDialogs } from '../testing/dialogs'
 import HtmlNewsDetails from './HtmlNewsDetails.vue'
 
 let bridge: FakeBridge

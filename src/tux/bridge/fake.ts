@@ -68,6 +68,9 @@ export function createFakeBridge(overrides: Partial<FakeBridgeState> = {}): Fake
     async exitApp() {
       rec('exitApp')
     },
+    leavePage() {
+      rec('leavePage')
+    },
     async isOnline() {
       rec('isOnline')
       return state.online

@@ -25,6 +25,7 @@ export const bridge: PhoneBridge = {
   hasDialog: () => current.hasDialog(),
   confirm: (text, title, buttons) => current.confirm(text, title, buttons),
   exitApp: () => current.exitApp(),
+  leavePage: () => current.leavePage(),
   isOnline: () => current.isOnline(),
   ownNumber: () => current.ownNumber(),
   canOpenFile: () => current.canOpenFile(),

@@ -45,6 +45,8 @@ export interface PhoneBridge {
   /** Index of the pressed button, -1 when dismissed. */
   confirm(text: string, title: string, buttons: string[]): Promise<number>
   exitApp(): Promise<void>
+  /** A plain browser: hands the back press to the browser, which leaves the app's page. */
+  leavePage(): void
   isOnline(): Promise<boolean>
   /** The device's own phone number as the plugin reports it; rejects without the plugin. */
   ownNumber(): Promise<string>

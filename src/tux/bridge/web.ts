@@ -101,6 +101,11 @@ const historyBack = {
     history.pushState({ tuxBack: true }, '')
     for (const fn of [...historyBack.handlers]) fn()
   },
+  /** Past the entry the last press put back, to whatever the browser showed before the app. */
+  leave(): void {
+    if (this.installed) history.go(-2)
+    else history.back()
+  },
   add(fn: () => void): Unsubscribe {
     if (typeof window === 'undefined' || typeof history === 'undefined') return () => {}
     this.handlers.add(fn)
@@ -187,6 +192,10 @@ export function createWebBridge(): PhoneBridge {
         return new Promise<number>((resolve) => n.confirm(text, (index) => resolve(index > 0 ? index - 1 : -1), title, buttons))
       }
       throw new Error('没有可用的确认对话框')
+    },
+
+    leavePage() {
+      if (typeof history !== 'undefined') historyBack.leave()
     },
 
     async exitApp() {

@@ -121,9 +121,11 @@ export function createLeafletView(container: HTMLElement, options: MapViewOption
     // Fitting a neighbourhood needs finer steps than whole zoom levels.
     zoomSnap: 0.25,
     dragging: options.dragging !== false,
-    zoomControl: options.zoomControl !== false,
+    zoomControl: false,
     attributionControl: Boolean(tiles),
   })
+  // Leaflet's own control names its buttons in English
+  if (options.zoomControl !== false) L.control.zoom({ zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map)
   if (tiles) L.tileLayer(tiles, { maxZoom: 19 }).addTo(map)
   else new PlainTiles({ maxZoom: 19 }).addTo(map)
   // The screen may still be laying out when the map is made.

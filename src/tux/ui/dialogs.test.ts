@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { alert, confirm, createFakeDialogs, dialogShowing, holdDialog, setDialogs, type Dialogs } from './dialogs'
+import { alert, confirm, dialogName, dialogShowing, holdDialog, setDialogs, type Dialogs } from './dialogs'
+import { createFakeDialogs } from '../../testing/dialogs'
 
 /** Dialogs that stay open until the test answers them. */
 function heldDialogs() {
@@ -35,5 +36,17 @@ describe('dialogShowing', () => {
     expect(dialogShowing()).toBe(false)
     await holdDialog(Promise.reject(new Error('no dialog plugin'))).catch(() => undefined)
     expect(dialogShowing()).toBe(false)
+  })
+})
+
+describe('dialogName', () => {
+  it.each([
+    ['要退出吗？', '提示', '提示'],
+    ['登录后才能查看需求', '', '登录后才能查看需求'],
+    ['发布成功！<br>老板答复后会通知您', '', '发布成功！'],
+    ['  ', ' ', '提示'],
+    ['一'.repeat(60), '', '一'.repeat(40)],
+  ])('%j titled %j is named %j', (message, title, name) => {
+    expect(dialogName(message, title)).toBe(name)
   })
 })

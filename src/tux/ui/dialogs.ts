@@ -1,6 +1,6 @@
 // Alerts, confirmations and the loading mask, drawn with Vant. Messages are always text:
 // a fixed "<br>" in our own texts becomes a line break, anything else shows as written.
-import { h } from 'vue'
+import { h, nextTick } from 'vue'
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast } from 'vant'
 import 'vant/es/dialog/style/index'
 import 'vant/es/toast/style/index'
@@ -40,9 +40,25 @@ function inTurn<T>(open: () => Promise<T>): Promise<T> {
   return run
 }
 
-function openAlert(message: string | (() => ReturnType<typeof h>), title: string): Promise<void> {
+/** The name a screen reader gives a dialog: its title, else the first line of its message. */
+export function dialogName(message: string, title: string): string {
+  return title.trim() || breakLines(message).split('\n')[0].trim().slice(0, 40) || '提示'
+}
+
+// Vant labels its dialog by the title's text where an element's id belongs, which names nothing.
+function nameDialog(name: string): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll('.van-dialog[role="dialog"]')) {
+      el.removeAttribute('aria-labelledby')
+      el.setAttribute('aria-label', name)
+      el.setAttribute('aria-modal', 'true')
+    }
+  })
+}
+
+function openAlert(message: string | (() => ReturnType<typeof h>), title: string, name: string): Promise<void> {
   return inTurn(async () => {
-    await showDialog({
+    const shown = showDialog({
       title: title || undefined,
       message,
       messageAlign: 'center',
@@ -52,22 +68,24 @@ function openAlert(message: string | (() => ReturnType<typeof h>), title: string
       // The browser's back is the phone's back button here: it goes to the back rules, and an
       // alert stays until the shopper answers it (closed by popstate, it would never settle).
       closeOnPopstate: false,
-    }).catch(() => undefined)
+    })
+    nameDialog(name)
+    await shown.catch(() => undefined)
   })
 }
 
 const vantDialogs: Dialogs = {
   alert(message, title) {
-    return openAlert(breakLines(message), title)
+    return openAlert(breakLines(message), title, dialogName(message, title))
   },
   alertLink(before, link, after, title) {
-    return openAlert(() => h('span', [before, h('a', { href: link.href, class: 'tux-dialog-link' }, link.text), after]), title)
+    return openAlert(() => h('span', [before, h('a', { href: link.href, class: 'tux-dialog-link' }, link.text), after]), title, dialogName(before + link.text + after, title))
   },
   confirm(message, title, buttons) {
     const [first = '取消', second = '确定'] = buttons
     // Vant puts cancel on the left: the first button given stands there.
-    return inTurn(() =>
-      showConfirmDialog({
+    return inTurn(() => {
+      const shown = showConfirmDialog({
         title: title || undefined,
         // Only markup that has been through the allow-list is drawn as markup.
         ...(message instanceof SafeMarkup ? { message: message.html, allowHtml: true } : { message: breakLines(message), allowHtml: false }),
@@ -75,11 +93,13 @@ const vantDialogs: Dialogs = {
         confirmButtonText: second,
         teleport: 'body',
         closeOnPopstate: false,
-      }).then(
+      })
+      nameDialog(dialogName(message instanceof SafeMarkup ? '' : message, title))
+      return shown.then(
         () => second,
         () => first,
-      ),
-    )
+      )
+    })
   },
   showMask(text) {
     showLoadingToast({ message: text, forbidClick: true, duration: 0, teleport: 'body' })
@@ -132,37 +152,4 @@ export function showMask(text = '请稍候...'): void {
 
 export function hideMask(): void {
   current.hideMask()
-}
-
-export interface FakeDialogs extends Dialogs {
-  /** Every alert and confirm shown, in order. */
-  shown: { kind: 'alert' | 'confirm'; message: string; title: string; buttons?: string[]; link?: DialogLink }[]
-  mask: string | null
-  /** The button text the next confirms answer with (the first button when empty). */
-  answers: string[]
-}
-
-export function createFakeDialogs(): FakeDialogs {
-  const fake: FakeDialogs = {
-    shown: [],
-    mask: null,
-    answers: [],
-    async alert(message, title) {
-      fake.shown.push({ kind: 'alert', message, title })
-    },
-    async alertLink(before, link, after, title) {
-      fake.shown.push({ kind: 'alert', message: before + link.text + after, title, link })
-    },
-    async confirm(message, title, buttons) {
-      fake.shown.push({ kind: 'confirm', message: String(message), title, buttons })
-      return fake.answers.shift() ?? buttons[0] ?? ''
-    },
-    showMask(text) {
-      fake.mask = text
-    },
-    hideMask() {
-      fake.mask = null
-    },
-  }
-  return fake
 }

@@ -1,0 +1,177 @@
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser, Page } from 'playwright-core'
+import { axeFindings, launchBrowser, newPhonePage, openApp, startServer, swipeLeft, type RunningServer } from './helpers'
+
+let server: RunningServer
+let browser: Browser
+
+before(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+after(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+/**
+ * The two colours the product fixes: the marked category's #FF6600 and the counters' #F04D4D
+ * numbers. They stand where they read best (white, bold, large); only they may miss a ratio.
+ */
+function fixedColour(f: { rule: string; target: string; fg?: string }): boolean {
+  if (f.rule !== 'color-contrast') return false
+  if (f.fg === '#ff6600') return f.target.includes('#producttypetoolbar') || /#(clothnews|foodnews|homelivenews|travellivenews|electricnews|beautifynews|educationnews|entertainmentnews)\b/.test(f.target)
+  if (f.fg === '#f04d4d') return /#to(Req|Money)list_BTN/.test(f.target)
+  return false
+}
+
+/** Findings by screen; every screen of a road is looked at before the road's one assertion. */
+type Report = Record<string, unknown[]>
+
+async function look(page: Page, report: Report, screen: string): Promise<void> {
+  await page.waitForTimeout(350) // transitions settle, so colours are measured at rest
+  const findings = await axeFindings(page, fixedColour)
+  if (findings.length) report[screen] = findings
+}
+
+async function shown(page: Page, id: string): Promise<void> {
+  await page.locator(`#${id}`).waitFor({ state: 'visible', timeout: 8000 })
+}
+
+describe('every screen is open to assistive technology', () => {
+  it('welcome, home, list, detail, map, posting and the guide have no serious finding', async () => {
+    const page = await newPhonePage(browser, { geolocation: { latitude: 22.5405, longitude: 114.0832 } })
+    const report: Report = {}
+    await page.goto(server.url)
+    await shown(page, 'welcomeview')
+    await look(page, report, 'welcome')
+    for (let i = 0; i < 4; i++) await swipeLeft(page, '#welcomeview')
+    await page.locator('#welcomeEnter_BTN').click()
+    await shown(page, 'homeview')
+    await look(page, report, 'home')
+
+    await page.locator('#food_BTN').click()
+    await page.locator('#mainview .news-row').first().waitFor({ state: 'visible', timeout: 10_000 })
+    await look(page, report, 'news list')
+
+    await page.locator('#mainview .news-row').first().click()
+    await shown(page, 'detailpageview')
+    await look(page, report, 'detail')
+
+    await page.locator('#dizhi').click()
+    await shown(page, 'nMap')
+    await page.locator('#nMap .leaflet-control-zoom-in').waitFor({ state: 'visible', timeout: 8000 })
+    await look(page, report, 'map')
+    await page.locator('#mapfanhui').click()
+    await shown(page, 'detailpageview')
+    await page.locator('#detailtoolbar #fanhuiother').click()
+    await shown(page, 'mainview')
+
+    await page.locator('#tab_questionview').click()
+    await shown(page, 'questionguidview')
+    await look(page, report, 'posting guide')
+    await page.locator('#publishguid_BTN5').click()
+    await shown(page, 'questionview')
+    await look(page, report, 'posting')
+    await page.context().close()
+    assert.deepEqual(report, {}, JSON.stringify(report, null, 1))
+  })
+
+  it('management, login, registration, about and agreement have no serious finding', async () => {
+    const page = await newPhonePage(browser)
+    const report: Report = {}
+    await openApp(page, server)
+    await page.locator('#mngguid_BTN').click()
+    await shown(page, 'mymanageview')
+    await look(page, report, 'management')
+    // an alert, named and reachable, over the tab
+    await page.locator('#require_BTN').click()
+    const dialog = page.locator('.van-dialog')
+    await dialog.waitFor({ state: 'visible', timeout: 5000 })
+    assert.equal(await dialog.getAttribute('aria-label'), '登录后才能查看需求')
+    await look(page, report, 'alert')
+    await dialog.locator('.van-dialog__confirm').click()
+    await dialog.waitFor({ state: 'hidden', timeout: 5000 })
+    for (const [button, screen] of [
+      ['loginstart_BTN', 'cuslogin'],
+      ['regstart_BTN', 'cusregister'],
+      ['about_BTN', 'aboutprod'],
+      ['license_BTN', 'license'],
+    ]) {
+      await page.locator(`#${button}`).click()
+      await shown(page, screen)
+      await look(page, report, screen)
+      await page.locator(`#${screen} #fanhuiother`).click()
+      await shown(page, 'mymanageview')
+    }
+    await page.context().close()
+    assert.deepEqual(report, {}, JSON.stringify(report, null, 1))
+  })
+})
+
+describe('a shared link', () => {
+  it('opens a web detail with no serious finding', async () => {
+    const page = await newPhonePage(browser)
+    const report: Report = {}
+    await openApp(page, server)
+    await page.locator('#food_BTN').click()
+    const row = page.locator('#mainview .news-row').first()
+    await row.waitFor({ state: 'visible', timeout: 10_000 })
+    const id = (await row.locator('[id^="distance_"]').getAttribute('id'))!.slice('distance_'.length)
+    await page.goto(`${server.origin}/VERUR?nanchor=toHtmlDetailView&nid=${id}&viewType=foodnews`)
+    await shown(page, 'htmldetailview')
+    await look(page, report, 'web detail')
+    await page.context().close()
+    assert.deepEqual(report, {}, JSON.stringify(report, null, 1))
+  })
+})
+
+describe('the connection screen', () => {
+  it('has no serious finding when the server cannot be reached', async () => {
+    const page = await newPhonePage(browser)
+    const report: Report = {}
+    await page.route('**/php/Business/api.php', (route) => route.fulfill({ status: 503, body: '' }))
+    await page.goto(server.url)
+    const dialog = page.locator('.van-dialog')
+    await dialog.waitFor({ state: 'visible', timeout: 15_000 })
+    await dialog.locator('.van-dialog__confirm').click()
+    await dialog.waitFor({ state: 'hidden', timeout: 5000 })
+    for (let i = 0; i < 4; i++) await swipeLeft(page, '#welcomeview')
+    await page.locator('#welcomeEnter_BTN').click()
+    await page.locator('#retry_BTN').waitFor({ state: 'visible', timeout: 8000 })
+    await look(page, report, 'connection')
+    await page.context().close()
+    assert.deepEqual(report, {}, JSON.stringify(report, null, 1))
+  })
+})
+
+describe('keyboard', () => {
+  it('reaches the address from the detail title with Tab, and Enter opens the map', async () => {
+    const page = await newPhonePage(browser)
+    await openApp(page, server)
+    await page.locator('#food_BTN').click()
+    await page.locator('#mainview .news-row').first().waitFor({ state: 'visible', timeout: 10_000 })
+    await page.locator('#mainview .news-row').first().focus()
+    await page.keyboard.press('Enter')
+    await shown(page, 'detailpageview')
+    await page.locator('#detailtoolbar #fanhuiother').focus()
+    const order: string[] = []
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab')
+      const at = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null
+        return el ? el.id || el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 8) || el.tagName : ''
+      })
+      order.push(at)
+      if (at === 'dizhi') break
+    }
+    assert.equal(order.at(-1), 'dizhi', `the address row is reached in screen order: ${order.join(' → ')}`)
+    // the carousel's own controls come before the address, as they stand above it
+    const next = order.indexOf('下一张')
+    assert.ok(next >= 0 && next < order.indexOf('dizhi'), order.join(' → '))
+    await page.keyboard.press('Enter')
+    await shown(page, 'nMap')
+    await page.context().close()
+  })
+})
