@@ -207,4 +207,19 @@ describe('management rows', () => {
     }
     await page.context().close()
   })
+
+  it('logs in to the demo account with the password the server printed, and shows its postings', async () => {
+    assert.ok(server.demo, 'the server printed the demo account')
+    const page = await newPhonePage(browser)
+    await openManageTab(page)
+    await page.locator('#loginstart_BTN').click()
+    await page.locator('#cuslogin').waitFor({ state: 'visible', timeout: 5000 })
+    await page.locator('#userId').fill(server.demo.userId)
+    await page.locator('#password').fill(server.demo.password)
+    await page.locator('#login_BTN').click()
+    await page.locator('#mymanageview').waitFor({ state: 'visible', timeout: 5000 })
+    await page.locator('#require_BTN').click()
+    await page.locator('#reqlist').getByText('潮汕牛肉火锅').first().waitFor({ state: 'visible', timeout: 10_000 })
+    await page.context().close()
+  })
 })

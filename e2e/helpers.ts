@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { mkdtempSync, rmSync, existsSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import assert from 'node:assert/strict'
@@ -11,6 +11,8 @@ export interface RunningServer {
   url: string
   origin: string
   merchantToken: string
+  /** The demo account as the server printed it once when it wrote the demo data; null without. */
+  demo: { userId: string; password: string } | null
   stop(): Promise<void>
 }
 
@@ -56,7 +58,10 @@ export async function startServer(opts: { port?: number; env?: Record<string, st
     throw err
   }
   const origin = balancer?.origin ?? processes[0].origin
-  return { url: `${origin}/VERUR/`, origin, merchantToken, stop }
+  // The one process that wrote the demo data printed its account's password.
+  const printed = /演示账号：(\d{11}) 密码：(\S+)/.exec(processes.map((p) => p.output()).join('\n'))
+  const demo = printed ? { userId: printed[1], password: printed[2] } : null
+  return { url: `${origin}/VERUR/`, origin, merchantToken, demo, stop }
 }
 
 export function chromiumPath(): string {
@@ -173,13 +178,15 @@ export interface AxeFinding {
 }
 
 const AXE_SCRIPT = new URL('../node_modules/axe-core/axe.min.js', import.meta.url).pathname
+let axeSource: string | undefined
 
 /**
  * The critical and serious findings of axe-core on what the page shows now (hidden screens are
  * skipped by axe itself). `allowed` lets a caller pass nodes it knows and accepts, by rule.
  */
 export async function axeFindings(page: Page, allowed: (f: { rule: string; target: string; fg?: string }) => boolean = () => false): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT })
+  // Evaluated rather than added as a script tag: the page's CSP refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate((axeSource ??= readFileSync(AXE_SCRIPT, 'utf8')))
   const results = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResults> } }).axe
     interface AxeNode { target: string[]; any: { data?: { fgColor?: string } }[]; failureSummary?: string }

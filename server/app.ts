@@ -1,10 +1,13 @@
+import http from 'node:http'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
+import helmet from '@fastify/helmet'
 import compress from '@fastify/compress'
 import { constants as zlib } from 'node:zlib'
 import type { ServerConfig } from './config.js'
 import { BUSY_MESSAGE, isBusy, openDb, type Db } from './db/connection.js'
-import { migrate } from './db/migrations.js'
+import { migrate, pendingMigrations } from './db/migrations.js'
+import { READ_ONLY_MESSAGE, isReadOnlyError } from './db/files.js'
 import { PictureCache } from './db/pictures.js'
 import { DemoPictures } from './db/seed.js'
 import { rpcRoutes } from './rpc/router.js'
@@ -15,6 +18,10 @@ import { geoRoutes } from './web/geo.js'
 import { merchantRoutes } from './merchant/api.js'
 
 declare module 'fastify' {
+  interface FastifyRequest {
+    /** Calls of this request that were refused, for its log line; null when none. */
+    refusals: { count: number; first: string } | null
+  }
   interface FastifyInstance {
     db: Db
     /** Demo pictures still to draw; null without demo data. */
@@ -32,19 +39,100 @@ const BODY_ERRORS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求长度不正确'],
 }
 
+/** A request's headers must be complete within this; its body within the request time-out. */
+export const HEADERS_TIMEOUT_MS = 10_000
+/** An idle keep-alive socket is closed after this. */
+export const KEEP_ALIVE_MS = 5_000
+
+function trustedProxies(setting: ServerConfig['trustProxy']) {
+  // A hop count trusts that many addresses from the right of X-Forwarded-For, never the client's own entries.
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting
+}
+
+/**
+ * Sockets beyond `cap` from one address are closed at once, so a flood from one machine cannot
+ * take the connections everyone else needs. Behind a trusted proxy every client shares its address.
+ */
+function capConnections(server: http.Server, cap: number): void {
+  if (cap <= 0) return
+  const open = new Map<string, number>()
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? ''
+    const n = (open.get(address) ?? 0) + 1
+    if (n > cap) {
+      socket.destroy()
+      return
+    }
+    open.set(address, n)
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1
+      if (left <= 0) open.delete(address)
+      else open.set(address, left)
+    })
+  })
+}
+
+const MAP_SDK_HOSTS = ['https://webapi.amap.com', 'https://*.amap.com', 'https://*.is.autonavi.com']
+
+/** What the app's pages may load: its own files, plus the map's hosts when the build uses them. */
+export function pagePolicy(config: Pick<ServerConfig, 'mapSdk' | 'mapTilesOrigin'>): Record<string, string[]> {
+  const map = config.mapSdk ? MAP_SDK_HOSTS : []
+  const tiles = config.mapTilesOrigin ? [config.mapTilesOrigin] : []
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...map],
+    // Vue binds style attributes and the boot page has its style inline.
+    'style-src': ["'self'", "'unsafe-inline'", ...map],
+    'img-src': ["'self'", 'data:', 'blob:', ...map, ...tiles],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...map],
+    'worker-src': ["'self'", 'blob:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'self'"],
+  }
+}
+
+const HELMET = {
+  // The phone build's web view (another origin) shows our pictures.
+  crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+  // Tile servers ask for the page's origin.
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
+}
+
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const opened = openDb(config.databaseUrl, {
     poolSize: config.databasePoolSize,
     readers: config.dbReaders,
     busyTimeoutMs: config.dbBusyTimeoutMs,
   })
-  await migrate(opened.db as never)
+  if (opened.readOnly) {
+    const pending = await pendingMigrations(opened.db as never)
+    if (pending.length > 0) throw new Error(`the database is read-only and needs migrations it cannot run: ${pending.join(', ')}`)
+  } else {
+    await migrate(opened.db as never)
+  }
 
+  const requestTimeout = config.requestTimeoutMs
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     // Fastify's own request lines carry headers; ours below carry none.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy,
+    trustProxy: trustedProxies(config.trustProxy),
+    requestTimeout,
+    keepAliveTimeout: KEEP_ALIVE_MS,
+    serverFactory: (handler) => {
+      const server = http.createServer({
+        requestTimeout,
+        headersTimeout: requestTimeout > 0 ? Math.min(HEADERS_TIMEOUT_MS, requestTimeout) : HEADERS_TIMEOUT_MS,
+        keepAliveTimeout: KEEP_ALIVE_MS,
+        // Node looks for overdue requests only this often (30 s by default).
+        connectionsCheckingInterval: 1000,
+      }, handler)
+      if (config.trustProxy === false) capConnections(server, config.connectionsPerAddress)
+      return server
+    },
     logger: config.logRequests
       ? {
           level: config.logLevel,
@@ -62,15 +150,20 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     await opened.close()
   })
 
-  // One line per request; never the body or the headers (tokens travel there).
+  // One line per request, with the refusals of its calls counted in it; never the body or the
+  // headers (tokens travel there).
+  app.decorateRequest('refusals', null)
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      { method: request.method, url: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      'request',
-    )
+    const line: Record<string, unknown> = { method: request.method, url: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }
+    const refusals = request.refusals
+    if (refusals) Object.assign(line, { refused: refusals.count, reason: refusals.first })
+    request.log.info(line, 'request')
   })
 
+  if (opened.readOnly) app.log.warn({ database: config.databaseUrl }, 'the database is read-only: reads are answered, every write is refused')
+
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (isReadOnlyError(err)) return reply.code(503).send({ success: false, message: READ_ONLY_MESSAGE })
     const known = err.code ? BODY_ERRORS[err.code] : undefined
     if (known) return reply.code(known[0]).send({ success: false, message: known[1] })
     if (err instanceof SyntaxError || err.statusCode === 400) {
@@ -87,6 +180,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, message: '没有这个地址' }))
 
+  await app.register(helmet, { contentSecurityPolicy: { useDefaults: false, directives: pagePolicy(config) }, ...HELMET })
   await app.register(cors, {
     origin: config.corsOrigins,
     allowedHeaders: ['Content-Type', 'Authorization'],

@@ -19,7 +19,12 @@ describe('settings from the environment', () => {
     ['DEMO_DATA 1', { DEMO_DATA: '1' }, { demoData: true }],
     ['CORS_ORIGINS as a list with spaces', { CORS_ORIGINS: ' https://a.example , https://b.example ' }, { corsOrigins: ['https://a.example', 'https://b.example'] }],
     ['the picture cache turned off', { PICTURE_CACHE_DIR: 'off' }, { pictureCacheDir: null }],
-    ['TRUST_PROXY on', { TRUST_PROXY: '1' }, { trustProxy: true }],
+    ['TRUST_PROXY on means one hop', { TRUST_PROXY: 'on' }, { trustProxy: 1 }],
+    ['TRUST_PROXY as a hop count', { TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    ['TRUST_PROXY as addresses', { TRUST_PROXY: '10.0.0.1, 192.168.0.0/16' }, { trustProxy: ['10.0.0.1', '192.168.0.0/16'] }],
+    ['TRUST_PROXY off', { TRUST_PROXY: '0' }, { trustProxy: false }],
+    ['the connection cap', { CONNECTIONS_PER_ADDRESS: '1000' }, { connectionsPerAddress: 1000 }],
+    ['the body time-out', { REQUEST_TIMEOUT_MS: '5000' }, { requestTimeoutMs: 5000 }],
     ['the notification count counted on every poll', { NOTATION_CACHE_MS: '0' }, { notationCacheMs: 0 }],
   ])('reads %s', (_name, env, expected) => {
     expect(configFromEnv(env)).toMatchObject(expected)
@@ -27,6 +32,14 @@ describe('settings from the environment', () => {
 
   it.each(['http', '-1', '65536', '80.5'])('refuses PORT=%s', (port) => {
     expect(() => configFromEnv({ PORT: port })).toThrow(/PORT/)
+  })
+
+  it.each<[string, Record<string, string>]>([
+    ['TRUST_PROXY', { TRUST_PROXY: 'proxy.example.com' }],
+    ['CONNECTIONS_PER_ADDRESS', { CONNECTIONS_PER_ADDRESS: 'many' }],
+    ['REGISTRATIONS_PER_HOUR', { REGISTRATIONS_PER_HOUR: '-3' }],
+  ])('refuses a bad %s', (name, env) => {
+    expect(() => configFromEnv(env)).toThrow(name)
   })
 
   it.each(['soon', '-5', '1.5'])('refuses NOTATION_CACHE_MS=%s', (ms) => {

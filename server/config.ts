@@ -34,8 +34,21 @@ export interface ServerConfig {
   dbReaders: number
   /** How long a write waits for another process's write lock before it is refused. */
   dbBusyTimeoutMs: number
-  /** Take the client address from X-Forwarded-For (only behind a proxy the operator runs). */
-  trustProxy: boolean
+  /**
+   * Proxies in front whose X-Forwarded-For entries are believed: a hop count or their addresses
+   * (false: none). The client address is the first entry from the right not written by one of them.
+   */
+  trustProxy: false | number | string[]
+  /** A request whose body has not arrived within this many ms is cut off (headers: HEADERS_TIMEOUT_MS). */
+  requestTimeoutMs: number
+  /** Open connections one client address may hold; 0 is no cap (always none behind a trusted proxy). */
+  connectionsPerAddress: number
+  /** Accounts one client address may open per hour. */
+  registrationsPerHour: number
+  /** The client was built with the online map SDK's key (VITE_MAP_KEY): its hosts join the page's policy. */
+  mapSdk: boolean
+  /** Origin of the built-in map's tiles (from VITE_MAP_TILES), allowed as a picture source. */
+  mapTilesOrigin: string | null
   /** How long the notification count is answered from memory before it is counted again (ms). */
   notationCacheMs: number
   /** Clock in ms, replaceable so tests can let time pass. */
@@ -58,6 +71,44 @@ function count(value: string | undefined, name: string, fallback: number, min: n
   const n = Number(value)
   if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}: ${value}`)
   return n
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} is not a whole number: ${raw}`)
+  return n
+}
+
+/**
+ * "2" trusts two hops, "10.0.0.1,10.0.0.0/8" those addresses. A bare on/true is one hop: believing
+ * every hop would take the leftmost entry, which the client itself writes.
+ */
+export function proxySetting(value: string | undefined): false | number | string[] {
+  const v = (value ?? '').trim()
+  if (!v || ['0', 'false', 'off', 'no'].includes(v.toLowerCase())) return false
+  if (['1', 'true', 'on', 'yes'].includes(v.toLowerCase())) return 1
+  if (/^\d+$/.test(v)) return Number(v)
+  const addresses = list(v)
+  for (const a of addresses) {
+    if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a) && !['loopback', 'linklocal', 'uniquelocal'].includes(a)) {
+      throw new Error(`TRUST_PROXY is neither a hop count nor a list of addresses: ${value}`)
+    }
+  }
+  return addresses
+}
+
+function tilesOrigin(template: string | undefined): string | null {
+  const t = (template ?? '').trim()
+  if (!t) return null
+  try {
+    // {s} subdomains stand for any of them.
+    const url = new URL(t.replace(/\{s\}/g, 'x').replace(/[{}]/g, ''))
+    return t.includes('{s}') ? `${url.protocol}//*.${url.host.split('.').slice(1).join('.')}` : url.origin
+  } catch {
+    throw new Error(`VITE_MAP_TILES is not an address: ${template}`)
+  }
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -84,7 +135,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       : path.resolve(env.PICTURE_CACHE_DIR || path.join(os.tmpdir(), `kivo-pictures-${process.getuid?.() ?? 'user'}`)),
     logRequests: readFlag(env.LOG_REQUESTS, true),
     logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: readFlag(env.TRUST_PROXY, false),
+    trustProxy: proxySetting(env.TRUST_PROXY),
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000),
+    connectionsPerAddress: wholeNumber(env, 'CONNECTIONS_PER_ADDRESS', 256),
+    registrationsPerHour: wholeNumber(env, 'REGISTRATIONS_PER_HOUR', 10),
+    mapSdk: Boolean(env.VITE_MAP_KEY?.trim()),
+    mapTilesOrigin: tilesOrigin(env.VITE_MAP_TILES),
     notationCacheMs: millis(env.NOTATION_CACHE_MS, 5000, 'NOTATION_CACHE_MS'),
     dbReaders: count(env.DB_READERS, 'DB_READERS', DEFAULT_READERS, 1),
     dbBusyTimeoutMs: count(env.DB_BUSY_TIMEOUT_MS, 'DB_BUSY_TIMEOUT_MS', DEFAULT_BUSY_TIMEOUT_MS, 0),

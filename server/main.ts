@@ -11,7 +11,12 @@ if (isPostgresUrl(config.databaseUrl)) config.merchantTokenInDb = !config.mercha
 else config.merchantToken = resolveMerchantToken(config)
 const app = await buildApp(config)
 
-if (config.demoData && (await seedDemoData(app.db, config.now()))) app.log.info('demo data written')
+const demo = config.demoData ? await seedDemoData(app.db, config.now()) : null
+if (demo) {
+  app.log.info('demo data written')
+  // Shown this once only: the database keeps nothing but its hash.
+  console.log(`演示账号：${demo.userId} 密码：${demo.password}`)
+}
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -15,33 +15,57 @@ function scrypt(password: string, salt: Buffer, n: number, r: number, p: number)
   })
 }
 
-// Each hash holds 128 MiB while it runs; two at a time keeps a burst of logins from exhausting memory.
-let running = 0
-const waiting: Array<() => void> = []
-async function limited<T>(fn: () => Promise<T>): Promise<T> {
-  if (running >= 2) await new Promise<void>((resolve) => waiting.push(resolve))
-  running++
-  try {
-    return await fn()
-  } finally {
-    running--
-    waiting.shift()?.()
+/** The hashing queue of one kind of request is full: refuse at once rather than wait behind it. */
+export class HashingBusy extends Error {}
+
+/**
+ * Each hash holds 128 MiB and a thread while it runs. Logins and registrations have slots and
+ * queues of their own, so a flood of one never waits in front of the other; a full queue refuses.
+ */
+class Slots {
+  private running = 0
+  private readonly waiting: Array<() => void> = []
+  constructor(private readonly slots: number, private readonly queue: number) {}
+
+  async run<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.running >= this.slots) {
+      if (this.waiting.length >= this.queue) throw new HashingBusy('hashing queue full')
+      await new Promise<void>((resolve) => this.waiting.push(resolve))
+    }
+    this.running++
+    try {
+      return await fn()
+    } finally {
+      this.running--
+      this.waiting.shift()?.()
+    }
   }
 }
 
+export type Lane = 'login' | 'register'
+const lanes: Record<Lane, Slots> = { login: new Slots(2, 64), register: new Slots(1, 8) }
+
+// Checked for a number without an account, so a wrong password costs the same either way.
+const DUMMY_HASH = ['scrypt', N, R, P, crypto.randomBytes(16).toString('base64'), Buffer.alloc(KEYLEN).toString('base64')].join('$')
+
 /** "scrypt$N$r$p$salt$hash", so the parameters can be raised later without breaking old hashes. */
-export async function hashPassword(password: string, cost: { n: number } = { n: N }): Promise<string> {
+export async function hashPassword(password: string, cost: { n: number } = { n: N }, lane: Lane = 'register'): Promise<string> {
   const salt = crypto.randomBytes(16)
-  const key = await limited(() => scrypt(password, salt, cost.n, R, P))
+  const key = await lanes[lane].run(() => scrypt(password, salt, cost.n, R, P))
   return ['scrypt', cost.n, R, P, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** Checks `password` against `stored`; a null `stored` (no such account) spends the same time and fails. */
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  if (stored === null) {
+    await verifyPassword(password, DUMMY_HASH)
+    return false
+  }
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [n, r, p] = parts.slice(1, 4).map(Number)
   const salt = Buffer.from(parts[4], 'base64')
   const expected = Buffer.from(parts[5], 'base64')
-  const key = await limited(() => scrypt(password, salt, n, r, p))
+  const key = await lanes.login.run(() => scrypt(password, salt, n, r, p))
   return key.length === expected.length && crypto.timingSafeEqual(key, expected)
 }

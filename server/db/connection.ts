@@ -1,8 +1,7 @@
-import fs from 'node:fs'
 import os from 'node:os'
-import path from 'node:path'
 import { Kysely, sql, type Transaction } from 'kysely'
 import type { Database } from './schema.js'
+import { DatabaseReadOnly, isReadOnlyError, prepareDatabaseFile } from './files.js'
 import { beginWrite, dialectOf, isPostgresUrl, type DialectName } from './dialect.js'
 import { openPostgres } from './postgres.js'
 import { WorkerSqliteDialect } from './workerDialect.js'
@@ -14,6 +13,8 @@ export { DatabaseBusyError, isBusy } from './workerDialect.js'
 export interface OpenedDb {
   db: Db
   dialect: DialectName
+  /** The file (or its folder) may only be read: every write is refused. */
+  readOnly: boolean
   close(): Promise<void>
 }
 
@@ -37,19 +38,20 @@ function sqliteFile(url: string): string {
 }
 
 export function openDb(url: string, opts: DbOptions = {}): OpenedDb {
-  if (isPostgresUrl(url)) return { ...openPostgres(url, opts.poolSize ?? 10), dialect: 'postgres' }
+  if (isPostgresUrl(url)) return { ...openPostgres(url, opts.poolSize ?? 10), dialect: 'postgres', readOnly: false }
   const file = sqliteFile(url)
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
+  const { readOnly } = file === ':memory:' ? { readOnly: false } : prepareDatabaseFile(file)
   const db = new Kysely<Database>({
     dialect: new WorkerSqliteDialect({
       file,
+      readOnly,
       readers: opts.readers ?? DEFAULT_READERS,
       busyTimeoutMs: opts.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS,
       // An acknowledged write is on disk, not only in the OS cache, when the machine loses power.
       synchronous: 'FULL',
     }),
   })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  return { db, dialect: 'sqlite', readOnly, close: () => db.destroy() }
 }
 
 /**
@@ -59,16 +61,16 @@ export function openDb(url: string, opts: DbOptions = {}): OpenedDb {
 export async function writeTx<T>(db: Db, fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   return db.connection().execute(async (conn) => {
     const [begin, ...lock] = beginWrite(dialectOf(db))
-    await begin.execute(conn)
     try {
+      await begin.execute(conn)
       for (const statement of lock) await statement.execute(conn)
       // The connection is held for the whole block, so queries on it run inside the transaction.
       const result = await fn(conn as unknown as Transaction<Database>)
       await sql`COMMIT`.execute(conn)
       return result
     } catch (err) {
-      await sql`ROLLBACK`.execute(conn)
-      throw err
+      await sql`ROLLBACK`.execute(conn).catch(() => undefined)
+      throw isReadOnlyError(err) ? new DatabaseReadOnly() : err
     }
   })
 }

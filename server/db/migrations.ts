@@ -193,6 +193,24 @@ migrations['005_news_versions'] = {
   },
 }
 
+// A posting belongs to the account that made it, not to whoever registers its number later.
+migrations['006_requirement_owner'] = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('requirements').addColumn('owner', 'text').execute()
+    await db.schema.alterTable('requirements').addColumn('claim_hash', 'text').execute()
+    // Postings made once the number had an account were made by that account (it had to log in).
+    await sql`update requirements set owner = asker where exists (
+      select 1 from accounts a where a.user_id = requirements.asker and a.created_at <= requirements.created_at)`.execute(db)
+    await db.schema.createIndex('requirements_owner_time').on('requirements').columns(['owner', 'ask_time', 'requir_id']).execute()
+    await db.schema
+      .createTable('registrations')
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('registrations_address_at').on('registrations').columns(['address', 'at']).execute()
+  },
+}
+
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 export async function migrate(db: Kysely<unknown>): Promise<void> {
@@ -200,4 +218,10 @@ export async function migrate(db: Kysely<unknown>): Promise<void> {
     new Migrator({ db: on, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest())
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`)
+}
+
+/** Names of the migrations a database has not run yet (reads only, for a read-only database). */
+export async function pendingMigrations(db: Kysely<unknown>): Promise<string[]> {
+  const all = await new Migrator({ db, provider }).getMigrations()
+  return all.filter((m) => !m.executedAt).map((m) => m.name)
 }

@@ -71,6 +71,10 @@ export interface RequirementTable {
   resp_num: number
   money: number
   created_at: string
+  /** The account that made it; null until the device that posted it registers with its claim. */
+  owner: Generated<string | null>
+  /** SHA-256 of the claim handed to the device that posted without an account. */
+  claim_hash: Generated<string | null>
 }
 
 export interface AnswerTable {
@@ -104,6 +108,11 @@ export interface LoginFailureTable {
   failures: number
   lockouts: number
   locked_until: number
+}
+
+export interface RegistrationTable {
+  address: string
+  at: number
 }
 
 export interface VersionTable {
@@ -149,6 +158,7 @@ export interface Database {
   accounts: AccountTable
   sessions: SessionTable
   login_failures: LoginFailureTable
+  registrations: RegistrationTable
   versions: VersionTable
   notifications: NotificationTable
   settings: SettingTable

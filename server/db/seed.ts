@@ -1,4 +1,6 @@
+import crypto from 'node:crypto'
 import { sql } from 'kysely'
+import { hashPassword } from '../auth/passwords.js'
 import { CATEGORIES } from '../../src/common/categories.js'
 import type { Db, DbExecutor } from './connection.js'
 import { writeTx } from './connection.js'
@@ -12,7 +14,7 @@ export const PICTURES_PER_OFFER = 3
 export const OFFERS_PER_CATEGORY = 50
 /** Merchants of one district stand within this many metres of its core, so each has neighbours within 1 km. */
 export const MERCHANT_SPREAD_M = 450
-/** The demo postings belong to this number; registering it in the app shows them. */
+/** The demo postings belong to the demo account of this number; its password is printed when they are written. */
 export const DEMO_ASKER = '13800138000'
 
 /** Small deterministic generator so every fresh demo database looks the same. */
@@ -163,15 +165,25 @@ export async function isEmpty(db: DbExecutor): Promise<boolean> {
   return Number(row.n) === 0
 }
 
+/** A fresh password for the demo account: ten characters a person can read back without confusion. */
+export function demoPassword(): string {
+  const alphabet = 'abcdefghjkmnpqrstuvwxyz23456789'
+  return Array.from(crypto.randomBytes(10), (b) => alphabet[b % alphabet.length]).join('')
+}
+
 /**
  * Fills an empty database with the demo set; one transaction, so a failed seed leaves nothing.
  * Emptiness is checked under the write lock, so of several processes starting at once only the
- * first writes; answers whether this call wrote.
+ * first writes. The demo postings belong to an account of DEMO_ASKER whose password is generated
+ * here and stored hashed: it is answered only to the call that wrote (null for the others), which shows it once.
  */
-export async function seedDemoData(db: Db, now: number): Promise<boolean> {
+export async function seedDemoData(db: Db, now: number): Promise<{ userId: string; password: string } | null> {
   const r = rng(20240601)
-  return writeTx(db, async (trx) => {
+  const password = demoPassword()
+  const hash = await hashPassword(password)
+  const wrote = await writeTx(db, async (trx) => {
     if (!(await isEmpty(trx))) return false
+    await trx.insertInto('accounts').values({ user_id: DEMO_ASKER, password_hash: hash, created_at: formatTime(now - 30 * 86400_000) }).execute()
     for (const d of DISTRICTS) {
       await trx.insertInto('districts').values({
         name: d.name, eng_name: d.eng, character: d.character, core_position: `${d.lng},${d.lat}`,
@@ -246,7 +258,7 @@ export async function seedDemoData(db: Db, now: number): Promise<boolean> {
     for (const p of postings) {
       const asked = now - Math.round(p.daysAgo * 86400_000)
       const req = await trx.insertInto('requirements').values({
-        keyword: '', prud_type: p.type, to_businesser: p.to, description: p.text, asker: DEMO_ASKER,
+        keyword: '', prud_type: p.type, to_businesser: p.to, description: p.text, asker: DEMO_ASKER, owner: DEMO_ASKER,
         ask_time: formatTime(asked), is_answered: p.answers > 0 ? 1 : 0, resp_num: p.answers,
         money: requirementValue(p.type, p.text), created_at: formatTime(asked),
       }).returning('requir_id').executeTakeFirstOrThrow()
@@ -270,4 +282,5 @@ export async function seedDemoData(db: Db, now: number): Promise<boolean> {
     }
     return true
   })
+  return wrote ? { userId: DEMO_ASKER, password } : null
 }

@@ -10,6 +10,8 @@ export interface WorkerDialectConfig {
   readers: number
   busyTimeoutMs: number
   synchronous: 'FULL' | 'NORMAL'
+  /** The file may only be read: the write connection opens it read-only too, and writes are refused. */
+  readOnly?: boolean
 }
 
 /** The write lock stayed taken for the whole busy time-out. */
@@ -171,7 +173,7 @@ class WorkerDriver implements Driver {
 
   async init(): Promise<void> {
     // The writer creates the file and turns on WAL before any read-only connection opens it.
-    this.writer = new SqliteThread(this.config.file, false, this.config)
+    this.writer = new SqliteThread(this.config.file, this.config.readOnly ?? false, this.config)
     await this.writer.run('select 1', [])
     const n = this.config.file === ':memory:' ? 0 : this.config.readers
     this.readers = Array.from({ length: n }, () => new SqliteThread(this.config.file, true, this.config))

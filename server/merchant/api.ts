@@ -8,7 +8,7 @@ import { writeTx, type Db } from '../db/connection.js'
 import { formatTime, parseTime } from '../db/time.js'
 import { describeIssue } from '../rpc/protocol.js'
 import { sha256, storedMerchantTokenHash } from './token.js'
-import { PictureError, decodePicture, removePictures, savePictures, type PictureKind } from './upload.js'
+import { PictureError, decodePicture, reencodePicture, removePictures, savePictures, type PictureKind } from './upload.js'
 
 export const MERCHANT_PREFIX = '/VERUR/api/merchant'
 export const MAX_OFFER_PICTURES = 3
@@ -118,16 +118,19 @@ const requirementsQuery = z
   })
   .strict()
 
-function decodeAll(list: Array<{ name?: string; dataBase64: string }>): Array<{ bytes: Buffer; kind: PictureKind }> {
-  return list.map((p, i) => {
+/** Every picture decoded and encoded again, or a refusal naming the first that is not one. */
+async function decodeAll(list: Array<{ name?: string; dataBase64: string }>): Promise<Array<{ bytes: Buffer; kind: PictureKind }>> {
+  const out = []
+  for (const [i, p] of list.entries()) {
     const label = list.length > 1 ? `第${i + 1}张图片${p.name ? `（${p.name}）` : ''}` : `图片${p.name ? `（${p.name}）` : ''}`
     try {
-      return decodePicture(p.dataBase64, label)
+      out.push(await reencodePicture(decodePicture(p.dataBase64, label), label))
     } catch (err) {
       if (err instanceof PictureError) throw new ConsoleError(400, err.message)
       throw err
     }
-  })
+  }
+  return out
 }
 
 /** Saves the pictures, then runs the database write; a failed write takes the pictures away again. */
@@ -193,7 +196,7 @@ export async function merchantRoutes(app: FastifyInstance, opts: { db: Db; confi
       throw new ConsoleError(400, `没有这个商圈：${offer.district}`)
     }
     if (offer.brand && !(await knownName(db, 'brands', offer.brand))) throw new ConsoleError(400, `没有这个品牌：${offer.brand}`)
-    const pictures = decodeAll(offer.pictures ?? [])
+    const pictures = await decodeAll(offer.pictures ?? [])
     const id = await withPictures(config.imagesDir, pictures, (names) =>
       writeTx(db, async (trx) => {
         const row = await trx
@@ -252,7 +255,7 @@ export async function merchantRoutes(app: FastifyInstance, opts: { db: Db; confi
   app.post(`${MERCHANT_PREFIX}/answers`, { bodyLimit: ANSWER_BODY_LIMIT }, async (request) => {
     const answer = parse(answerBody, request.body)
     if ((answer.x === undefined) !== (answer.y === undefined)) throw new ConsoleError(400, '经度x和纬度y需要一起提供')
-    const pictures = decodeAll(answer.picture ? [answer.picture] : [])
+    const pictures = await decodeAll(answer.picture ? [answer.picture] : [])
     const now = config.now()
     const id = await withPictures(config.imagesDir, pictures, (names) =>
       writeTx(db, async (trx) => {

@@ -4,12 +4,13 @@ import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { promisify } from 'node:util'
-import zlib from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encode } from '../pictures/pipeline.js'
 import { buildApp } from '../app.js'
 import { configFromEnv, type ServerConfig } from '../config.js'
+import sharp from 'sharp'
+import { pngFile } from '../testing/png.js'
 import { seedDemoData } from '../db/seed.js'
 import { freshDatabase } from '../testing/databases.js'
 import { maskPhone, merchantAuthorized } from './api.js'
@@ -24,31 +25,8 @@ const TSX = pathToFileURL(path.join(ROOT, 'node_modules/tsx/dist/loader.mjs')).h
 
 /** A real PNG of one colour, small enough to read in a hex dump. */
 function png(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff
-    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const out = Buffer.alloc(body.length + 8)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc(body), body.length + 4)
-    return out
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8)
   const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array(width).fill([250, 84, 28]).flat())])
-  const pixels = zlib.deflateSync(Buffer.concat(Array(height).fill(row)))
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))])
+  return pngFile(width, height, Buffer.concat(Array(height).fill(row)))
 }
 
 const PNG = png(8, 6)
@@ -281,14 +259,16 @@ describe('merchant console', () => {
       expect(row).toMatchObject({ news_tile: '双人套餐五折', byBusinesser: '潮汕牛肉铺', district: '华强北' })
       const names = String(row.image_url).split(';')
       expect(names).toHaveLength(2)
-      // The type comes from the bytes, not from the name or the data URL.
-      expect(names[0]).toMatch(/^m[0-9a-z]+-[0-9a-f]{24}\.png$/)
+      // Names are generated; what is stored is the picture decoded and encoded again, at its own
+      // size (an opaque PNG comes out as JPEG), whatever the name or the data URL claimed.
+      expect(names[0]).toMatch(/^m[0-9a-z]+-[0-9a-f]{24}\.jpg$/)
       expect(names[1]).toMatch(/\.jpg$/)
-      for (const [name, bytes, type] of [[names[0], PNG, 'image/png'], [names[1], JPEG, 'image/jpeg']] as const) {
+      const jpeg = await sharp(JPEG).metadata()
+      for (const [name, type, format, width, height] of [[names[0], 'image/jpeg', 'jpeg', 8, 6], [names[1], 'image/jpeg', 'jpeg', jpeg.width, jpeg.height]] as const) {
         const res = await fetch(`${s.origin}/VERUR/resources/images/${name}`)
         expect(res.status).toBe(200)
         expect(res.headers.get('content-type')).toBe(type)
-        expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true)
+        expect(await sharp(Buffer.from(await res.arrayBuffer())).metadata()).toMatchObject({ format, width, height })
       }
     })
 

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { DEFAULT_MAX_PIXELS, PictureRejected, decodeUpload } from '../pictures/pipeline.js'
 
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
 const MIN_PICTURE_BYTES = 32
@@ -18,6 +19,22 @@ export function pictureKind(bytes: Buffer): PictureKind | null {
 }
 
 export class PictureError extends Error {}
+
+/**
+ * Decodes the picture through the picture pipeline: what does not decode, or holds more than
+ * DEFAULT_MAX_PIXELS, is refused; what is stored is the pipeline's re-encoded copy (upright,
+ * without camera metadata such as the position), named by the format it came out in.
+ */
+export async function reencodePicture(picture: { bytes: Buffer; kind: PictureKind }, label: string): Promise<{ bytes: Buffer; kind: PictureKind }> {
+  try {
+    const out = await decodeUpload(picture.bytes, { maxPixels: DEFAULT_MAX_PIXELS })
+    // Only JPEG and PNG pass the signature check, so the pipeline answers one of the two.
+    return { bytes: out.data, kind: out.format === 'png' ? 'png' : 'jpg' }
+  } catch (err) {
+    if (err instanceof PictureRejected) throw new PictureError(`${label}${err.message.replace(/^图片/, '')}`)
+    throw err
+  }
+}
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
 
@@ -46,8 +63,14 @@ export function savePictures(dir: string, pictures: Array<{ bytes: Buffer; kind:
       const name = `m${Date.now().toString(36)}-${crypto.randomBytes(12).toString('hex')}.${p.kind}`
       const file = path.join(dir, name)
       const tmp = `${file}.tmp`
-      fs.writeFileSync(tmp, p.bytes, { flag: 'wx' })
-      fs.renameSync(tmp, file)
+      try {
+        fs.writeFileSync(tmp, p.bytes, { flag: 'wx' })
+        fs.renameSync(tmp, file)
+      } catch (err) {
+        // A full disk leaves a partial file: nothing of a failed upload stays behind.
+        fs.rmSync(tmp, { force: true })
+        throw err
+      }
       names.push(name)
     }
   } catch (err) {

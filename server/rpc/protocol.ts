@@ -20,6 +20,8 @@ export interface CallContext {
   /** Who is calling, as far as the server can tell without a login: where a list walk resumes. */
   client: string
   log: FastifyBaseLogger
+  /** Notes a refused call; the request's one log line counts them. */
+  refused(reason: string): void
 }
 
 export type Method = (ctx: CallContext, data: unknown[]) => Promise<Record<string, unknown>>

@@ -121,10 +121,10 @@ describe('postings, answers and earnings', () => {
   it('gives the owner all their postings, newest first, with the total; earnings count answered ones only', async () => {
     const r = await list(OWNER, ownerToken)
     const rows = r.data as Array<{ requirID: number; money: number }>
-    // Earlier: three of 6 (category 5), one of 0 (the reply); now 10 and 3.
-    expect(rows.slice(0, 2).map((x) => x.requirID)).toEqual([second, first])
-    expect(r.countnum).toBe(rows.length)
-    expect(r.countnum).toBe(await count())
+    // Those posted under the number before the account existed, by no device of its, stay out.
+    expect(rows.map((x) => x.requirID)).toEqual([second, first])
+    expect(r.countnum).toBe(2)
+    expect(await count()).toBeGreaterThan(2)
     expect(r.moneysum).toBe(0)
 
     await answer(first, '可以上门量尺，周末也有师傅', 90)
@@ -137,8 +137,8 @@ describe('postings, answers and earnings', () => {
 
   it('pages the postings', async () => {
     const all = await list(OWNER, ownerToken, { limit: 100 })
-    const p2 = await list(OWNER, ownerToken, { page: 2, limit: 2 })
-    expect(p2.data).toEqual((all.data as unknown[]).slice(2, 4))
+    const p2 = await list(OWNER, ownerToken, { page: 2, limit: 1 })
+    expect(p2.data).toEqual((all.data as unknown[]).slice(1, 2))
     expect(p2.countnum).toBe(all.countnum)
   })
 

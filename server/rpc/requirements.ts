@@ -8,6 +8,7 @@ import {
   type ActionTable,
 } from './protocol.js'
 import { PHONE } from './users.js'
+import { claimHash, newClaim } from '../auth/claims.js'
 import type { AnswerRecord, RequirementRecord } from '../../wire/records.js'
 
 /**
@@ -103,16 +104,16 @@ export const requirementActions: ActionTable = {
       const dir = sortDirection(req, ['askTime'], 'desc')
       const { offset, limit } = paging(req, 7)
       const asker = single(filters, 'asker')
-      // Postings are private: only the asker's own session sees them.
+      // Postings are private: only the session of the account that made them sees them.
       const user = await ctx.userId()
       if (!asker || !user || user !== asker) return { ...EMPTY, moneysum: 0 }
       const [rows, totals] = await Promise.all([
-        ctx.db.selectFrom('requirements').selectAll().where('asker', '=', asker)
+        ctx.db.selectFrom('requirements').selectAll().where('owner', '=', asker)
           .orderBy('ask_time', dir).orderBy('requir_id', dir).limit(limit).offset(offset).execute(),
         ctx.db.selectFrom('requirements')
           // Earnings: the value of the postings a merchant has answered; open ones are still expected.
           .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(case when is_answered = 1 then money else 0 end), 0)`.as('money')])
-          .where('asker', '=', asker).executeTakeFirstOrThrow(),
+          .where('owner', '=', asker).executeTakeFirstOrThrow(),
       ])
       return listResult(rows.map(reqRow), Number(totals.n), { moneysum: Number(totals.money) })
     },
@@ -127,8 +128,8 @@ export const requirementActions: ActionTable = {
       if (!Number.isSafeInteger(id) || id <= 0) return EMPTY
       const user = await ctx.userId()
       if (!user) return EMPTY
-      const owner = await ctx.db.selectFrom('requirements').select('asker').where('requir_id', '=', id).executeTakeFirst()
-      if (!owner || owner.asker !== user) return EMPTY
+      const posting = await ctx.db.selectFrom('requirements').select('owner').where('requir_id', '=', id).executeTakeFirst()
+      if (!posting || posting.owner !== user) return EMPTY
       const [rows, count] = await Promise.all([
         ctx.db.selectFrom('answers').selectAll().where('requir_id', '=', id)
           .orderBy('resp_time', dir).orderBy('id', dir).limit(limit).offset(offset).execute(),
@@ -144,11 +145,15 @@ export const requirementActions: ActionTable = {
       if (rec.prudType === 0 && !(rec.toBusinesser ?? '').trim()) throw new RpcError('请选择要回复的商户')
       const now = ctx.config.now()
       const user = await ctx.userId()
+      const claim = newClaim()
       const saved = await writeTx(ctx.db, async (trx) => {
         // Once a number has an account, only that account may post under it.
         const account = await trx.selectFrom('accounts').select('user_id').where('user_id', '=', rec.asker).executeTakeFirst()
         if (account && user !== rec.asker) throw new RpcError('该手机号已注册，请先登录后再发送')
         const row = {
+          // Without an account the posting waits for the device's claim at registration.
+          owner: account ? rec.asker : null,
+          claim_hash: account ? null : claimHash(claim),
           keyword: (rec.keyword ?? '').trim(),
           prud_type: rec.prudType,
           to_businesser: (rec.toBusinesser ?? '').trim(),
@@ -163,7 +168,8 @@ export const requirementActions: ActionTable = {
         return trx.insertInto('requirements').values(row).returningAll().executeTakeFirstOrThrow()
       })
       const out = reqRow(saved)
-      return { success: true, data: [out], countnum: 1, money: out.money, requirID: out.requirID }
+      const answer = { success: true, data: [out], countnum: 1, money: out.money, requirID: out.requirID }
+      return saved.owner === null ? { ...answer, claim } : answer
     },
   },
 }

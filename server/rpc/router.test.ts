@@ -164,7 +164,7 @@ describe('the log', () => {
 
     const text = srv.logs.join('')
     expect(srv.logs.filter((l) => l.includes('"msg":"request"')).length).toBeGreaterThanOrEqual(7)
-    expect(text).toContain('call refused')
+    expect(text).toContain('"refused":1')
     for (const secret of [password, password.slice(0, 5), token]) expect(text).not.toContain(secret)
     expect(text).not.toMatch(/authorization/i)
   })

@@ -9,6 +9,7 @@ import { newsActions } from './news.js'
 import { RpcError, describeIssue, type ActionTable, type CallContext } from './protocol.js'
 import { requirementActions } from './requirements.js'
 import { userActions } from './users.js'
+import { READ_ONLY_MESSAGE, isReadOnlyError } from '../db/files.js'
 
 export const API_PATH = '/VERUR/php/Business/api.php'
 export const ROUTER_PATH = '/VERUR/php/Business/router.php'
@@ -60,8 +61,12 @@ async function runCall(ctx: CallContext, call: unknown): Promise<Answer> {
     return { type: 'rpc', ...base, result: JSON.stringify(result) }
   } catch (err) {
     if (err instanceof RpcError) {
-      ctx.log.info({ action, method, reason: err.detail ?? err.message }, 'call refused')
+      ctx.refused(`${action}.${method}: ${err.detail ?? err.message}`)
       return { type: 'exception', ...base, message: err.message }
+    }
+    if (isReadOnlyError(err)) {
+      ctx.refused(`${action}.${method}: read-only database`)
+      return { type: 'exception', ...base, message: READ_ONLY_MESSAGE }
     }
     if (isBusy(err)) {
       ctx.log.warn({ action, method }, 'database write lock busy')
@@ -87,6 +92,10 @@ export function callContext(db: Db, config: ServerConfig, request: FastifyReques
     ip: request.ip,
     client: clientKey(request),
     log: request.log,
+    refused: (reason) => {
+      if (request.refusals) request.refusals.count++
+      else request.refusals = { count: 1, first: reason }
+    },
     userId: () => (user ??= sessionUser(db, bearerToken(request.headers.authorization), config.now())),
   }
 }

@@ -103,6 +103,8 @@ describe('failed logins', () => {
   })
 
   it('from one address lock it for every account after 30, so numbers cannot be tried in turn', async () => {
+    // Accounts of a cheap hash: a number without one costs a full hash, 30 of them most of the time-out.
+    for (let i = 0; i < 30; i++) await cheapAccount(srv.db, `136${String(i).padStart(8, '0')}`, '135790')
     for (let i = 0; i < 30; i++) await fail(1, `136${String(i).padStart(8, '0')}`)
     const refused = await login(srv, '13700000001', '246810')
     expect(refused.success).toBe(false)

@@ -1,16 +1,34 @@
 import { z } from 'zod'
 import { writeTx } from '../db/connection.js'
 import { formatTime } from '../db/time.js'
-import { hashPassword, verifyPassword } from '../auth/passwords.js'
+import { sql } from 'kysely'
+import { HashingBusy, hashPassword, verifyPassword } from '../auth/passwords.js'
+import { claimHash } from '../auth/claims.js'
 import { createSession } from '../auth/sessions.js'
 import { attemptSucceeded, beginAttempt, throttleKeys } from '../auth/throttle.js'
-import { RpcError, filterMode, parseWith, readFilters, readList, single, type ActionTable } from './protocol.js'
+import { RpcError, filterMode, parseWith, readFilters, readList, single, type ActionTable, type CallContext } from './protocol.js'
 
 export const PHONE = /^1\d{10}$/
 const phone = z.string().regex(PHONE, '手机号码需11位')
 const password = z.string().min(6, '密码长度至少需要6位').max(64, '密码不能超过64位')
 
-const customer = z.object({ userId: phone, password }).strict()
+// Claims of postings this device made under the number before it had an account.
+const customer = z.object({ userId: phone, password, claims: z.array(z.string().max(64)).max(50).optional() }).strict()
+
+const HOUR = 3600_000
+
+/** Counts one registration of `address` within the hour, or refuses it when the hour's share is used. */
+async function takeRegistration(db: CallContext['db'], address: string, limit: number, now: number): Promise<void> {
+  const allowed = await writeTx(db, async (trx) => {
+    await trx.deleteFrom('registrations').where('at', '<=', now - HOUR).execute()
+    const row = await trx.selectFrom('registrations').select(sql<number>`count(*)`.as('n'))
+      .where('address', '=', address).where('at', '>', now - HOUR).executeTakeFirstOrThrow()
+    if (Number(row.n) >= limit) return false
+    await trx.insertInto('registrations').values({ address, at: now }).execute()
+    return true
+  })
+  if (!allowed) throw new RpcError('本网络注册的帐号过多，请一小时后再试', `registrations per hour reached for ${address}`)
+}
 
 export const userActions: ActionTable = {
   UserManager: {
@@ -26,7 +44,13 @@ export const userActions: ActionTable = {
       // Refused before the password is even looked at, so a locked account cannot be probed.
       if (attempt.wait > 0) return { success: false, msg: `登录失败次数过多，请${Math.ceil(attempt.wait / 60000)}分钟后再试` }
       const account = await ctx.db.selectFrom('accounts').select('password_hash').where('user_id', '=', userId).executeTakeFirst()
-      const ok = account ? await verifyPassword(pw, account.password_hash) : false
+      let ok: boolean
+      try {
+        ok = await verifyPassword(pw, account?.password_hash ?? null)
+      } catch (err) {
+        if (err instanceof HashingBusy) throw new RpcError('登录的人太多了，请稍后再试', 'login hashing queue full')
+        throw err
+      }
       if (!ok) return { success: false }
       await attemptSucceeded(ctx.db, keys, attempt)
       const token = await writeTx(ctx.db, (trx) => createSession(trx, userId, now))
@@ -38,13 +62,26 @@ export const userActions: ActionTable = {
       const rec = parseWith(customer, data[0])
       const exists = await ctx.db.selectFrom('accounts').select('user_id').where('user_id', '=', rec.userId).executeTakeFirst()
       if (exists) return { success: false, msg: 'hasThecustomer' }
-      const hash = await hashPassword(rec.password)
       const now = ctx.config.now()
+      await takeRegistration(ctx.db, ctx.ip, ctx.config.registrationsPerHour, now)
+      let hash: string
+      try {
+        hash = await hashPassword(rec.password)
+      } catch (err) {
+        if (err instanceof HashingBusy) throw new RpcError('注册的人太多了，请稍后再试', 'registration hashing queue full')
+        throw err
+      }
+      const claims = (rec.claims ?? []).map(claimHash)
       const token = await writeTx(ctx.db, async (trx) => {
         // Checked again under the write lock: two registrations of one number may race.
         const again = await trx.selectFrom('accounts').select('user_id').where('user_id', '=', rec.userId).executeTakeFirst()
         if (again) return null
         await trx.insertInto('accounts').values({ user_id: rec.userId, password_hash: hash, created_at: formatTime(now) }).execute()
+        // Only the postings this device made become the account's; others under the number stay out of sight.
+        if (claims.length > 0) {
+          await trx.updateTable('requirements').set({ owner: rec.userId, claim_hash: null })
+            .where('asker', '=', rec.userId).where('owner', 'is', null).where('claim_hash', 'in', claims).execute()
+        }
         return createSession(trx, rec.userId, now)
       })
       if (!token) return { success: false, msg: 'hasThecustomer' }

@@ -16,3 +16,40 @@ export function setToken(token: string | null | undefined): void {
   current = token
   settings.write('token', token)
 }
+
+/**
+ * Claims the server handed out for postings made before the number had an account: the account
+ * this device opens presents them, so those postings become its own and nobody else's.
+ */
+let claims: string[] | null = null
+
+function storedClaims(): string[] {
+  if (claims === null) {
+    try {
+      const parsed: unknown = JSON.parse(settings.read('claims') ?? '[]')
+      claims = Array.isArray(parsed) ? parsed.filter((c): c is string => typeof c === 'string') : []
+    } catch {
+      claims = []
+    }
+  }
+  return claims
+}
+
+export function keepClaim(claim: unknown): void {
+  if (typeof claim !== 'string' || !claim) return
+  claims = [...storedClaims(), claim].slice(-50)
+  settings.write('claims', JSON.stringify(claims))
+}
+
+/** The account record with this device's claims, when it holds any. */
+export function withClaims<T extends object>(rec: T): T | (T & { claims: string[] }) {
+  const held = storedClaims()
+  return held.length > 0 ? { ...rec, claims: [...held] } : rec
+}
+
+/** Once an account has presented them, the claims have done their work. */
+export function dropClaims(): void {
+  if (storedClaims().length === 0) return
+  claims = []
+  settings.write('claims', '[]')
+}

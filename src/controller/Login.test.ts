@@ -118,8 +118,9 @@ describe('login against the server', () => {
 
   it.each([
     { name: 'a refusal', script: { reply: { success: false } }, text: LOGIN_ALERTS.refused },
-    { name: 'a failed connection', script: { failure: 'network' as const }, text: LOGIN_ALERTS.refused },
-    { name: 'a server fault', script: { failure: 'http' as const }, text: LOGIN_ALERTS.refused },
+    // Nothing was refused without an answer: the form keeps the password and says why.
+    { name: 'a failed connection', script: { failure: 'network' as const }, text: '网络不给力，请检查网络设置', kept: 'wrong12' },
+    { name: 'a server fault', script: { failure: 'http' as const }, text: '服务器忙，请稍后再试', kept: 'wrong12' },
     {
       name: "the server's own explanation",
       script: { failure: { exception: '尝试次数过多，请10分钟后再试' } },
@@ -130,7 +131,7 @@ describe('login against the server', () => {
       script: { reply: { success: false, msg: '登录失败次数过多，请10分钟后再试' } },
       text: '登录失败次数过多，请10分钟后再试',
     },
-  ])('$name keeps the shopper on the screen with the number, logged out', async ({ script, text }) => {
+  ] as Array<{ name: string; script: { reply?: Record<string, unknown>; failure?: Parameters<typeof server.fail>[2] }; text: string; kept?: string }>)('$name keeps the shopper on the screen with the number, logged out', async ({ script, text, kept }) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     if (script.reply) server.answer('UserManager', 'isValidUser', script.reply)
     if (script.failure) server.fail('UserManager', 'isValidUser', script.failure)
@@ -141,7 +142,7 @@ describe('login against the server', () => {
     expect(findScreen('cuslogin')).toBeDefined()
     expect(findScreen('mainview')?.hidden).toBe(true)
     expect(loginForm.userId).toBe('13800138000')
-    expect(loginForm.password).toBe('')
+    expect(loginForm.password).toBe(kept ?? '')
     expect(AppState.gIsLogin).toBe(false)
     expect(h.stored.size).toBe(0)
     expect(h.onTabChange).not.toHaveBeenCalled()

@@ -6,7 +6,7 @@ import { GlobalFunctions } from '../common/GlobalFunctions'
 import { createCustomerStore } from '../store/Customer'
 import { settings } from '../store/Settings'
 import { bridge } from '../tux/bridge'
-import { RemoteError } from '../tux/remoting'
+import { RemoteError, isTransportFailure } from '../tux/remoting'
 import { addScreen, destroyScreen, hideScreen, showScreen } from '../app/nav'
 import { alert } from '../tux/ui/dialogs'
 import { onSetCustomerNo, onTabChange } from './VELKFrame'
@@ -145,7 +145,14 @@ export async function onLogin(): Promise<void> {
   } finally {
     loginForm.busy = false
   }
-  if (!outcome.success) return void (await alert(refusalText(outcome.error)))
+  if (!outcome.success) {
+    // Without an answer nothing was refused: the form keeps what was typed.
+    if (isTransportFailure(outcome.error)) {
+      loginForm.password = password
+      return void (await alert(outcome.error.message))
+    }
+    return void (await alert(refusalText(outcome.error)))
+  }
 
   rememberAccount(userId, store.rawResult?.token)
   destroyScreen(LOGIN_ID)

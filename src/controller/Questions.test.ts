@@ -29,7 +29,11 @@ vi.mock('../common/GlobalFunctions', async () => {
   }
 })
 vi.mock('./MngReqetc', () => ({ openMngReqetc: vi.fn() }))
-vi.mock('../app/session', () => ({ setToken: vi.fn(), getToken: vi.fn(() => null) }))
+vi.mock('../app/session', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../app/session')>()),
+  setToken: vi.fn(),
+  getToken: vi.fn(() => null),
+}))
 vi.mock('../store/Settings', () => {
   const values = new Map<string, string>()
   return {
@@ -71,9 +75,9 @@ const TEN = '想买一台变频空调呀' + '！' // exactly 10 characters
 const PHONE = '13800138000'
 
 /** Answers addRequirement with the saved record and addCustomer with `customer`. */
-function serverAnswers(saved: Record<string, unknown>, customer: Record<string, unknown> = { success: true, msg: '', token: 'tok-1' }) {
+function serverAnswers(saved: Record<string, unknown>, customer: Record<string, unknown> = { success: true, msg: '', token: 'tok-1' }, claim?: string) {
   callMock.mockImplementation(async (_action: string, method: string) => {
-    if (method === 'addRequirement') return { success: true, data: [saved] }
+    if (method === 'addRequirement') return { success: true, data: [saved], ...(claim ? { claim } : {}) }
     if (method === 'addCustomer') return customer
     throw new Error(`unexpected ${method}`)
   })
@@ -208,6 +212,21 @@ describe('a successful posting', () => {
     expect(callMock.mock.calls[1][2]).toEqual({ userId: PHONE, password: sentPassword })
     expect(setToken).toHaveBeenCalledWith('tok-new')
     expect([...stored.values()]).not.toContain(sentPassword)
+  })
+
+  it('keeps the posting\'s claim until the account it opens has presented it', async () => {
+    serverAnswers({ money: 12 }, { success: false, msg: 'hasThecustomer' }, 'claim-1')
+    await addCusRequirement()
+    await flush()
+    expect(JSON.parse(stored.get('claims') ?? '[]')).toEqual(['claim-1'])
+    expect(callMock.mock.calls[1][2]).toMatchObject({ userId: PHONE, claims: ['claim-1'] })
+
+    serverAnswers({ money: 12 }, { success: true, msg: '', token: 'tok-new' }, 'claim-2')
+    AppState.gPtypeSel = '5'
+    await addCusRequirement()
+    await flush()
+    expect(callMock.mock.calls[3][2]).toMatchObject({ userId: PHONE, claims: ['claim-1', 'claim-2'] })
+    expect(JSON.parse(stored.get('claims') ?? '[]')).toEqual([])
   })
 
   it.each([

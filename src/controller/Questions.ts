@@ -1,5 +1,5 @@
 import { AppState } from '../app/AppState'
-import { setToken } from '../app/session'
+import { dropClaims, keepClaim, setToken, withClaims } from '../app/session'
 import { questionForm, mainToolbar } from '../app/widgets'
 import { GlobalFunctions } from '../common/GlobalFunctions'
 import { CusRequirementModel, type CusRequirement } from '../model/CusRequirement'
@@ -109,6 +109,7 @@ export async function addCusRequirement(): Promise<void> {
     const result = await call('CusRequirementAction', 'addRequirement', rec)
     const saved = Array.isArray(result?.data) ? result.data[0] : result?.data
     money = saved?.money
+    keepClaim(result?.claim)
   } catch (err) {
     hideMask()
     sending = false
@@ -142,9 +143,12 @@ export async function addCustomer(message: string): Promise<void> {
   const customer = CustomerModel.create({ userId: phone, password: initialPassword() })
   let created = false
   try {
-    const result = await call('UserManager', 'addCustomer', customer)
+    const result = await call('UserManager', 'addCustomer', withClaims(customer))
     created = result?.success === true
-    if (created) setToken(typeof result.token === 'string' ? result.token : null)
+    if (created) {
+      setToken(typeof result.token === 'string' ? result.token : null)
+      dropClaims()
+    }
   } catch (err) {
     // The posting stands either way; the shopper only misses the account alert.
     console.info(`addCustomer failed: ${err instanceof Error ? err.message : String(err)}`)

@@ -121,7 +121,9 @@ describe('registration against the server', () => {
     { name: 'an existing account', reply: { success: false, msg: 'hasThecustomer' }, text: REGISTER_ALERTS.exists },
     { name: 'another refusal', reply: { success: false, msg: 'other' }, text: REGISTER_ALERTS.failed },
     { name: 'a reply without a result', reply: {}, text: REGISTER_ALERTS.failed },
-    { name: 'a lost connection', failure: 'network' as Failure, text: REGISTER_ALERTS.failed },
+    // No answer at all is told as such, not as a failed registration.
+    { name: 'a lost connection', failure: 'network' as Failure, text: '网络不给力，请检查网络设置' },
+    { name: 'a server fault', failure: 'http' as Failure, text: '服务器忙，请稍后再试' },
     { name: "the server's exception", failure: { exception: '注册太频繁，请稍后再试' } as Failure, text: REGISTER_ALERTS.failed },
   ])('$name: "$text", logged out, values kept', async ({ reply, failure, text }) => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined)

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { GlobalFunctions } from '../common/GlobalFunctions'
 import { CustomerModel } from '../model/Customer'
-import { call } from '../tux/remoting'
+import { withClaims } from '../app/session'
+import { call, isTransportFailure } from '../tux/remoting'
 import { addScreen, destroyScreen, hideScreen, showScreen } from '../app/nav'
 import { alert } from '../tux/ui/dialogs'
 import { prefillAccount, rememberAccount } from './Login'
@@ -64,11 +65,12 @@ export async function addCustomer(): Promise<void> {
 
   registerForm.busy = true
   let result: Record<string, unknown> | null = null
+  let failure: unknown = null
   try {
-    result = await call('UserManager', 'addCustomer', rec)
+    result = await call('UserManager', 'addCustomer', withClaims(rec))
   } catch (err) {
-    // Shown to the shopper as the general failure below.
     console.info(err instanceof Error ? err.message : String(err))
+    failure = err
     result = null
   } finally {
     registerForm.busy = false
@@ -82,5 +84,7 @@ export async function addCustomer(): Promise<void> {
     showScreen('mainview')
     return
   }
+  // No answer at all is told as such (the form keeps its text); a refusal as the service's own.
+  if (isTransportFailure(failure)) return void (await alert(failure.message))
   await alert(result?.msg === 'hasThecustomer' ? REGISTER_ALERTS.exists : REGISTER_ALERTS.failed)
 }

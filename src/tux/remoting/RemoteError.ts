@@ -28,3 +28,8 @@ export function transportError(err: unknown, timedOut: boolean): RemoteError {
   if (err instanceof RemoteError) return err
   return new RemoteError(timedOut ? 'timeout' : 'network', NETWORK_MESSAGE)
 }
+
+/** The call got no usable answer (network, time-out, HTTP error, garbage): tell that, not a refusal of the input. */
+export function isTransportFailure(err: unknown): err is RemoteError {
+  return err instanceof RemoteError && (err.kind === 'network' || err.kind === 'timeout' || err.kind === 'http' || err.kind === 'protocol')
+}

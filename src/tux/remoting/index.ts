@@ -2,7 +2,7 @@ import { RemotingClient } from './RemotingClient'
 
 export { RemotingClient, decodeResult, isRemotingDescription } from './RemotingClient'
 export type { RemotingClientOptions } from './RemotingClient'
-export { RemoteError, NETWORK_MESSAGE, SERVER_MESSAGE, PROTOCOL_MESSAGE, UNREGISTERED_MESSAGE, READ_FAILED_MESSAGE } from './RemoteError'
+export { RemoteError, isTransportFailure, NETWORK_MESSAGE, SERVER_MESSAGE, PROTOCOL_MESSAGE, UNREGISTERED_MESSAGE, READ_FAILED_MESSAGE } from './RemoteError'
 export type { RemoteErrorKind } from './RemoteError'
 export { fetchDescription, parseDescription } from './description'
 export { PollingProvider, eventData } from './polling'

@@ -1,0 +1,76 @@
+import fs from 'node:fs'
+import sharp from 'sharp'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { startTestServer, type TestServer } from '../testing/harness.js'
+import { PNG_SIGNATURE, pngFile } from '../testing/png.js'
+import { MERCHANT_PREFIX } from './api.js'
+import { savePictures } from './upload.js'
+
+const TOKEN = 'picture-test-merchant-token'
+
+/** A PNG whose header declares `width`×`height` but whose data is a few hundred bytes: a picture bomb. */
+const declaredPng = (width: number, height: number) => pngFile(width, height, Buffer.alloc(64 * 1024))
+
+const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0])
+
+let srv: TestServer
+beforeAll(async () => {
+  srv = await startTestServer({ merchantToken: TOKEN })
+})
+afterAll(() => srv.close())
+afterEach(() => vi.restoreAllMocks())
+
+const answerWith = (bytes: Buffer) =>
+  fetch(`${srv.origin}${MERCHANT_PREFIX}/answers`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ requirID: 1, responser: '果然鲜科技园店', respContent: '有货', picture: { dataBase64: bytes.toString('base64') } }),
+  }).then(async (res) => ({ status: res.status, body: (await res.json()) as Record<string, unknown> }))
+
+const stored = () => (fs.existsSync(srv.config.imagesDir) ? fs.readdirSync(srv.config.imagesDir) : [])
+
+describe('uploaded pictures', () => {
+  beforeAll(async () => {
+    await srv.db.insertInto('requirements').values({
+      keyword: '', prud_type: 5, to_businesser: '常去的商圈', description: '想买一台拍照好的手机', asker: '13800000001',
+      ask_time: '2026-03-01 12:00:00', created_at: '2026-03-01 12:00:00', is_answered: 0, resp_num: 0, money: 0,
+    }).execute()
+  })
+
+  it.each<[string, () => Buffer, RegExp]>([
+    ['a PNG declaring 20 000 × 20 000 pixels', () => declaredPng(20_000, 20_000), /^图片尺寸过大/],
+    ['HTML behind a JPEG header', () => Buffer.concat([JPEG_HEAD, Buffer.from('<html><script>alert(1)</script></html>'.repeat(4))]), /^图片无法识别/],
+    ['SVG behind a PNG signature', () => Buffer.concat([PNG_SIGNATURE, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')]), /^图片无法识别/],
+    ['a JPEG signature on a PNG', () => Buffer.concat([JPEG_HEAD, declaredPng(8, 8)]), /^图片无法识别/],
+  ])('refuses %s and keeps no file of it', async (_name, make, message) => {
+    const r = await answerWith(make())
+    expect(r.status).toBe(400)
+    expect(String(r.body.message)).toMatch(message)
+    expect(stored()).toEqual([])
+    expect(await srv.db.selectFrom('answers').select('id').execute()).toEqual([])
+  })
+
+  it('stores only the picture encoded again, without the camera\'s position', async () => {
+    const photo = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#fa541c' } })
+      .jpeg().withExif({ IFD0: { Make: 'PhoneCam' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '22/1 32/1 0/1' } }).toBuffer()
+    expect((await sharp(photo).metadata()).exif).toBeDefined()
+    const r = await answerWith(photo)
+    expect(r.status).toBe(200)
+    const [name] = stored()
+    const saved = fs.readFileSync(`${srv.config.imagesDir}/${name}`)
+    const meta = await sharp(saved).metadata()
+    expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 40, 30, undefined])
+    expect(saved.includes(Buffer.from('PhoneCam'))).toBe(false)
+  })
+
+  it('leaves no partial file when the disk is full', () => {
+    const dir = fs.mkdtempSync(`${srv.config.imagesDir}-full-`)
+    const write = fs.writeFileSync
+    vi.spyOn(fs, 'writeFileSync').mockImplementation((file, data, opts) => {
+      write(file, Buffer.from(data as Buffer).subarray(0, 4), opts)
+      throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' })
+    })
+    expect(() => savePictures(dir, [{ bytes: Buffer.alloc(100, 1), kind: 'png' }])).toThrow('no space')
+    expect(fs.readdirSync(dir)).toEqual([])
+  })
+})
