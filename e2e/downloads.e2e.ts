@@ -1,18 +1,13 @@
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, newPhonePage, startServer, type RunningServer } from './helpers'
+import { newPhonePage, type RunningServer, useServerAndBrowser } from './helpers'
 
 let server: RunningServer
 let browser: Browser
-
-before(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-after(async () => {
-  await browser?.close()
-  await server?.stop()
+useServerAndBrowser((s, b) => {
+  server = s
+  browser = b
 })
 
 describe('package downloads without a package', () => {

@@ -1,18 +1,13 @@
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { dragLeft, PHONE, launchBrowser, newPhonePage, openApp, passWelcome, startServer, swipeLeft, takeAlert, type RunningServer } from './helpers'
+import { dragLeft, PHONE, newPhonePage, openApp, passWelcome, swipeLeft, takeAlert, type RunningServer, useServerAndBrowser } from './helpers'
 
 let server: RunningServer
 let browser: Browser
-
-before(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-after(async () => {
-  await browser?.close()
-  await server?.stop()
+useServerAndBrowser((s, b) => {
+  server = s
+  browser = b
 })
 
 type Call = { tid: number; action: string; method: string; data: unknown[] }

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, existsSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import assert from 'node:assert/strict'
+import { after, before } from 'node:test'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { freshDatabase } from '../server/testing/databases'
 import { freePort, startServerProcess, type ServerProcess } from '../server/testing/processes'
@@ -25,6 +26,24 @@ export { freePort }
  * database of its own on TEST_POSTGRES_URL when E2E_DIALECT=postgres. E2E_PROCESSES=3 runs three
  * server processes on that database behind a round-robin balancer.
  */
+/**
+ * One server and one browser for a test file: started before its tests, stopped after them,
+ * handed to `use` once both run.
+ */
+export function useServerAndBrowser(use: (server: RunningServer, browser: Browser) => void, opts: Parameters<typeof startServer>[0] = {}): void {
+  let server: RunningServer | undefined
+  let browser: Browser | undefined
+  before(async () => {
+    server = await startServer(opts)
+    browser = await launchBrowser()
+    use(server, browser)
+  })
+  after(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+}
+
 export async function startServer(opts: { port?: number; env?: Record<string, string> } = {}): Promise<RunningServer> {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
   const port = opts.port ?? (await freePort())

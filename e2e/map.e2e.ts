@@ -1,18 +1,13 @@
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator } from 'playwright-core'
-import { launchBrowser, newPhonePage, openApp, startServer, type RunningServer } from './helpers'
+import { newPhonePage, openApp, type RunningServer, useServerAndBrowser } from './helpers'
 
 let server: RunningServer
 let browser: Browser
-
-before(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-after(async () => {
-  await browser?.close()
-  await server?.stop()
+useServerAndBrowser((s, b) => {
+  server = s
+  browser = b
 })
 
 async function geo<T>(path: string, query: Record<string, string>): Promise<T> {

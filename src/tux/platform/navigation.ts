@@ -1,3 +1,5 @@
+import { swappable } from './swappable'
+
 /** What the app may know of the page and the browser it runs in. */
 export interface PageInfo {
   /** The page's full address ('' outside a browser). */
@@ -23,20 +25,9 @@ export const webPage: PageInfo = {
   },
 }
 
-let current: PageInfo = webPage
+const swap = swappable<PageInfo>(webPage)
 
 /** Swaps the page behind `page` (tests); returns the previous one. */
-export function setPage(p: PageInfo): PageInfo {
-  const previous = current
-  current = p
-  return previous
-}
+export const setPage = (p: PageInfo): PageInfo => swap.swap(p)
 
-export const page: PageInfo = {
-  address: () => current.address(),
-  origin: () => current.origin(),
-  online: () => current.online(),
-  userAgent: () => current.userAgent(),
-  hasGeolocation: () => current.hasGeolocation(),
-  goTo: (url) => current.goTo(url),
-}
+export const page: PageInfo = swap.port

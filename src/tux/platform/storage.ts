@@ -1,3 +1,5 @@
+import { swappable } from './swappable'
+
 /** Text kept on the device between runs. A full or forbidden storage loses the write, never the run. */
 export interface KeyValueStorage {
   read(key: string): string | null
@@ -38,17 +40,9 @@ export const webStorage: KeyValueStorage = {
   },
 }
 
-let current: KeyValueStorage = webStorage
+const swap = swappable<KeyValueStorage>(webStorage)
 
 /** Swaps the storage behind `storage` (tests); returns the previous one. */
-export function setStorage(s: KeyValueStorage): KeyValueStorage {
-  const previous = current
-  current = s
-  return previous
-}
+export const setStorage = (s: KeyValueStorage): KeyValueStorage => swap.swap(s)
 
-export const storage: KeyValueStorage = {
-  read: (key) => current.read(key),
-  write: (key, text) => current.write(key, text),
-  remove: (key) => current.remove(key),
-}
+export const storage: KeyValueStorage = swap.port
