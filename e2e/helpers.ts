@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { mkdtempSync, rmSync, existsSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import assert from 'node:assert/strict'
@@ -178,13 +178,15 @@ export interface AxeFinding {
 }
 
 const AXE_SCRIPT = new URL('../node_modules/axe-core/axe.min.js', import.meta.url).pathname
+let axeSource: string | undefined
 
 /**
  * The critical and serious findings of axe-core on what the page shows now (hidden screens are
  * skipped by axe itself). `allowed` lets a caller pass nodes it knows and accepts, by rule.
  */
 export async function axeFindings(page: Page, allowed: (f: { rule: string; target: string; fg?: string }) => boolean = () => false): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT })
+  // Evaluated rather than added as a script tag: the page's CSP refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate((axeSource ??= readFileSync(AXE_SCRIPT, 'utf8')))
   const results = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResults> } }).axe
     interface AxeNode { target: string[]; any: { data?: { fgColor?: string } }[]; failureSummary?: string }
