@@ -280,13 +280,15 @@ async function main(): Promise<void> {
     // Four sockets at once, each cut off by its own time-out.
     const by = bystander(o)
     const t0 = Date.now()
-    const [body, headers, idle, silent, bodyDrip, headerDrip] = await Promise.all([
+    const [body, headers, idle, silent, bodyDrip, headerDrip, secondDrip] = await Promise.all([
       openFor(srv.port, '127.0.0.6', `POST ${ROUTER_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"type"`, 45_000),
       openFor(srv.port, '127.0.0.6', `GET ${API_PATH} HTTP/1.1\r\nHost: x\r\nX-Slow: 1`, 45_000),
       openFor(srv.port, '127.0.0.6', `GET ${API_PATH} HTTP/1.1\r\nHost: x\r\n\r\n`, 45_000),
       openFor(srv.port, '127.0.0.6', '', 45_000),
       dripFor(srv.port, '127.0.0.6', `POST ${ROUTER_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n`, ' ', 45_000),
       dripFor(srv.port, '127.0.0.6', `GET ${API_PATH} HTTP/1.1\r\nHost: x\r\nX-Slow: `, 'a', 45_000),
+      // A whole request, then the next one's headers dripped on the same kept-alive socket.
+      dripFor(srv.port, '127.0.0.6', `GET ${API_PATH} HTTP/1.1\r\nHost: x\r\n\r\nGET ${API_PATH} HTTP/1.1\r\nHost: x\r\nX-Slow: `, 'a', 45_000),
     ])
     const other = await by.stop()
     console.error(`  time-outs measured in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
@@ -296,6 +298,7 @@ async function main(): Promise<void> {
     rows.push({ attack: 'idle keep-alive after an answer', before: '73–85 s', now: `${ms(idle.ms)} (5 s), answer ${idle.received.split('\r\n')[0]}`, holds: cut(idle, 5000) && idle.received.startsWith('HTTP/1.1 200'), other })
     rows.push({ attack: 'a body sent one byte a second', before: '(not measured)', now: `${ms(bodyDrip.ms)} (30 s)`, holds: cut(bodyDrip, 30_000), other })
     rows.push({ attack: 'headers sent one byte a second', before: '(not measured)', now: `${ms(headerDrip.ms)} (10 s)`, holds: cut(headerDrip, 10_000), other })
+    rows.push({ attack: 'a second request\'s headers dripped on a kept-alive socket', before: '(not measured)', now: `${ms(secondDrip.ms)} (10 s)`, holds: cut(secondDrip, 10_000), other })
     rows.push({ attack: 'connected, nothing sent', before: '(not measured)', now: ms(silent.ms), holds: silent.ms < 12_500, other })
   }
 
