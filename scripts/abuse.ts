@@ -248,9 +248,11 @@ async function main(): Promise<void> {
   // --- connections -----------------------------------------------------------------------------
   await attack(o, `sockets held from one address (${FLOOD} opened)`, 'about 21 000 held: everyone refused while held', async () => {
     const flood: Array<ReturnType<typeof rawSocket>> = []
+    let connected = 0
     for (let i = 0; i < FLOOD; i += 250) {
       const batch = Array.from({ length: Math.min(250, FLOOD - i) }, () => rawSocket(srv.port, '127.0.0.8'))
       flood.push(...batch)
+      for (const s of batch) void s.ready.then((ok) => ok && connected++)
       await Promise.race([Promise.all(batch.map((s) => s.ready)), sleep(5000)])
     }
     await sleep(1500)
@@ -262,7 +264,7 @@ async function main(): Promise<void> {
     for (const s of flood) s.socket.destroy()
     await Promise.race([Promise.all(flood.map((s) => s.closed)), sleep(5000)])
     return {
-      now: `${held} of ${FLOOD} kept by the server, ${later} still open 12 s later; another address answered ${other.status} in ${ms(other.ms)}; the flooding address's own new request ${same.status === 200 ? 'answered' : 'refused'}`,
+      now: `${connected} of ${FLOOD} connected, ${held} kept by the server, ${later} still open 12 s later; another address answered ${other.status} in ${ms(other.ms)}; the flooding address's own new request ${same.status === 200 ? 'answered' : 'refused'}`,
       holds: held <= 256 && other.status === 200 && other.ms < 1000,
     }
   })
