@@ -9,6 +9,7 @@
  *
  *   npm run abuse                   # about three minutes
  *   ABUSE_SOCKETS=3000 npm run abuse  # a smaller socket flood (15 000 by default, as the open-file limit allows)
+ *   ABUSE_FULL_DISK=1 npm run abuse   # as root: also an upload onto a full (512 KB tmpfs) disk
  */
 import { execFileSync, spawn } from 'node:child_process'
 import crypto from 'node:crypto'
@@ -560,6 +561,42 @@ async function main(): Promise<void> {
       await ro.stop()
     } finally {
       if (root) execFileSync('chattr', ['-i', file])
+    }
+  }
+
+  // --- a full disk under the pictures ----------------------------------------------------------
+  // Only as root and when asked: it mounts a 512 KB tmpfs for the pictures and fills it.
+  if (process.env.ABUSE_FULL_DISK === '1' && process.getuid?.() === 0) {
+    const disk = path.join(WORK, 'full')
+    fs.mkdirSync(disk)
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=512k', 'tmpfs', disk])
+    try {
+      const full = await server('fulldisk', { IMAGES_DIR: path.join(disk, 'images') })
+      await attack(full.origin, 'upload onto a full disk', 'an empty .tmp file stayed', async () => {
+        const images = path.join(disk, 'images')
+        fs.mkdirSync(images, { recursive: true })
+        const req = await call(full.origin, 'CusRequirementAction', 'addRequirement', posting('13500007777'))
+        // Noise: its re-encoded copy is far larger than what is left.
+        const photo = await sharp(crypto.randomBytes(300 * 300 * 3), { raw: { width: 300, height: 300, channels: 3 } }).jpeg({ quality: 95 }).toBuffer()
+        const free = () => { const st = fs.statfsSync(disk); return st.bavail * st.bsize }
+        fs.writeFileSync(path.join(disk, 'filler'), Buffer.alloc(Math.max(0, free() - 16 * 1024)))
+        const r = await ask(full.origin, `${MERCHANT_PREFIX}/answers`, {
+          headers: { authorization: `Bearer ${TOKEN}` },
+          body: { requirID: req.result?.requirID, responser: '果然鲜科技园店', respContent: '有货', picture: { dataBase64: photo.toString('base64') } },
+        })
+        const body = JSON.parse(r.text || '{}') as { success?: boolean; message?: string }
+        const left = listing(images)
+        const db = new SQLite(full.file, { readonly: true })
+        const answers = db.prepare('select count(*) from answers').pluck().get() as number
+        db.close()
+        return {
+          now: `${r.status} "${body.message}"; ${left.length} files left, ${answers} answers saved`,
+          holds: r.status >= 400 && body.success === false && left.length === 0 && answers === 0,
+        }
+      })
+      await full.stop()
+    } finally {
+      execFileSync('umount', [disk])
     }
   }
 
