@@ -7,7 +7,7 @@ import { constants as zlib } from 'node:zlib'
 import type { ServerConfig } from './config.js'
 import { BUSY_MESSAGE, isBusy, openDb, type Db } from './db/connection.js'
 import { migrate, pendingMigrations } from './db/migrations.js'
-import { READ_ONLY_MESSAGE, isReadOnlyError } from './db/files.js'
+import { READ_ONLY_MESSAGE, STORAGE_FULL_MESSAGE, isReadOnlyError, isStorageFull } from './db/files.js'
 import { PictureCache } from './db/pictures.js'
 import { DemoPictures } from './db/seed.js'
 import { rpcRoutes } from './rpc/router.js'
@@ -172,6 +172,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     if (isBusy(err)) {
       request.log.warn({ url: request.url.split('?')[0] }, 'database write lock busy')
       return reply.code(503).send({ success: false, message: BUSY_MESSAGE })
+    }
+    if (isStorageFull(err)) {
+      request.log.error({ err }, 'storage full')
+      return reply.code(507).send({ success: false, message: STORAGE_FULL_MESSAGE })
     }
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
     if (status >= 500) request.log.error({ err }, 'request failed')

@@ -68,6 +68,23 @@ describe.skipIf(process.env.KIVO_TEST_DIALECT === 'postgres')('another process h
     }
   })
 
+  it('answers the first refused write after one time-out, however many writers queue behind it', async () => {
+    outside.exec('BEGIN IMMEDIATE')
+    try {
+      const t0 = Date.now()
+      const first = srv.call('CusRequirementAction', 'addRequirement', posting()).then(() => 'saved', (e: Error) => e.message)
+        .then((outcome) => ({ outcome, ms: Date.now() - t0 }))
+      await new Promise((r) => setTimeout(r, 50))
+      const queued = Array.from({ length: 5 }, () => srv.call('CusRequirementAction', 'addRequirement', posting()).catch(() => undefined))
+      // The failed transaction's rollback has nothing to undo: it must not wait its turn behind the queue.
+      expect(await first).toMatchObject({ outcome: BUSY_MESSAGE })
+      expect((await first).ms).toBeLessThan(BUSY_MS * 1.5)
+      await Promise.all(queued)
+    } finally {
+      outside.exec('ROLLBACK')
+    }
+  })
+
   it('writes through a connection that syncs every commit to disk, in WAL', async () => {
     const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(srv.db)
     expect(rows).toEqual([{ synchronous: 2 }])

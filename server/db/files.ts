@@ -10,6 +10,15 @@ export class DatabaseReadOnly extends Error {
   }
 }
 
+/** Shown when the disk under the pictures or the database is full: nothing was saved. */
+export const STORAGE_FULL_MESSAGE = '服务器存储空间已满，未能保存，请稍后再试'
+
+/** No room left for a picture file or a database page. */
+export function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code
+  return typeof code === 'string' && (code === 'ENOSPC' || code === 'EDQUOT' || code.startsWith('SQLITE_FULL'))
+}
+
 /** SQLite's own refusal to write, whatever part of the file set was read-only. */
 export function isReadOnlyError(err: unknown): boolean {
   return err instanceof DatabaseReadOnly || (typeof (err as { code?: unknown })?.code === 'string' && (err as { code: string }).code.startsWith('SQLITE_READONLY'))

@@ -149,6 +149,9 @@ class PoolConnection implements DatabaseConnection {
       }
     }
     if (this.leased) return (await d.writer.run(q.sql, q.parameters)) as QueryResult<R>
+    // A rollback after a begin that failed (the lock was busy) has nothing to undo: waiting for
+    // the writer behind the queue would only delay the refusal by another busy time-out.
+    if (/^rollback(\s+(transaction|work))?\s*;?$/.test(command)) return { rows: [] }
     if (SelectQueryNode.is(q.query) && d.readers.length) return (await d.reader().run(q.sql, q.parameters)) as QueryResult<R>
     await d.lease.acquire(d.config.busyTimeoutMs)
     try {

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { STORAGE_FULL_MESSAGE } from '../db/files.js'
 import { startTestServer, type TestServer } from '../testing/harness.js'
 import { PNG_SIGNATURE, pngFile } from '../testing/png.js'
 import { MERCHANT_PREFIX } from './api.js'
@@ -61,6 +62,20 @@ describe('uploaded pictures', () => {
     const meta = await sharp(saved).metadata()
     expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 40, 30, undefined])
     expect(saved.includes(Buffer.from('PhoneCam'))).toBe(false)
+  })
+
+  it('answers a full disk with a clear refusal and keeps neither file nor answer', async () => {
+    const photo = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#fa541c' } }).jpeg().toBuffer()
+    const write = fs.writeFileSync
+    vi.spyOn(fs, 'writeFileSync').mockImplementation((file, data, opts) => {
+      write(file, Buffer.from(data as Buffer).subarray(0, 4), opts)
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })
+    })
+    const answers = () => srv.db.selectFrom('answers').select('id').execute()
+    const before = [stored(), await answers()]
+    const r = await answerWith(photo)
+    expect([r.status, r.body]).toEqual([507, { success: false, message: STORAGE_FULL_MESSAGE }])
+    expect([stored(), await answers()]).toEqual(before)
   })
 
   it('leaves no partial file when the disk is full', () => {

@@ -9,7 +9,7 @@ import { newsActions } from './news.js'
 import { RpcError, describeIssue, type ActionTable, type CallContext } from './protocol.js'
 import { requirementActions } from './requirements.js'
 import { userActions } from './users.js'
-import { READ_ONLY_MESSAGE, isReadOnlyError } from '../db/files.js'
+import { READ_ONLY_MESSAGE, STORAGE_FULL_MESSAGE, isReadOnlyError, isStorageFull } from '../db/files.js'
 
 export const API_PATH = '/VERUR/php/Business/api.php'
 export const ROUTER_PATH = '/VERUR/php/Business/router.php'
@@ -71,6 +71,10 @@ async function runCall(ctx: CallContext, call: unknown): Promise<Answer> {
     if (isBusy(err)) {
       ctx.log.warn({ action, method }, 'database write lock busy')
       return { type: 'exception', ...base, message: BUSY_MESSAGE }
+    }
+    if (isStorageFull(err)) {
+      ctx.log.error({ action, method, err }, 'storage full')
+      return { type: 'exception', ...base, message: STORAGE_FULL_MESSAGE }
     }
     ctx.log.error({ action, method, err }, 'call failed')
     return { type: 'exception', ...base, message: '服务器开小差了，请稍后再试' }

@@ -6,6 +6,7 @@ const ROOT = new URL('../..', import.meta.url).pathname
 
 export interface ServerProcess {
   origin: string
+  pid: number
   /** What the process wrote so far. */
   output(): string
   stop(): Promise<void>
@@ -53,5 +54,5 @@ export async function startServerProcess(env: Record<string, string>, timeoutMs 
     }
     await new Promise((r) => setTimeout(r, 100))
   }
-  return { origin: `http://127.0.0.1:${port}`, output: () => out, stop }
+  return { origin: `http://127.0.0.1:${port}`, pid: child.pid!, output: () => out, stop }
 }
