@@ -73,7 +73,7 @@ describe('every screen is open to assistive technology', () => {
     assert.deepEqual(report, {}, JSON.stringify(report, null, 1))
   })
 
-  it('management, login, registration, about and agreement have no serious finding', async () => {
+  it('management, login, registration, about, agreement and an account\'s lists have no serious finding', async () => {
     const page = await newPhonePage(browser)
     const report: Report = {}
     await openApp(page, server)
@@ -100,6 +100,20 @@ describe('every screen is open to assistive technology', () => {
       await page.locator(`#${screen} #fanhuiother`).click()
       await shown(page, 'mymanageview')
     }
+    // the lists an account reads: its postings, and a posting's answers
+    assert.ok(server.demo, 'the server printed the demo account')
+    await page.locator('#loginstart_BTN').click()
+    await shown(page, 'cuslogin')
+    await page.locator('#userId').fill(server.demo.userId)
+    await page.locator('#password').fill(server.demo.password)
+    await page.locator('#login_BTN').click()
+    await shown(page, 'mymanageview')
+    await page.locator('#require_BTN').click()
+    await page.locator('#reqlist .reqrow').first().waitFor({ state: 'visible', timeout: 10_000 })
+    await look(page, report, 'requirements')
+    await page.locator('#reqlist .reqrow:has(img[alt="已答复"])').first().click()
+    await page.locator('#answerlist .answeritem').first().waitFor({ state: 'visible', timeout: 10_000 })
+    await look(page, report, 'answers')
     await page.context().close()
     assert.deepEqual(report, {}, JSON.stringify(report, null, 1))
   })
