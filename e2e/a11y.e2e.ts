@@ -119,6 +119,37 @@ describe('every screen is open to assistive technology', () => {
   })
 })
 
+describe('the interests', () => {
+  it('the guide, its three lists and a level picker have no serious finding', async () => {
+    const page = await newPhonePage(browser)
+    const report: Report = {}
+    await openApp(page, server)
+    await page.locator('#notedguid_BTN').click()
+    await shown(page, 'notedguidview')
+    await look(page, report, 'interest guide')
+    for (const [button, list] of [
+      ['notedptype_BTN', 'ptypelist'],
+      ['noteddistric_BTN', 'districtlist'],
+      ['notedbrand_BTN', 'brandlist'],
+    ]) {
+      await page.locator(`#${button}`).click()
+      await page.locator(`#${list} .noted-row`).first().waitFor({ timeout: 10_000 })
+      await look(page, report, list)
+      if (list === 'brandlist') {
+        await page.locator('#brandlist .noted-row').first().click()
+        await page.locator('#brandPicker .van-picker').waitFor({ state: 'visible', timeout: 5000 })
+        await look(page, report, 'level picker')
+        await page.locator('#brandPicker .van-picker__cancel').click()
+        await page.locator('#brandPicker').waitFor({ state: 'detached', timeout: 5000 })
+      }
+      await page.locator('#setnotehometoolbar .velk-bar__back').click()
+      await shown(page, 'notedguidview')
+    }
+    await page.context().close()
+    assert.deepEqual(report, {}, JSON.stringify(report, null, 1))
+  })
+})
+
 describe('a shared link', () => {
   it('opens a web detail with no serious finding', async () => {
     const page = await newPhonePage(browser)

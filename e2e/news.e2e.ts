@@ -155,7 +155,7 @@ describe('news list', () => {
     await page.locator('#verur_BTN').click()
     await page.locator('#producttypetoolbar').waitFor({ state: 'visible', timeout: 5000 })
     assert.equal(await page.locator('#producttypetoolbar #homelivenews').isVisible(), false)
-    const shown = await page.locator('#producttypetoolbar button:visible').allInnerTexts()
+    const shown = await page.locator('#producttypetoolbar [role="tab"]:visible').allInnerTexts()
     assert.deepEqual(shown.map((t) => t.trim()), ['衣着', '美食', '出行', '电器', '美丽', '育才', '欢乐'])
     await page.context().close()
   })

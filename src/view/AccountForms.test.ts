@@ -17,6 +17,9 @@ vi.mock('../controller/Register', async () => {
 
 import Login from './Login.vue'
 import Register from './Register.vue'
+import { letVantTimersRun } from './testing/vantTimers'
+
+letVantTimersRun()
 
 beforeEach(() => vi.clearAllMocks())
 

@@ -16,6 +16,9 @@ import { homeBadge, resetWidgets } from '../app/widgets'
 import { doBtnClick } from '../controller/Homepage'
 import HomePage from './HomePage.vue'
 import { deferredPictures, releaseDeferredPictures } from '../app/deferredPictures'
+import { letVantTimersRun } from './testing/vantTimers'
+
+letVantTimersRun()
 
 beforeEach(() => {
   releaseDeferredPictures()

@@ -14,6 +14,9 @@ import { resetScreens } from '../tux/screens/stack'
 import { setDialogs, type Dialogs } from '../tux/ui/dialogs'
 import { createFakeDialogs, type FakeDialogs } from '../testing/dialogs'
 import HtmlNewsDetails from './HtmlNewsDetails.vue'
+import { letVantTimersRun } from './testing/vantTimers'
+
+letVantTimersRun()
 
 let bridge: FakeBridge
 let previousBridge: PhoneBridge

@@ -7,6 +7,9 @@ vi.mock('../controller/Mymanage', () => ({ ABOUT_ID: 'aboutprod', LICENSE_ID: 'l
 
 import AboutProd from './AboutProd.vue'
 import License from './License.vue'
+import { letVantTimersRun } from './testing/vantTimers'
+
+letVantTimersRun()
 
 beforeEach(() => h.closeInfoScreen.mockClear())
 

@@ -13,6 +13,9 @@ import { showNewsDetail, type DetailState } from '../controller/NewsDetail'
 import type { News } from '../model/News'
 import { addScreen, findScreen, resetScreens, screenExists } from '../tux/screens/stack'
 import NewsItemDetails from './NewsItemDetails.vue'
+import { letVantTimersRun } from './testing/vantTimers'
+
+letVantTimersRun()
 
 
 const hostile: News = {

@@ -5,22 +5,28 @@ import { mount } from '@vue/test-utils'
 vi.mock('../app/back', () => ({ onVelkBackto: vi.fn(), onBackto: vi.fn(), onHometBarBackto: vi.fn() }))
 import { onVelkBackto } from '../app/back'
 import VELKtoolbar from './VELKtoolbar.vue'
+import { letVantTimersRun } from './testing/vantTimers'
+
+letVantTimersRun()
 
 describe('VELKtoolbar', () => {
-  it('lays out five items with the title third, as text', () => {
+  it('carries the bar id, the title as text in the middle and the city on the right', () => {
     const w = mount(VELKtoolbar, { props: { barId: 'mainvelktoolbar', title: '<i>Kivo食</i>' } })
-    expect(w.attributes('id')).toBe('mainvelktoolbar')
-    const items = Array.from(w.element.children) as HTMLElement[]
-    expect(items.map((e) => e.style.width)).toEqual(['8%', '13%', '', '8%', '13%'])
-    expect(items[2].textContent).toBe('<i>Kivo食</i>')
-    expect(items[4].textContent).toBe('深圳')
+    const bar = w.find('#mainvelktoolbar')
+    expect(bar.classes()).toContain('van-nav-bar')
+    expect(bar.find('.van-nav-bar__title h1').text()).toBe('<i>Kivo食</i>')
+    expect(bar.find('.van-nav-bar__title i').exists()).toBe(false)
+    expect(bar.find('.van-nav-bar__right').text()).toBe('深圳')
+    expect(bar.find('.van-nav-bar__left .BackIcon').exists()).toBe(true)
   })
 
-  it('runs the main back handler from the first button only', async () => {
+  it('runs the main back handler from the back button only', async () => {
     const w = mount(VELKtoolbar)
+    expect(w.find('#velktoolbar').exists()).toBe(true)
     await w.find('.velk-bar__city').trigger('click')
+    await w.find('h1').trigger('click')
     expect(onVelkBackto).not.toHaveBeenCalled()
-    await w.find('button').trigger('click')
+    await w.find('button[aria-label="返回"]').trigger('click')
     expect(onVelkBackto).toHaveBeenCalledTimes(1)
   })
 })

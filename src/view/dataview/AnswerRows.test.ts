@@ -55,7 +55,7 @@ describe('a posting row', () => {
     expect(w.find('.reqrow__text').text()).toBe(hostile)
     expect(w.find('.reqrow__heading').text()).toBe('我给 <b>店</b> 回复:')
     expect(w.find('b').exists()).toBe(false)
-    await w.trigger('click')
+    await w.find('.reqrow').trigger('click')
     expect(w.emitted('tap')).toHaveLength(1)
   })
 })
