@@ -40,8 +40,8 @@ interface ManifestChunk {
   css?: string[]
 }
 
-/** The launch asks for the home and main screens at once: their chunks count as part of the start. */
-export const LAUNCH_CHUNKS = ['src/view/HomePage.vue', 'src/view/MainPanel.vue']
+/** The launch asks for the home and main screens at once (one module holds both): their chunks count as part of the start. */
+export const LAUNCH_CHUNKS = ['src/view/launchScreens.ts', 'src/view/HomePage.vue', 'src/view/MainPanel.vue']
 
 export function launchFiles(manifest: Record<string, ManifestChunk>, roots: string[]): { js: string[]; css: string[] } {
   const js = new Set<string>()

@@ -1,7 +1,9 @@
 import { writeFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, startServer } from '../e2e/helpers'
+import lighthouse from 'lighthouse'
+import * as chromeLauncher from 'chrome-launcher'
+import { chromiumPath, launchBrowser, newPhonePage, startServer } from '../e2e/helpers'
 import type { Row } from './bench-client'
 
 const RUNS = 3
@@ -11,6 +13,8 @@ function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.floor(s.length / 2)]
 }
+
+const ms = (x: number) => `${Math.round(x)} ms`
 
 function escapeHtml(s: unknown): string {
   return String(s ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -77,6 +81,36 @@ async function paints(page: Page): Promise<{ fp: number; lcp: number }> {
   })
 }
 
+/** How often Lighthouse loads the start page (its score moves from run to run). */
+const LIGHTHOUSE_RUNS = 3
+
+interface Audit {
+  score: number
+  lcp: number
+  fcp: number
+  tbt: number
+}
+
+/** Lighthouse's mobile performance run (its own simulated slow phone) of one address. */
+export async function lighthouseMobile(url: string): Promise<Audit> {
+  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  if (process.getuid?.() === 0) flags.push('--no-sandbox')
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: 'silent' })
+  try {
+    const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' })
+    if (!result) throw new Error('Lighthouse gave no result')
+    const { categories, audits } = result.lhr
+    const n = (id: string) => audits[id]?.numericValue ?? NaN
+    return { score: Math.round((categories.performance.score ?? NaN) * 100), lcp: n('largest-contentful-paint'), fcp: n('first-contentful-paint'), tbt: n('total-blocking-time') }
+  } finally {
+    chrome.kill()
+  }
+}
+
+function medianAudit(runs: Audit[]): Audit {
+  return runs.sort((a, b) => a.score - b.score)[Math.floor(runs.length / 2)]
+}
+
 export async function benchStart(): Promise<Row[]> {
   const server = await startServer()
   const browser = await launchBrowser()
@@ -116,6 +150,10 @@ export async function benchStart(): Promise<Row[]> {
       plain.push(Date.now() - t1)
       await bare.page.context().close()
     }
+    const audits: Audit[] = []
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) audits.push(await lighthouseMobile(server.url))
+    const audit = medianAudit(audits)
+    const bareAudit = await lighthouseMobile(server.url + staticName)
     const a = median(rows)
     const b = median(plain)
     const w = welcome.sort((x, y) => x.bytes - y.bytes)[Math.floor(welcome.length / 2)]
@@ -134,6 +172,18 @@ export async function benchStart(): Promise<Row[]> {
         value: `${(w.bytes / 1024).toFixed(0)} KB in ${w.requests} requests`,
         baseline: '—',
         aim: '≤ 250 KB',
+      },
+      {
+        figure: `Lighthouse mobile performance, start page (median of ${LIGHTHOUSE_RUNS}: ${audits.map((x) => x.score).join(', ')})`,
+        value: `${audit.score}`,
+        baseline: `static page of the same rows: ${bareAudit.score}`,
+        aim: '≥ 90',
+      },
+      {
+        figure: 'Lighthouse mobile: largest paint / first paint / blocking time',
+        value: `${ms(audit.lcp)} / ${ms(audit.fcp)} / ${ms(audit.tbt)}`,
+        baseline: `static page: ${ms(bareAudit.lcp)} / ${ms(bareAudit.fcp)} / ${ms(bareAudit.tbt)}`,
+        aim: 'LCP ≤ 2 500 ms, TBT ≤ 200 ms',
       },
     ]
   } finally {

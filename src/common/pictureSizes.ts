@@ -7,8 +7,8 @@ export interface ShownSize {
 
 /** List rows show 96×72. */
 export const LIST_PICTURE: ShownSize = { width: 192, height: 144 }
-/** Welcome pages fill a 412×892 screen. */
-export const WELCOME_PICTURE: ShownSize = { width: 824, height: 1784 }
+/** A welcome page's square art: 364 px at most on a 412×892 screen (its width less the margins). */
+export const WELCOME_PICTURE: ShownSize = { width: 728, height: 728 }
 /** Detail pictures span the screen: one of a few widths, so each picture is made in few sizes. */
 export const DETAIL_WIDTHS = [640, 750, 828, 1080, 1280] as const
 
