@@ -49,16 +49,25 @@ function ownPictureVersions(): Record<string, string> {
 
 type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null
 
-/** The modules `roots` reach through static imports. */
+const VANT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/
+const VANT_STYLE = /^(.*[\\/]vant[\\/]es[\\/][^\\/]+)[\\/]style[\\/]index\.mjs$/
+
+/**
+ * The modules `roots` reach through static imports. A `<van-*>` tag is imported from Vant's index
+ * beside its style: the style names the component, which is followed in place of the whole index.
+ */
 function reached(roots: string[], info: ModuleInfoOf): Set<string> {
   const seen = new Set<string>()
   const todo = [...roots]
   while (todo.length) {
     const id = todo.pop() as string
-    // Vant's index is named by type imports only (the views take each component from its own module).
-    if (seen.has(id) || /[\\/]vant[\\/]es[\\/]index\.mjs$/.test(id)) continue
+    if (seen.has(id) || VANT_INDEX.test(id)) continue
     seen.add(id)
-    for (const next of info(id)?.importedIds ?? []) todo.push(next)
+    for (const next of info(id)?.importedIds ?? []) {
+      todo.push(next)
+      const style = VANT_STYLE.exec(next)
+      if (style) todo.push(`${style[1]}/index.mjs`)
+    }
   }
   return seen
 }

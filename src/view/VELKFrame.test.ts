@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
 vi.mock('./DispNewsCar1.vue', () => ({ default: { template: '<div id="dispnewsview"><p class="row">行</p></div>' } }))
@@ -18,6 +18,8 @@ beforeEach(() => {
   resetWidgets()
   vi.clearAllMocks()
 })
+// Vant's tab bar measures its height on a timer after mounting: let it run before the DOM goes.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 200)))
 
 describe('VELKFrame', () => {
   it('shows the three tabs with their titles and icons, and unique ids', () => {

@@ -6,7 +6,7 @@ import { showConfirmDialog, showDialog } from 'vant/es/dialog/function-call'
 import { closeToast, showLoadingToast } from 'vant/es/toast/function-call'
 import 'vant/es/dialog/style/index'
 import 'vant/es/toast/style/index'
-import { SafeMarkup } from './markup'
+import { SafeMarkup } from './SafeMarkup'
 
 /** A link inside an alert's message; its text shows as text. */
 export interface DialogLink {
