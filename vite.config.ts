@@ -1,10 +1,14 @@
 import { createHash } from 'node:crypto'
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { vantComponents } from './vant.components'
 import { precompress } from './scripts/precompress'
+
+// The project's folder, wherever the build is started from.
+const ROOT = dirname(fileURLToPath(import.meta.url))
 
 /**
  * Vant's icon sheet carries its font inline as base64 with a remote fallback. Inline, every page
@@ -38,7 +42,7 @@ function vantIconFontAsFile(): Plugin {
 function ownPictureVersions(): Record<string, string> {
   const out: Record<string, string> = {}
   for (const folder of ['loading', 'images']) {
-    const dir = join(process.cwd(), 'public', 'resources', folder)
+    const dir = join(ROOT, 'public', 'resources', folder)
     for (const name of readdirSync(dir)) {
       if (!/\.(png|jpe?g)$/i.test(name)) continue
       out[`${folder}/${name}`] = createHash('sha256').update(readFileSync(join(dir, name))).digest('base64url').slice(0, 12)
@@ -81,7 +85,7 @@ function launchChunks(): Array<{ name: (id: string, ctx: { getModuleInfo: Module
   let groups: { entry: Set<string>; screens: Set<string> } | null = null
   const of = (ctx: { getModuleInfo: ModuleInfoOf }) => {
     if (!groups) {
-      const root = process.cwd()
+      const root = ROOT
       const info: ModuleInfoOf = (m) => ctx.getModuleInfo(m)
       const entry = reached([join(root, 'index.html'), join(root, 'src/main.ts')], info)
       groups = { entry, screens: new Set([...reached([join(root, 'src/view/launchScreens.ts')], info)].filter((m) => !entry.has(m))) }
