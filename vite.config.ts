@@ -1,9 +1,14 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { vantComponents } from './vant.components'
 import { precompress } from './scripts/precompress'
+
+// The project's folder, wherever the build is started from.
+const ROOT = dirname(fileURLToPath(import.meta.url))
 
 /**
  * Vant's icon sheet carries its font inline as base64 with a remote fallback. Inline, every page
@@ -29,11 +34,80 @@ function vantIconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * The versions of the client's own pictures (content hashes, as the server computes them), so
+ * their addresses can carry one and the server may send them to be kept for a year, made for
+ * the size they are shown at.
+ */
+function ownPictureVersions(): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const folder of ['loading', 'images']) {
+    const dir = join(ROOT, 'public', 'resources', folder)
+    for (const name of readdirSync(dir)) {
+      if (!/\.(png|jpe?g)$/i.test(name)) continue
+      out[`${folder}/${name}`] = createHash('sha256').update(readFileSync(join(dir, name))).digest('base64url').slice(0, 12)
+    }
+  }
+  return out
+}
+
+type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null
+
+const VANT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/
+const VANT_STYLE = /^(.*[\\/]vant[\\/]es[\\/][^\\/]+)[\\/]style[\\/]index\.mjs$/
+
+/**
+ * The modules `roots` reach through static imports. A `<van-*>` tag is imported from Vant's index
+ * beside its style: the style names the component, which is followed in place of the whole index.
+ */
+function reached(roots: string[], info: ModuleInfoOf): Set<string> {
+  const seen = new Set<string>()
+  const todo = [...roots]
+  while (todo.length) {
+    const id = todo.pop() as string
+    if (seen.has(id) || VANT_INDEX.test(id)) continue
+    seen.add(id)
+    for (const next of info(id)?.importedIds ?? []) {
+      todo.push(next)
+      const style = VANT_STYLE.exec(next)
+      if (style) todo.push(`${style[1]}/index.mjs`)
+    }
+  }
+  return seen
+}
+
+/**
+ * The two screens built behind the carousel share some twenty small modules with the later
+ * screens; as chunks of their own they would queue on the browser's six connections ahead of
+ * the description and the welcome pictures. What only they reach (the entry aside) goes with them.
+ */
+function launchChunks(): Array<{ name: (id: string, ctx: { getModuleInfo: ModuleInfoOf }) => string | null; priority: number; includeDependenciesRecursively?: false }> {
+  let groups: { entry: Set<string>; screens: Set<string> } | null = null
+  const of = (ctx: { getModuleInfo: ModuleInfoOf }) => {
+    if (!groups) {
+      const root = ROOT
+      const info: ModuleInfoOf = (m) => ctx.getModuleInfo(m)
+      const entry = reached([join(root, 'index.html'), join(root, 'src/main.ts')], info)
+      groups = { entry, screens: new Set([...reached([join(root, 'src/view/launchScreens.ts')], info)].filter((m) => !entry.has(m))) }
+    }
+    return groups
+  }
+  // What the entry reaches stays one chunk of its own, else the split scatters it over ten files.
+  return [
+    { name: (id, ctx) => (of(ctx).entry.has(id) ? 'app' : null), priority: 2 },
+    { name: (id, ctx) => (of(ctx).screens.has(id) ? 'launchScreens' : null), priority: 1, includeDependenciesRecursively: false },
+  ]
+}
+
 // The client is served by the backend under /VERUR/ (and from a Capacitor web view with ./).
 export default defineConfig({
   base: process.env.KIVO_BASE ?? '/VERUR/',
   plugins: [vantIconFontAsFile(), vue(), vantComponents(), precompress()],
+  define: { __KIVO_PICTURE_VERSIONS__: JSON.stringify(ownPictureVersions()) },
   build: {
+    rolldownOptions: {
+      output: { codeSplitting: { groups: launchChunks() } },
+    },
     outDir: 'dist',
     assetsDir: 'assets',
     sourcemap: false,

@@ -121,10 +121,14 @@ describe('the way in', () => {
 
   it('asks for the welcome pictures as the shopper reaches them and for the home pictures after the first page is drawn', async () => {
     const page = await newPhonePage(browser)
+    // Addresses by path: the pictures' queries carry their version and shown size.
     const asked: { url: string; at: number }[] = []
     const done: Record<string, number> = {}
-    page.on('request', (r) => asked.push({ url: r.url(), at: Date.now() }))
-    page.on('requestfinished', (r) => (done[r.url()] = Date.now()))
+    const types: Record<string, string> = {}
+    const path = (u: string) => new URL(u).pathname
+    page.on('request', (r) => asked.push({ url: path(r.url()), at: Date.now() }))
+    page.on('requestfinished', (r) => (done[path(r.url())] = Date.now()))
+    page.on('response', (r) => (types[path(r.url())] = r.headers()['content-type'] ?? ''))
     await page.goto(server.url)
     await page.locator('#welcomeview .van-swipe-item img').first().waitFor({ state: 'visible', timeout: 15_000 })
     await page.waitForTimeout(1500)
@@ -132,6 +136,7 @@ describe('the way in', () => {
     assert.deepEqual(['homec0.png', 'Homec1.png', 'Homec2.png', 'Homec3.png', 'Homec4.png'].map(welcome), [true, true, false, false, false])
     const first = Object.entries(done).find(([u]) => u.endsWith('/homec0.png'))?.[1]
     assert.ok(first, 'the first welcome picture arrived')
+    assert.equal(types['/VERUR/resources/loading/homec0.png'], 'image/webp', 'sent as WebP to a browser taking it')
     const homePictures = asked.filter((a) => /\/resources\/images\/(hl|fl)\w+\.(png|jpg)$/.test(a.url))
     assert.ok(homePictures.length > 0, 'the home pictures come while the welcome pages show')
     assert.ok(homePictures.every((a) => a.at >= first!), 'none of them before the first welcome picture was in')

@@ -36,12 +36,15 @@ function local(url: string): string {
 
 interface ManifestChunk {
   file: string
+  name?: string
   imports?: string[]
   css?: string[]
 }
 
-/** The launch asks for the home and main screens at once: their chunks count as part of the start. */
-export const LAUNCH_CHUNKS = ['src/view/HomePage.vue', 'src/view/MainPanel.vue']
+/** The launch asks for the home and main screens at once (one module holds both): their chunks count as part of the start. */
+export const LAUNCH_CHUNKS = ['src/view/launchScreens.ts', 'src/view/HomePage.vue', 'src/view/MainPanel.vue']
+/** The build's name for the chunk holding both screens with what only they import. */
+export const LAUNCH_CHUNK_NAME = 'launchScreens'
 
 export function launchFiles(manifest: Record<string, ManifestChunk>, roots: string[]): { js: string[]; css: string[] } {
   const js = new Set<string>()
@@ -72,7 +75,8 @@ export function benchClient(): Row[] {
   const manifestFile = join(DIST, '.vite', 'manifest.json')
   if (existsSync(manifestFile)) {
     const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>
-    const launch = launchFiles(manifest, ['index.html', ...LAUNCH_CHUNKS])
+    const named = Object.keys(manifest).filter((k) => manifest[k].name === LAUNCH_CHUNK_NAME)
+    const launch = launchFiles(manifest, ['index.html', ...LAUNCH_CHUNKS, ...named])
     const launchJs = launch.js.reduce((n, f) => n + gzipSize(join(DIST, f)), 0)
     const launchCss = launch.css.reduce((n, f) => n + gzipSize(join(DIST, f)), 0)
     rows.push({

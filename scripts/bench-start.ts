@@ -1,7 +1,9 @@
 import { writeFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, startServer } from '../e2e/helpers'
+import lighthouse from 'lighthouse'
+import * as chromeLauncher from 'chrome-launcher'
+import { chromiumPath, launchBrowser, newPhonePage, startServer } from '../e2e/helpers'
 import type { Row } from './bench-client'
 
 const RUNS = 3
@@ -11,6 +13,8 @@ function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.floor(s.length / 2)]
 }
+
+const ms = (x: number) => `${Math.round(x)} ms`
 
 function escapeHtml(s: unknown): string {
   return String(s ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -47,7 +51,43 @@ interface Throttled {
   traffic(): { bytes: number; requests: number }
 }
 
-async function slowPhone(browser: Browser): Promise<Throttled> {
+/**
+ * The page's own clock: taps made by the page the moment each button is there (the welcome
+ * button once attached, the news button once shown), and the time the first row of `rows` has
+ * a box. A poll from outside the page sees both late, by as much as the slowed page is busy.
+ */
+// Kept as text: the TypeScript runner wraps named functions in a helper the page does not have.
+const WATCH_START = `(opts) => {
+  window.__rowsAt = 0
+  window.__tapped = 0
+  let entered = false
+  let observer = null
+  const look = () => {
+    if (opts.tap && !entered) {
+      const enter = document.getElementById('welcomeEnter_BTN')
+      if (enter) {
+        entered = true
+        enter.click()
+      }
+    }
+    if (opts.tap && entered && !window.__tapped) {
+      const news = document.getElementById('verur_BTN')
+      if (news && news.getBoundingClientRect().width > 0) {
+        window.__tapped = performance.now()
+        news.click()
+      }
+    }
+    if (!window.__rowsAt) {
+      const row = document.querySelector(opts.rows)
+      if (row && row.getBoundingClientRect().height > 0) window.__rowsAt = performance.now()
+    }
+    if (window.__rowsAt) observer.disconnect()
+  }
+  observer = new MutationObserver(look)
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
+}`
+
+async function slowPhone(browser: Browser, watch?: { rows: string; tap: boolean }): Promise<Throttled> {
   const page = await newPhonePage(browser)
   // Paint times as the page records them, read when the rows show.
   await page.addInitScript(() => {
@@ -57,6 +97,7 @@ async function slowPhone(browser: Browser): Promise<Throttled> {
       for (const e of list.getEntries()) w.__lcp = e.startTime
     }).observe({ type: 'largest-contentful-paint', buffered: true })
   })
+  if (watch) await page.addInitScript(`(${WATCH_START})(${JSON.stringify(watch)})`)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_PHONE })
@@ -77,6 +118,36 @@ async function paints(page: Page): Promise<{ fp: number; lcp: number }> {
   })
 }
 
+/** How often Lighthouse loads the start page (its score moves from run to run). */
+const LIGHTHOUSE_RUNS = 3
+
+interface Audit {
+  score: number
+  lcp: number
+  fcp: number
+  tbt: number
+}
+
+/** Lighthouse's mobile performance run (its own simulated slow phone) of one address. */
+export async function lighthouseMobile(url: string): Promise<Audit> {
+  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  if (process.getuid?.() === 0) flags.push('--no-sandbox')
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: 'silent' })
+  try {
+    const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' })
+    if (!result) throw new Error('Lighthouse gave no result')
+    const { categories, audits } = result.lhr
+    const n = (id: string) => audits[id]?.numericValue ?? NaN
+    return { score: Math.round((categories.performance.score ?? NaN) * 100), lcp: n('largest-contentful-paint'), fcp: n('first-contentful-paint'), tbt: n('total-blocking-time') }
+  } finally {
+    chrome.kill()
+  }
+}
+
+function medianAudit(runs: Audit[]): Audit {
+  return runs.sort((a, b) => a.score - b.score)[Math.floor(runs.length / 2)]
+}
+
 export async function benchStart(): Promise<Row[]> {
   const server = await startServer()
   const browser = await launchBrowser()
@@ -87,7 +158,15 @@ export async function benchStart(): Promise<Row[]> {
     const lcps: number[] = []
     const plain: number[] = []
     const welcome: Array<{ bytes: number; requests: number }> = []
+    const rowsInPage: number[] = []
+    const plainInPage: number[] = []
     for (let i = 0; i < RUNS; i++) {
+      const tapped = await slowPhone(browser, { rows: '.news-row__title', tap: true })
+      await tapped.page.goto(server.url, { waitUntil: 'commit' })
+      await tapped.page.waitForFunction(() => (window as unknown as { __rowsAt: number }).__rowsAt > 0, null, { timeout: 30_000, polling: 200 })
+      rowsInPage.push(await tapped.page.evaluate(() => (window as unknown as { __rowsAt: number }).__rowsAt))
+      await tapped.page.context().close()
+
       const { page } = await slowPhone(browser)
       const t0 = Date.now()
       await page.goto(server.url, { waitUntil: 'commit' })
@@ -109,22 +188,34 @@ export async function benchStart(): Promise<Row[]> {
       welcome.push(still.traffic())
       await still.page.context().close()
 
-      const bare = await slowPhone(browser)
+      const bare = await slowPhone(browser, { rows: '.row', tap: false })
       const t1 = Date.now()
       await bare.page.goto(server.url + staticName, { waitUntil: 'commit' })
       await bare.page.locator('.row').first().waitFor({ state: 'visible', timeout: 30_000 })
       plain.push(Date.now() - t1)
+      await bare.page.waitForFunction(() => (window as unknown as { __rowsAt: number }).__rowsAt > 0, null, { timeout: 30_000, polling: 200 })
+      plainInPage.push(await bare.page.evaluate(() => (window as unknown as { __rowsAt: number }).__rowsAt))
       await bare.page.context().close()
     }
+    const audits: Audit[] = []
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) audits.push(await lighthouseMobile(server.url))
+    const audit = medianAudit(audits)
+    const bareAudit = await lighthouseMobile(server.url + staticName)
     const a = median(rows)
     const b = median(plain)
     const w = welcome.sort((x, y) => x.bytes - y.bytes)[Math.floor(welcome.length / 2)]
     const lcp = median(lcps)
     return [
       {
-        figure: `slow phone: load to first offer rows of a category, taps at once (median of ${RUNS})`,
+        figure: `slow phone: load to first offer rows of a category, taps from outside once each button is seen (median of ${RUNS})`,
         value: `${a} ms (${(a / b).toFixed(1)} × static)`,
         baseline: `static page of the same rows: ${b} ms`,
+        aim: '≤ 2 000 ms',
+      },
+      {
+        figure: `slow phone: first offer rows by the page's own clock, the page tapping at once (median of ${RUNS})`,
+        value: `${Math.round(median(rowsInPage))} ms (${(median(rowsInPage) / median(plainInPage)).toFixed(1)} × static)`,
+        baseline: `static page of the same rows: ${Math.round(median(plainInPage))} ms`,
         aim: '≤ 2 000 ms',
       },
       { figure: 'slow phone: first paint', value: `${Math.round(median(fps))} ms`, baseline: `static page rows ${b} ms`, aim: '≤ 1 200 ms' },
@@ -134,6 +225,18 @@ export async function benchStart(): Promise<Row[]> {
         value: `${(w.bytes / 1024).toFixed(0)} KB in ${w.requests} requests`,
         baseline: '—',
         aim: '≤ 250 KB',
+      },
+      {
+        figure: `Lighthouse mobile performance, start page (median of ${LIGHTHOUSE_RUNS}: ${audits.map((x) => x.score).join(', ')})`,
+        value: `${audit.score}`,
+        baseline: `static page of the same rows: ${bareAudit.score}`,
+        aim: '≥ 90',
+      },
+      {
+        figure: 'Lighthouse mobile: largest paint / first paint / blocking time',
+        value: `${ms(audit.lcp)} / ${ms(audit.fcp)} / ${ms(audit.tbt)}`,
+        baseline: `static page: ${ms(bareAudit.lcp)} / ${ms(bareAudit.fcp)} / ${ms(bareAudit.tbt)}`,
+        aim: 'LCP ≤ 2 500 ms, TBT ≤ 200 ms',
       },
     ]
   } finally {

@@ -6,10 +6,10 @@ import type { ShownSize } from '../../src/common/pictureSizes.js'
 
 export type SizedFormat = 'webp' | 'jpeg' | 'png'
 
-/** WebP to a browser that says it takes it, else JPEG; PNG whenever the picture is see-through. */
+/** WebP to a browser that says it takes it (it keeps see-through parts), else JPEG, or PNG for a see-through picture. */
 export function pickFormat(accept: string | undefined, transparent: boolean): SizedFormat {
-  if (transparent) return 'png'
-  return /\bimage\/webp\b/i.test(accept ?? '') ? 'webp' : 'jpeg'
+  if (/\bimage\/webp\b/i.test(accept ?? '')) return 'webp'
+  return transparent ? 'png' : 'jpeg'
 }
 
 const EXT: Record<SizedFormat, string> = { webp: 'webp', jpeg: 'jpg', png: 'png' }
@@ -29,12 +29,12 @@ export class SizedPictures {
   readonly #transparent = new Map<string, Promise<boolean>>()
   constructor(private readonly dir: string) {}
 
-  /** The file of `source` (at `version`) made for `size`, in the format `accept` allows. */
-  async file(source: string, version: string, size: ShownSize, accept: string | undefined): Promise<string> {
+  /** The file of `source` (at `version`) made for `size` (null: as large as it is), in the format `accept` allows. */
+  async file(source: string, version: string, size: ShownSize | null, accept: string | undefined): Promise<string> {
     const transparent = await this.#isTransparent(source, version)
     const format = pickFormat(accept, transparent)
     const stem = crypto.createHash('sha256').update(source).digest('base64url').slice(0, 16)
-    const name = `${stem}-${version}-${size.width}x${size.height ?? ''}.${EXT[format]}`
+    const name = `${stem}-${version}-${size ? `${size.width}x${size.height ?? ''}` : 'full'}.${EXT[format]}`
     const target = path.join(this.dir, name)
     if (fs.existsSync(target)) return target
     let making = this.#making.get(target)
@@ -55,9 +55,9 @@ export class SizedPictures {
     return known
   }
 
-  async #make(source: string, target: string, size: ShownSize, format: SizedFormat): Promise<string> {
+  async #make(source: string, target: string, size: ShownSize | null, format: SizedFormat): Promise<string> {
     fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 })
-    const data = await encode(fs.readFileSync(source), { width: size.width, height: size.height, format, quality: format === 'webp' ? 75 : 80 })
+    const data = await encode(fs.readFileSync(source), { width: size?.width, height: size?.height, format, quality: format === 'webp' ? 75 : 80 })
     // Written aside and renamed, so a half-written file is never served.
     const tmp = `${target}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`
     try {

@@ -55,9 +55,10 @@ function staysInside(pathName: string, root: string | undefined): boolean {
 }
 
 const IMAGES_PREFIX = '/VERUR/resources/images/'
+const LOADING_PREFIX = '/VERUR/resources/loading/'
 
-function pictureName(req: FastifyRequest): string | null {
-  const raw = req.url.split('?')[0].slice(IMAGES_PREFIX.length)
+function pictureName(req: FastifyRequest, prefix = IMAGES_PREFIX): string | null {
+  const raw = req.url.split('?')[0].slice(prefix.length)
   try {
     return decodeURIComponent(raw)
   } catch {
@@ -66,6 +67,18 @@ function pictureName(req: FastifyRequest): string | null {
 }
 
 const RASTER = /\.(png|jpe?g|webp)$/i
+
+const takesWebp = (req: FastifyRequest) => /\bimage\/webp\b/i.test(req.headers.accept ?? '')
+
+/**
+ * What a picture's query asks it to be made as: a size it is shown at, or (a versioned address with
+ * no size, to a browser taking WebP) the whole picture in the lighter format; null to send it as stored.
+ */
+function madeAs(req: FastifyRequest): ShownSize | 'full' | null {
+  const query = req.query as { w?: unknown; h?: unknown; v?: unknown }
+  if (query.w !== undefined) return shownSize(query.w, query.h)
+  return typeof query.v === 'string' && query.v !== '' && takesWebp(req) ? 'full' : null
+}
 
 /** The shown size a query asks for, or null for none or one the pictures are never shown at. */
 function shownSize(w: unknown, h: unknown): ShownSize | null {
@@ -87,6 +100,38 @@ async function fileRoutes(app: FastifyInstance, opts: { config: ServerConfig; pi
     err.statusCode === 403 ? reply.code(404).send({ success: false, message: '没有找到这个文件' }) : outer(err, req, reply),
   )
   const common = { dotfiles: 'ignore', index: false, cacheControl: false, allowedPath: staysInside, suppressWarning: true } as const
+  const versions = pictureVersions(opts.config)
+  // Dot folders are never served as they are: the made sizes are reached through their source only.
+  const sized = new SizedPictures(path.join(imagesDir, '.sized'))
+  // An address naming the picture's current version may be kept for a year.
+  const cacheFor = (req: FastifyRequest, file: string) => {
+    const v = (req.query as { v?: unknown }).v
+    return typeof v === 'string' && v !== '' && v === versions.ofFile(file) ? CACHE.immutable : CACHE.picture
+  }
+
+  /** Sends picture `name` of the first of `roots` holding it, made as its query asks; false to leave it to the files. */
+  const sendMade = async (req: FastifyRequest, reply: FastifyReply, name: string | null, roots: string[]): Promise<boolean> => {
+    const as = madeAs(req)
+    if (!as || !name || !RASTER.test(name) || name !== path.basename(name) || name.startsWith('.')) return false
+    const source = roots.map((r) => path.join(r, name)).find((f, i) => fs.existsSync(f) && staysInside(name, roots[i]))
+    const current = source ? versions.ofFile(source) : ''
+    if (!source || !current) return false
+    const file = await sized.file(source, current, as === 'full' ? null : as, req.headers.accept)
+    const stat = fs.statSync(file)
+    const etag = `"${path.basename(file, path.extname(file))}"`
+    reply.header('vary', 'Accept').header('etag', etag).header('cache-control', cacheFor(req, source))
+    reply.header('x-content-type-options', 'nosniff').type(sizedType(file))
+    if (req.headers['if-none-match'] === etag) await reply.code(304).send()
+    else await reply.header('content-length', stat.size).send(fs.createReadStream(file))
+    return true
+  }
+
+  // The welcome pages' pictures are the client's own, made for their size like the others.
+  const loadingDir = path.join(distDir, 'resources', 'loading')
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith(LOADING_PREFIX)) return
+    await sendMade(req, reply, pictureName(req, LOADING_PREFIX), [loadingDir])
+  })
 
   // The built client; the page itself is revalidated, hashed assets kept for a year.
   await app.register(fastifyStatic, {
@@ -95,10 +140,15 @@ async function fileRoutes(app: FastifyInstance, opts: { config: ServerConfig; pi
     prefix: '/VERUR/',
     // The build writes .br and .gz beside its text files: sent as they are, never compressed per request.
     preCompressed: true,
-    setHeaders: headers((file) => {
+    setHeaders: (reply: FastifyReply, file: string) => {
       const rel = path.relative(distDir, file)
-      return rel.startsWith(`assets${path.sep}`) ? CACHE.immutable : rel.startsWith(`resources${path.sep}`) ? CACHE.picture : CACHE.revalidate
-    }),
+      const cache = rel.startsWith(`assets${path.sep}`)
+        ? CACHE.immutable
+        : rel.startsWith(`resources${path.sep}`)
+          ? cacheFor(reply.request, file)
+          : CACHE.revalidate
+      headers(() => cache)(reply, file)
+    },
   })
 
   // Pictures: the client's own first, then uploaded and demo ones of the same name.
@@ -112,32 +162,9 @@ async function fileRoutes(app: FastifyInstance, opts: { config: ServerConfig; pi
       })
     }
     const roots = [path.join(distDir, 'resources', 'images'), imagesDir]
-    const versions = pictureVersions(opts.config)
-    // Dot folders are never served as they are: the made sizes are reached through their source only.
-    const sized = new SizedPictures(path.join(imagesDir, '.sized'))
-    const version = (req: FastifyRequest) => (req.query as { v?: unknown }).v
-    // An address naming the picture's current version may be kept for a year.
-    const cacheFor = (req: FastifyRequest, file: string) => {
-      const v = version(req)
-      return typeof v === 'string' && v !== '' && v === versions.ofFile(file) ? CACHE.immutable : CACHE.picture
-    }
-
     // A picture asked for at a size it is shown at is sent made for that size.
     scope.addHook('onRequest', async (req, reply) => {
-      const query = req.query as { w?: unknown; h?: unknown }
-      const size = query.w === undefined ? null : shownSize(query.w, query.h)
-      const name = size ? pictureName(req) : null
-      if (!size || !name || !RASTER.test(name) || name !== path.basename(name) || name.startsWith('.')) return
-      const source = roots.map((r) => path.join(r, name)).find((f, i) => fs.existsSync(f) && staysInside(name, roots[i]))
-      const current = source ? versions.ofFile(source) : ''
-      if (!source || !current) return
-      const file = await sized.file(source, current, size, req.headers.accept)
-      const stat = fs.statSync(file)
-      const etag = `"${path.basename(file, path.extname(file))}"`
-      reply.header('vary', 'Accept').header('etag', etag).header('cache-control', cacheFor(req, source))
-      reply.header('x-content-type-options', 'nosniff').type(sizedType(file))
-      if (req.headers['if-none-match'] === etag) return reply.code(304).send()
-      return reply.header('content-length', stat.size).send(fs.createReadStream(file))
+      await sendMade(req, reply, pictureName(req), roots)
     })
     await scope.register(fastifyStatic, {
       ...common,

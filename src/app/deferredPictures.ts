@@ -2,20 +2,45 @@ import { reactive } from 'vue'
 
 /** Longest wait for the first welcome picture before the other screens' pictures may load anyway. */
 export const DEFER_FALLBACK_MS = 2500
+/**
+ * Deferred pictures fetched at the same time. The browser keeps six connections to the server:
+ * a home screen's twenty pictures at once would hold them all, and the list read the shopper
+ * waits for after a tap would queue behind them.
+ */
+export const DEFERRED_AT_ONCE = 3
+/** A picture that neither arrives nor fails within this time frees its place for the next. */
+export const DEFERRED_STALL_MS = 4000
 
 /**
  * The pictures of screens built behind the welcome carousel (home, main) wait until the first
- * welcome page is drawn, so nothing the shopper does not see yet competes with it.
+ * welcome page is drawn, so nothing the shopper does not see yet competes with it; then they are
+ * asked for a few at a time, in the order the screens draw them.
  */
-export const deferredPictures = reactive({ open: false })
+export const deferredPictures = reactive({ open: false, turn: 0 })
 
 let fallback: ReturnType<typeof setTimeout> | null = null
+let atOnce = DEFERRED_AT_ONCE
+let inFlight = 0
+const waiting: string[] = []
+const asked = new Set<string>()
+
+/** Asks for waiting pictures while there is room; the screens draw them on their next render. */
+function askWaiting(): void {
+  let more = false
+  while (deferredPictures.open && waiting.length && inFlight < atOnce) {
+    ask(waiting.shift() as string)
+    more = true
+  }
+  if (more) deferredPictures.turn++
+}
 
 /** The first welcome page is drawn (or the carousel has gone): the other pictures may load. */
-export function releaseDeferredPictures(): void {
+export function releaseDeferredPictures(opts: { atOnce?: number } = {}): void {
   if (fallback !== null) clearTimeout(fallback)
   fallback = null
+  if (opts.atOnce !== undefined) atOnce = opts.atOnce
   deferredPictures.open = true
+  askWaiting()
 }
 
 /** Opens the gate after a while even when the first welcome picture never arrives. */
@@ -24,7 +49,49 @@ export function armDeferredPictures(ms: number = DEFER_FALLBACK_MS): void {
   fallback = setTimeout(releaseDeferredPictures, ms)
 }
 
-/** The address to give a deferred picture now: none until the gate is open. */
+/** Gives the picture its turn, and frees its place once the browser has it (or gave up). */
+function ask(url: string): void {
+  inFlight++
+  asked.add(url)
+  let settled = false
+  const settle = () => {
+    if (settled) return
+    settled = true
+    clearTimeout(stall)
+    inFlight--
+    askWaiting()
+  }
+  const stall = setTimeout(settle, DEFERRED_STALL_MS)
+  if (typeof Image === 'undefined') return
+  // The same address as the screen's own element: the browser fetches it once for both.
+  const probe = new Image()
+  probe.onload = settle
+  probe.onerror = settle
+  probe.src = url
+}
+
+/** The address to give a deferred picture now: none until the gate is open and its turn has come. */
 export function deferredSrc(url: string): string | undefined {
-  return deferredPictures.open ? url : undefined
+  // Read so that a render asks again when turns are given.
+  if (!deferredPictures.open || deferredPictures.turn < 0) return undefined
+  if (asked.has(url)) return url
+  const at = waiting.indexOf(url)
+  if (inFlight < atOnce) {
+    if (at >= 0) waiting.splice(at, 1)
+    ask(url)
+    return url
+  }
+  if (at < 0) waiting.push(url)
+  return undefined
+}
+
+/** For tests: the gate closed and nothing asked for. */
+export function resetDeferredPictures(): void {
+  if (fallback !== null) clearTimeout(fallback)
+  fallback = null
+  atOnce = DEFERRED_AT_ONCE
+  inFlight = 0
+  waiting.length = 0
+  asked.clear()
+  deferredPictures.open = false
 }

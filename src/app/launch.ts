@@ -50,7 +50,6 @@ function loadPermanentScreens(): Promise<void> {
 
 /** Runs once when the page is ready. */
 export async function launch(): Promise<void> {
-  void loadPermanentScreens().catch((e: unknown) => console.warn('screens not loaded yet', e))
   remoting.setTokenProvider(getToken)
   installRoutes()
   setupMyapp()
@@ -71,9 +70,15 @@ export async function launch(): Promise<void> {
     })
   }
   startNoteProvider()
-  if (await gf.isNetworkOk()) {
-    await requestDescription()
+  // The description is asked for before the screens' chunk: its small answer must not queue behind it.
+  const online = gf.isNetworkOk()
+  const preloading = () => void loadPermanentScreens().catch((e: unknown) => console.warn('screens not loaded yet', e))
+  if (await online) {
+    const described = requestDescription()
+    preloading()
+    await described
   } else {
+    preloading()
     registerCachedDescription()
     // Leaving the carousel offers to try again, as after a failed description request.
     descriptionState = 'failed'

@@ -6,8 +6,11 @@ afterEach(() => resetScreens())
 
 describe('the screen registry', () => {
   it.each(Object.keys(SCREENS))('%s loads a view', async (id) => {
-    const mod = await SCREENS[id as keyof typeof SCREENS].view()
-    expect(typeof mod.default === 'object' || typeof mod.default === 'function').toBe(true)
+    const loaded = await SCREENS[id as keyof typeof SCREENS].view()
+    const view = 'default' in loaded ? loaded.default : loaded
+    // A component, not a module wrapper the stack would draw as nothing.
+    expect(typeof view === 'object' || typeof view === 'function').toBe(true)
+    expect(view).not.toHaveProperty('default')
   })
 
   it('draws an installed id with one component, every time', () => {

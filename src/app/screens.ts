@@ -2,6 +2,8 @@ import { installScreens, type ScreenKind } from '../tux/screens/stack'
 import { destroyTop, installBackRules, showHome } from './back'
 import { addScreen, hidePositions, screenExists, showScreen, topScreenId } from './nav'
 import type { BackRules, ScreenId } from './screenIds'
+// The carousel is the first thing drawn: it comes with the entry, not a request after it.
+import Welcome from '../view/Welcome.vue'
 
 /**
  * Every screen of the app: its view, fetched the first time it is drawn, and what the back
@@ -11,6 +13,8 @@ import type { BackRules, ScreenId } from './screenIds'
 export interface ScreenDefinition extends ScreenKind {
   back?: BackRules
 }
+
+const launchScreens = () => import('../view/launchScreens')
 
 const closeAndShowMain: BackRules = {
   system: () => {
@@ -42,10 +46,10 @@ const closeAndGoHome = (): void => {
 }
 
 export const SCREENS: Readonly<Record<ScreenId, ScreenDefinition>> = {
-  welcomeview: { view: () => import('../view/Welcome.vue') },
+  welcomeview: { view: () => Promise.resolve(Welcome) },
   offlineview: { view: () => import('../view/Offline.vue') },
-  homeview: { view: () => import('../view/HomePage.vue') },
-  mainview: { view: () => import('../view/MainPanel.vue') },
+  homeview: { view: () => launchScreens().then((m) => m.HomePage) },
+  mainview: { view: () => launchScreens().then((m) => m.MainPanel) },
   detailpageview: {
     view: () => import('../view/NewsItemDetails.vue'),
     back: {

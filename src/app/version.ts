@@ -4,7 +4,6 @@ import { RemoteStore } from '../tux/data/RemoteStore'
 import { DirectProxy } from '../tux/proxy/directbase'
 import { remoting, type RemoteResult } from '../tux/remoting'
 import { alert, confirm } from '../tux/ui/dialogs'
-import { safeMarkup } from '../tux/ui/markup'
 
 export const UPDATE_TITLE = '发现新版本，更新吗？'
 export const LATER = '暂不更新'
@@ -53,7 +52,9 @@ export async function checkVersion(): Promise<void> {
   if (!outcome || !outcome.success) return
   const info = readVersionInfo(store.rawResult)
   if (!info || !(info.vercode > AppState.VERSIONCODE)) return
-  // The server's simple markup is drawn, kept to the allow-list: nothing in it runs.
+  // The server's simple markup is drawn, kept to the allow-list: nothing in it runs. The
+  // sanitizer is fetched only for this dialog, not with the start-up code.
+  const { safeMarkup } = await import('../tux/ui/markup')
   const pressed = await confirm(safeMarkup(info.msg), UPDATE_TITLE, [LATER, NOW])
   if (pressed === NOW) return download()
   if (info.isforce) {

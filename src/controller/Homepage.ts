@@ -3,6 +3,7 @@ import { AppState } from '../app/AppState'
 import { findNoted, obtainNotedStore } from '../app/interests'
 import { mainToolbar } from '../app/widgets'
 import { CATEGORIES, type Category } from '../common/categories'
+import { ownPicture } from '../common/ownPictures'
 import { hideScreen, screenExists, showScreen } from '../app/nav'
 import { alert } from '../tux/ui/dialogs'
 import { onLoadMyChoiceNews, onUpdatetoolbar, updatePtytoolbar } from './ClothNewsList'
@@ -24,7 +25,7 @@ export const banner = reactive({ images: [] as string[], active: 0 })
 
 /** Fills the banner from the server's loading pictures; empty names are skipped. */
 export function updateImages(names: readonly string[]): void {
-  banner.images = names.filter((n) => !!n).map((n) => `${AppState.remoteIP}/VERUR/resources/loading/${n}`)
+  banner.images = names.filter((n) => !!n).map((n) => ownPicture(`${AppState.remoteIP}/VERUR/`, `loading/${n}`))
   banner.active = 0
 }
 

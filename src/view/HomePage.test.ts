@@ -15,13 +15,14 @@ import { onHometBarBackto } from '../app/back'
 import { homeBadge, resetWidgets } from '../app/widgets'
 import { doBtnClick } from '../controller/Homepage'
 import HomePage from './HomePage.vue'
-import { deferredPictures, releaseDeferredPictures } from '../app/deferredPictures'
+import { DEFERRED_AT_ONCE, DEFERRED_STALL_MS, releaseDeferredPictures, resetDeferredPictures } from '../app/deferredPictures'
 import { letVantTimersRun } from './testing/vantTimers'
 
 letVantTimersRun()
 
 beforeEach(() => {
-  releaseDeferredPictures()
+  resetDeferredPictures()
+  releaseDeferredPictures({ atOnce: Infinity })
   resetWidgets()
   vi.clearAllMocks()
 })
@@ -57,18 +58,69 @@ describe('HomePage', () => {
     w.unmount()
   })
 
-  it('asks for no picture until the first welcome page is drawn, then for all of them at low priority', async () => {
-    deferredPictures.open = false
-    const w = mount(HomePage)
-    const pictured = () => w.findAll('img').filter((i) => i.attributes('src'))
-    expect(pictured()).toHaveLength(0)
-    expect(w.get('.home__rounds').attributes('style') ?? '').not.toContain('hldt1.jpg')
-    releaseDeferredPictures()
-    await w.vm.$nextTick()
-    expect(pictured().length).toBe(w.findAll('img').length)
-    expect(w.findAll('img').every((i) => i.attributes('fetchpriority') === 'low')).toBe(true)
-    expect(w.get('.home__rounds').attributes('style')).toContain('hldt1.jpg')
-    w.unmount()
+  it('asks for no picture until the first welcome page is drawn, then a few at a time, the next as one arrives', async () => {
+    resetDeferredPictures()
+    // The browser's picture loads, settled by the test.
+    const probes: Array<{ src: string; onload: (() => void) | null; onerror: (() => void) | null }> = []
+    vi.stubGlobal('Image', class {
+      src = ''
+      onload: (() => void) | null = null
+      onerror: (() => void) | null = null
+      constructor() {
+        probes.push(this)
+      }
+    })
+    const w = mount(HomePage, { attachTo: document.body })
+    try {
+      const pictured = () => [...document.querySelectorAll('#homeview img')].filter((i) => i.getAttribute('src'))
+      const all = document.querySelectorAll('#homeview img').length
+      expect(pictured()).toHaveLength(0)
+      expect(w.get('.home__rounds').attributes('style') ?? '').not.toContain('hldt1.jpg')
+      releaseDeferredPictures()
+      await w.vm.$nextTick()
+      expect(pictured()).toHaveLength(DEFERRED_AT_ONCE)
+      probes[0].onload?.()
+      await w.vm.$nextTick()
+      expect(pictured()).toHaveLength(DEFERRED_AT_ONCE + 1)
+      probes[1].onerror?.()
+      await w.vm.$nextTick()
+      expect(pictured()).toHaveLength(DEFERRED_AT_ONCE + 2)
+      for (let i = 2; i < 60 && pictured().length < all; i++) {
+        probes[i]?.onload?.()
+        await w.vm.$nextTick()
+      }
+      expect(pictured()).toHaveLength(all)
+      expect(probes.map((p) => p.src)).toEqual([...new Set(probes.map((p) => p.src))])
+      expect([...document.querySelectorAll('#homeview img')].every((i) => i.getAttribute('fetchpriority') === 'low')).toBe(true)
+      expect(w.get('.home__rounds').attributes('style')).toContain('hldt1.jpg')
+    } finally {
+      w.unmount()
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('gives a picture that never settles its place to the next after a while', async () => {
+    resetDeferredPictures()
+    vi.useFakeTimers()
+    vi.stubGlobal('Image', class {
+      src = ''
+      onload = null
+      onerror = null
+    })
+    const w = mount(HomePage, { attachTo: document.body })
+    try {
+      const pictured = () => [...document.querySelectorAll('#homeview img')].filter((i) => i.getAttribute('src'))
+      releaseDeferredPictures()
+      await w.vm.$nextTick()
+      expect(pictured()).toHaveLength(DEFERRED_AT_ONCE)
+      vi.advanceTimersByTime(DEFERRED_STALL_MS)
+      await w.vm.$nextTick()
+      expect(pictured()).toHaveLength(2 * DEFERRED_AT_ONCE)
+    } finally {
+      w.unmount()
+      vi.unstubAllGlobals()
+      vi.useRealTimers()
+    }
   })
 
   it('lays out the eight category buttons in table order with their pictures', () => {

@@ -9,10 +9,11 @@ import { AppState, resetAppState } from '../app/AppState'
 import { resetWidgets } from '../app/widgets'
 import { onSetCustomerNo } from '../controller/VELKFrame'
 import Mymanage from './Mymanage.vue'
-import { releaseDeferredPictures } from '../app/deferredPictures'
+import { releaseDeferredPictures, resetDeferredPictures } from '../app/deferredPictures'
 
 beforeEach(() => {
-  releaseDeferredPictures()
+  resetDeferredPictures()
+  releaseDeferredPictures({ atOnce: Infinity })
   resetAppState()
   resetWidgets()
   h.doBtnClick.mockClear()

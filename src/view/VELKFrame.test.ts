@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { letVantTimersRun } from './testing/vantTimers'
 
 vi.mock('./DispNewsCar1.vue', () => ({ default: { template: '<div id="dispnewsview"><p class="row">行</p></div>' } }))
 vi.mock('./Questions.vue', () => ({ default: { template: '<div id="questionview"></div>' } }))
@@ -18,6 +19,7 @@ beforeEach(() => {
   resetWidgets()
   vi.clearAllMocks()
 })
+letVantTimersRun()
 
 describe('VELKFrame', () => {
   it('shows the three tabs with their titles and icons, and unique ids', () => {

@@ -3,7 +3,8 @@ import { defineAsyncComponent, markRaw, reactive, type Component } from 'vue'
 /** What the application tells the stack about one kind of screen. */
 export interface ScreenKind {
   /** Loaded the first time the screen is drawn, so a screen's code is fetched only when it is needed. */
-  view: () => Promise<{ default: Component }>
+  /** A module's default export, or the component itself when it comes with another module. */
+  view: () => Promise<{ default: Component } | Component>
   /** Extra layout for screens that are not full-screen (the reply form). */
   layer?: { top?: string; width?: string }
 }

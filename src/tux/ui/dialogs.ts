@@ -1,10 +1,12 @@
 // Alerts, confirmations and the loading mask, drawn with Vant. Messages are always text:
 // a fixed "<br>" in our own texts becomes a line break, anything else shows as written.
 import { h, nextTick } from 'vue'
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast } from 'vant'
+// From their own modules, not Vant's index: the start-up code reaches nothing else of Vant's through it.
+import { showConfirmDialog, showDialog } from 'vant/es/dialog/function-call'
+import { closeToast, showLoadingToast } from 'vant/es/toast/function-call'
 import 'vant/es/dialog/style/index'
 import 'vant/es/toast/style/index'
-import { SafeMarkup } from './markup'
+import { SafeMarkup } from './SafeMarkup'
 
 /** A link inside an alert's message; its text shows as text. */
 export interface DialogLink {

@@ -1,16 +1,7 @@
 import DOMPurify from 'dompurify'
+import { SafeMarkup } from './SafeMarkup'
 
-/** Markup that has been through the allow-list; only `safeMarkup` makes one. */
-export class SafeMarkup {
-  private constructor(readonly html: string) {}
-  toString(): string {
-    return this.html
-  }
-  /** @internal */
-  static of(html: string): SafeMarkup {
-    return new SafeMarkup(html)
-  }
-}
+export { SafeMarkup }
 
 /** Line breaks, bold, paragraphs, lists and coloured text: what a server message may carry. */
 export const ALLOWED_TAGS = ['br', 'b', 'strong', 'i', 'em', 'p', 'ul', 'ol', 'li', 'font']

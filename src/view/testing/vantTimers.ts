@@ -1,7 +1,7 @@
 import { afterAll } from 'vitest'
 
 /**
- * Vant's nav and action bars measure their height again 100, 200 and 300 ms after mounting; a
+ * Vant's nav, action and tab bars measure their height again 100, 200 and 300 ms after mounting; a
  * test file that ends sooner would have those timers fire after its DOM is gone.
  */
 export function letVantTimersRun(): void {
