@@ -20,7 +20,7 @@ export function newsRow(r: Selectable<NewsTable>, versions?: PictureVersions): O
     id: r.id,
     image_url: r.image_url,
     // One content version per picture of image_url, in its order ('' for one not drawn yet).
-    imageVersions: versions ? r.image_url.split(';').map((n) => versions.of(n.trim())).join(';') : '',
+    imageVersions: versions ? versions.ofList(r.image_url) : '',
     news_tile: r.news_tile,
     price: r.price,
     position: r.position,
