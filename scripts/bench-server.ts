@@ -142,6 +142,21 @@ function percentile(xs: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.floor(s.length * p))]
 }
 
+/** Turns of the bare server and the project at full load. */
+const ROUNDS = 2
+
+/** Runs of one server as one: requests per second averaged, latencies and failures of the worst run. */
+function combined(runs: autocannon.Result[]) {
+  const worst = (f: (r: autocannon.Result) => number) => Math.max(...runs.map(f))
+  return {
+    requests: { average: runs.reduce((a, r) => a + r.requests.average, 0) / runs.length },
+    latency: { p50: worst((r) => r.latency.p50), p99: worst((r) => r.latency.p99) },
+    errors: runs.reduce((a, r) => a + r.errors, 0),
+    timeouts: runs.reduce((a, r) => a + r.timeouts, 0),
+    non2xx: runs.reduce((a, r) => a + r.non2xx, 0),
+  }
+}
+
 function load(origin: string, body: string, connections = CONNECTIONS, duration = DURATION_S) {
   return autocannon({
     url: `${origin}/VERUR/php/Business/router.php`, method: 'POST', headers: { 'content-type': 'application/json' },
@@ -150,7 +165,7 @@ function load(origin: string, body: string, connections = CONNECTIONS, duration 
 }
 
 /** Failed answers are told in the table, not hidden in the rate. */
-function failures(run: autocannon.Result): string {
+function failures(run: Pick<autocannon.Result, 'errors' | 'timeouts' | 'non2xx'>): string {
   return run.errors || run.non2xx ? `, ${run.errors} errors (${run.timeouts} time-outs), ${run.non2xx} non-2xx` : ''
 }
 
@@ -191,26 +206,43 @@ async function benchSize(offers: number, dir: string): Promise<Row[]> {
   const fillMs = Date.now() - t0
   const n = offers.toLocaleString('en')
 
-  const bare = await startChild(join(ROOT, 'scripts', 'bench-bare.ts'), file, dir)
-  let bareRun: autocannon.Result
-  try {
-    await load(bare.origin, callBody(1), CONNECTIONS, 2)
-    bareRun = await load(bare.origin, callBody(1))
-  } finally {
-    await bare.stop()
+  // The bare server and the project take turns, so a busy moment of the machine weighs on both.
+  const bareRuns: autocannon.Result[] = []
+  const followingRuns: autocannon.Result[] = []
+  let rssMax = 0
+  let srv: Child | null = null
+  for (let round = 0; round < ROUNDS; round++) {
+    const bare = await startChild(join(ROOT, 'scripts', 'bench-bare.ts'), file, dir)
+    try {
+      await load(bare.origin, callBody(1), CONNECTIONS, 2)
+      bareRuns.push(await load(bare.origin, callBody(1)))
+    } finally {
+      await bare.stop()
+    }
+    const started = await startChild(join(ROOT, 'server', 'main.ts'), file, dir)
+    try {
+      if (round === 0) {
+        const probe = await fetch(`${started.origin}/VERUR/php/Business/router.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: callBody(500) })
+        const probed = JSON.parse(((await probe.json()) as { result: string }).result) as { data: unknown[]; countnum: number }
+        if (probed.data.length !== 8) throw new Error(`bench filter matches too few offers (${probed.countnum})`)
+      }
+      await load(started.origin, callBody(1), CONNECTIONS, 2)
+      rssMax = Math.max(rssMax, rssMb(started.pid))
+      const sampler = setInterval(() => (rssMax = Math.max(rssMax, rssMb(started.pid))), 250)
+      followingRuns.push(await load(started.origin, callBody(1)))
+      clearInterval(sampler)
+    } catch (err) {
+      await started.stop()
+      throw err
+    }
+    if (round < ROUNDS - 1) await started.stop()
+    else srv = started
   }
+  const bareRun = combined(bareRuns)
+  const following = combined(followingRuns)
 
-  const srv = await startChild(join(ROOT, 'server', 'main.ts'), file, dir)
   try {
-    const probe = await fetch(`${srv.origin}/VERUR/php/Business/router.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: callBody(500) })
-    const probed = JSON.parse(((await probe.json()) as { result: string }).result) as { data: unknown[]; countnum: number }
-    if (probed.data.length !== 8) throw new Error(`bench filter matches too few offers (${probed.countnum})`)
-    await load(srv.origin, callBody(1), CONNECTIONS, 2)
-
-    let rssMax = rssMb(srv.pid)
-    const sampler = setInterval(() => (rssMax = Math.max(rssMax, rssMb(srv.pid))), 250)
-    const following = await load(srv.origin, callBody(1))
-    clearInterval(sampler)
+    if (!srv) throw new Error('no bench server')
     const fresh = await load(srv.origin, callBody(1, NEW_SHOPPER))
 
     const page1 = await pageLatency(srv.origin, 1, true)
@@ -238,7 +270,7 @@ async function benchSize(offers: number, dir: string): Promise<Row[]> {
       },
       {
         figure: `project against bare node:http, same statements, ${n} offers`,
-        value: `${ratio.toFixed(2)} ×`,
+        value: `${ratio.toFixed(2)} × (turns ${followingRuns.map((r, i) => (r.requests.average / bareRuns[i].requests.average).toFixed(2)).join(', ')})`,
         baseline: `bare ${Math.round(bareRun.requests.average)}/s, p99 ${bareRun.latency.p99} ms${failures(bareRun)}`,
         aim: '≥ 0.85 ×',
       },
@@ -262,7 +294,7 @@ async function benchSize(offers: number, dir: string): Promise<Row[]> {
       },
     ]
   } finally {
-    await srv.stop()
+    await srv?.stop()
   }
 }
 

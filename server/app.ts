@@ -1,7 +1,5 @@
 import http from 'node:http'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
-import cors from '@fastify/cors'
-import helmet from '@fastify/helmet'
 import compress from '@fastify/compress'
 import { constants as zlib } from 'node:zlib'
 import type { ServerConfig } from './config.js'
@@ -13,6 +11,7 @@ import { DemoPictures } from './db/seed.js'
 import { rpcRoutes } from './rpc/router.js'
 import { pollRoutes } from './web/poll.js'
 import { staticRoutes } from './web/static.js'
+import { answerHeaders } from './web/answerHeaders.js'
 import { sharePageRoutes } from './web/sharePage.js'
 import { geoRoutes } from './web/geo.js'
 import { merchantRoutes } from './merchant/api.js'
@@ -151,14 +150,19 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   })
 
   // One line per request, with the refusals of its calls counted in it; never the body or the
-  // headers (tokens travel there).
+  // headers (tokens travel there). Without a logger there is nothing to write it to.
   app.decorateRequest('refusals', null)
-  app.addHook('onResponse', async (request, reply) => {
-    const line: Record<string, unknown> = { method: request.method, url: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }
-    const refusals = request.refusals
-    if (refusals) Object.assign(line, { refused: refusals.count, reason: refusals.first })
-    request.log.info(line, 'request')
-  })
+  if (config.logRequests) {
+    app.addHook('onResponse', (request, reply, done) => {
+      const url = request.url
+      const query = url.indexOf('?')
+      const line: Record<string, unknown> = { method: request.method, url: query < 0 ? url : url.slice(0, query), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }
+      const refusals = request.refusals
+      if (refusals) Object.assign(line, { refused: refusals.count, reason: refusals.first })
+      request.log.info(line, 'request')
+      done()
+    })
+  }
 
   if (opened.readOnly) app.log.warn({ database: config.databaseUrl }, 'the database is read-only: reads are answered, every write is refused')
 
@@ -184,12 +188,11 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, message: '没有这个地址' }))
 
-  await app.register(helmet, { contentSecurityPolicy: { useDefaults: false, directives: pagePolicy(config) }, ...HELMET })
-  await app.register(cors, {
-    origin: config.corsOrigins,
+  await answerHeaders(app, { contentSecurityPolicy: { useDefaults: false, directives: pagePolicy(config) }, ...HELMET }, {
+    origins: config.corsOrigins,
     allowedHeaders: ['Content-Type', 'Authorization'],
     methods: ['GET', 'POST', 'OPTIONS'],
-    maxAge: 600,
+    maxAgeS: 600,
   })
   // Answers made per request (JSON, the description) are compressed quickly; the built files
   // come precompressed at the highest level from the build.
@@ -201,7 +204,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     zlibOptions: { level: 6 },
   })
   await app.register(rpcRoutes, { db: opened.db, config })
-  await app.register(pollRoutes, { db: opened.db, config })
+  await app.register(pollRoutes, { db: opened.db, config, quick: opened.quick })
   await app.register(geoRoutes, { db: opened.db })
   await app.register(merchantRoutes, { db: opened.db, config })
   // The page itself (with shared links' previews) before the files around it.

@@ -5,6 +5,7 @@ import { DatabaseReadOnly, isReadOnlyError, prepareDatabaseFile } from './files.
 import { beginWrite, dialectOf, isPostgresUrl, type DialectName } from './dialect.js'
 import { openPostgres } from './postgres.js'
 import { WorkerSqliteDialect } from './workerDialect.js'
+import { QuickReader } from './quickRead.js'
 
 export type Db = Kysely<Database>
 export type DbExecutor = Kysely<Database> | Transaction<Database>
@@ -15,6 +16,8 @@ export interface OpenedDb {
   dialect: DialectName
   /** The file (or its folder) may only be read: every write is refused. */
   readOnly: boolean
+  /** Tiny reads on the event loop's thread; null where every read must go through `db`. */
+  quick: QuickReader | null
   close(): Promise<void>
 }
 
@@ -38,7 +41,7 @@ function sqliteFile(url: string): string {
 }
 
 export function openDb(url: string, opts: DbOptions = {}): OpenedDb {
-  if (isPostgresUrl(url)) return { ...openPostgres(url, opts.poolSize ?? 10), dialect: 'postgres', readOnly: false }
+  if (isPostgresUrl(url)) return { ...openPostgres(url, opts.poolSize ?? 10), dialect: 'postgres', readOnly: false, quick: null }
   const file = sqliteFile(url)
   const { readOnly } = file === ':memory:' ? { readOnly: false } : prepareDatabaseFile(file)
   const db = new Kysely<Database>({
@@ -51,7 +54,18 @@ export function openDb(url: string, opts: DbOptions = {}): OpenedDb {
       synchronous: 'FULL',
     }),
   })
-  return { db, dialect: 'sqlite', readOnly, close: () => db.destroy() }
+  // An in-memory database lives on the write thread alone.
+  const quick = file === ':memory:' ? null : new QuickReader(file)
+  return {
+    db,
+    dialect: 'sqlite',
+    readOnly,
+    quick,
+    close: async () => {
+      quick?.close()
+      await db.destroy()
+    },
+  }
 }
 
 /**

@@ -27,11 +27,38 @@ export class PictureVersions {
    * read asks for each row's pictures, so an answer is reused for a moment before the disk is asked again.
    */
   of(name: string): string {
-    // Names are single file names; anything else is never looked up.
-    if (!name || name !== path.basename(name) || name.startsWith('.')) return ''
+    return this.#lookup(name, this.now()).version
+  }
+
+  readonly #byList = new Map<string, { version: string; at: number }>()
+
+  /**
+   * The versions of a list of names joined by ';' (as offers keep their pictures), in its order.
+   * Every row of every list read asks, so the joined answer is kept as long as its oldest part.
+   */
+  ofList(list: string): string {
     const now = this.now()
+    const seen = this.#byList.get(list)
+    if (seen && now - seen.at < RECHECK_MS && now >= seen.at) return seen.version
+    let at = now
+    const version = list
+      .split(';')
+      .map((n) => {
+        const found = this.#lookup(n.trim(), now)
+        at = Math.min(at, found.at)
+        return found.version
+      })
+      .join(';')
+    if (this.#byList.size >= MAX_NAMES) this.#byList.clear()
+    this.#byList.set(list, { version, at })
+    return version
+  }
+
+  #lookup(name: string, now: number): { version: string; at: number } {
+    // Names are single file names; anything else is never looked up.
+    if (!name || name !== path.basename(name) || name.startsWith('.')) return { version: '', at: now }
     const seen = this.#byName.get(name)
-    if (seen && now - seen.at < RECHECK_MS) return seen.version
+    if (seen && now - seen.at < RECHECK_MS) return seen
     let version = ''
     for (const root of this.roots) {
       const file = path.join(root, name)
@@ -42,8 +69,9 @@ export class PictureVersions {
       }
     }
     if (this.#byName.size >= MAX_NAMES) this.#byName.clear()
-    this.#byName.set(name, { version, at: now })
-    return version
+    const found = { version, at: now }
+    this.#byName.set(name, found)
+    return found
   }
 
   /** The version of a picture file the caller already found, or '' when it is not readable. */

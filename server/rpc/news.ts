@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type Selectable } from 'kysely'
+import { sql, type CompiledQuery, type ExpressionBuilder, type Selectable } from 'kysely'
 import type { Database, NewsTable } from '../db/schema.js'
 import type { Db } from '../db/connection.js'
 import { pictureVersions, type PictureVersions } from '../pictures/versions.js'
@@ -20,7 +20,7 @@ export function newsRow(r: Selectable<NewsTable>, versions?: PictureVersions): O
     id: r.id,
     image_url: r.image_url,
     // One content version per picture of image_url, in its order ('' for one not drawn yet).
-    imageVersions: versions ? r.image_url.split(';').map((n) => versions.of(n.trim())).join(';') : '',
+    imageVersions: versions ? versions.ofList(r.image_url) : '',
     news_tile: r.news_tile,
     price: r.price,
     position: r.position,
@@ -43,52 +43,75 @@ export function newsRow(r: Selectable<NewsTable>, versions?: PictureVersions): O
 
 type Where = (eb: ExpressionBuilder<Database, 'news'>) => ReturnType<ExpressionBuilder<Database, 'news'>['and']>
 
-/** The WHERE of a news read, and a key that names the same set of offers; null when nothing can match. */
-export function newsScope(category: string, req: ListRequest): { where: Where; key: string } | null {
+/**
+ * The offers a news read asks for: a key naming the set, the shape of its WHERE (which lists it
+ * has and how long they are) and the values that fill it. `where` builds the WHERE from `values`
+ * or from stand-ins of the same length.
+ */
+interface NewsScope {
+  key: string
+  shape: string
+  values: unknown[]
+  where(values: readonly unknown[]): Where
+}
+
+/** The scope of a news read; null when nothing can match. */
+export function newsScope(category: string, req: ListRequest): NewsScope | null {
   const filters = readFilters(req, FILTERS)
   const mode = filterMode(filters)
   const districts = textValues(filters, 'district')
   const brands = textValues(filters, 'brand')
   const key = (...parts: unknown[]) => JSON.stringify([category, ...parts])
+  const d = districts.length
+  const b = brands.length
+  // values: the category, then the districts, then the brands (or the id).
+  const lists = (v: readonly unknown[]) => [v.slice(1, 1 + d), v.slice(1 + d, 1 + d + b)] as const
   if (mode === 2) {
     const id = single(filters, 'id')
     const n = Number(id)
     if (id === null || !Number.isSafeInteger(n) || n <= 0) return null
-    return { key: key(2, n), where: (eb) => eb.and([eb('category', '=', category), eb('id', '=', n)]) }
+    return { key: key(2, n), shape: 'id', values: [category, n], where: (v) => (eb) => eb.and([eb('category', '=', v[0] as string), eb('id', '=', v[1] as number)]) }
   }
   if (filters.has('id')) throw new RpcError('按编号查询需要筛选方式fdir为2')
   const listed = key(mode === 0 ? 0 : 1, [...new Set(districts)].sort(), [...new Set(brands)].sort())
+  const values = [category, ...districts, ...brands]
   if (mode === 0) {
     return {
       key: listed,
-      where: (eb) =>
-        eb.and([
-          eb('category', '=', category),
-          ...(districts.length ? [eb('district', 'not in', districts)] : []),
-          ...(brands.length ? [eb('brand', 'not in', brands)] : []),
-        ]),
+      shape: `not ${d} ${b}`,
+      values,
+      where: (v) => (eb) => {
+        const [ds, bs] = lists(v) as [string[], string[]]
+        return eb.and([
+          eb('category', '=', v[0] as string),
+          ...(ds.length ? [eb('district', 'not in', ds)] : []),
+          ...(bs.length ? [eb('brand', 'not in', bs)] : []),
+        ])
+      },
     }
   }
   // Mode 1 (or no mode with lists): offers in any listed district or of any listed brand.
-  if (districts.length || brands.length) {
+  if (d || b) {
     return {
       key: listed,
-      where: (eb) =>
-        eb.and([
-          eb('category', '=', category),
-          eb.or([
-            ...(districts.length ? [eb('district', 'in', districts)] : []),
-            ...(brands.length ? [eb('brand', 'in', brands)] : []),
-          ]),
-        ]),
+      shape: `in ${d} ${b}`,
+      values,
+      where: (v) => (eb) => {
+        const [ds, bs] = lists(v) as [string[], string[]]
+        return eb.and([
+          eb('category', '=', v[0] as string),
+          eb.or([...(ds.length ? [eb('district', 'in', ds)] : []), ...(bs.length ? [eb('brand', 'in', bs)] : [])]),
+        ])
+      },
     }
   }
-  return { key: key(0, [], []), where: (eb) => eb.and([eb('category', '=', category)]) }
+  return { key: key(0, [], []), shape: 'all', values: [category], where: (v) => (eb) => eb.and([eb('category', '=', v[0] as string)]) }
 }
 
 /** The WHERE of a news read; null when the filters can match nothing. */
 export function newsWhere(category: string, req: ListRequest): Where | null {
-  return newsScope(category, req)?.where ?? null
+  const scope = newsScope(category, req)
+  return scope ? scope.where(scope.values) : null
 }
 
 /** A Map that forgets its least recently used entry beyond `max`. */
@@ -139,6 +162,57 @@ async function categoryVersion(db: Db, category: string): Promise<number> {
 }
 
 /**
+ * The rows of one page and the category's version, from `values`: the scope's values, then the
+ * seek row's time and id (when seeking), the limit, and the offset (when not seeking).
+ */
+export function pageQuery(db: Db, scope: NewsScope, dir: 'asc' | 'desc', seek: boolean, values: readonly unknown[]) {
+  const n = scope.values.length
+  // Page over the narrow index first, then fetch only the rows of the page.
+  let ids = db.selectFrom('news').select('id').where(scope.where(values.slice(0, n)))
+  if (seek) {
+    ids = ids.where((eb) => eb(eb.refTuple('create_time', 'id'), dir === 'desc' ? '<' : '>', eb.tuple(values[n] as string, values[n + 1] as number)))
+  }
+  ids = ids.orderBy('create_time', dir).orderBy('id', dir).limit(values[seek ? n + 2 : n] as number)
+  if (!seek) ids = ids.offset(values[n + 1] as number)
+  // The category's version rides along with the rows (one statement, one trip to a reader); it is
+  // read before any count, so a write racing the count leaves the cached entry stale.
+  return db
+    .selectFrom('news')
+    .selectAll()
+    .select((eb) => eb.selectFrom('news_versions').select('version').where('category', '=', values[0] as string).as('list_version'))
+    .where('id', 'in', ids)
+    .orderBy('create_time', dir)
+    .orderBy('id', dir)
+}
+
+/** Stands for the value at `index` while a statement's text is made. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+const TEMPLATES_KEPT = 500
+const templates = new WeakMap<Db, Recent<string, CompiledQuery>>()
+
+/**
+ * `pageQuery` compiled: its text is made once per shape of read (the lists' lengths, the direction,
+ * seek or offset) and then filled with each read's values, since building and compiling the
+ * statement anew was a fifth of a list read's time on the event loop.
+ */
+export function pageStatement(db: Db, scope: NewsScope, dir: 'asc' | 'desc', seek: boolean, values: readonly unknown[]): CompiledQuery {
+  let kept = templates.get(db)
+  if (!kept) templates.set(db, (kept = new Recent(TEMPLATES_KEPT)))
+  const shape = `${scope.shape} ${dir} ${seek ? 'seek' : 'offset'}`
+  let template = kept.get(shape)
+  if (!template) {
+    template = pageQuery(db, scope, dir, seek, values.map((_, i) => new Slot(i))).compile()
+    const used = new Set(template.parameters.map((p) => (p instanceof Slot ? p.index : -1)))
+    if (used.has(-1) || used.size !== values.length) throw new Error(`page statement ${shape} does not take its values as parameters`)
+    kept.set(shape, template)
+  }
+  return { ...template, parameters: template.parameters.map((p) => values[(p as Slot).index]) }
+}
+
+/**
  * One page of a category. The total comes from a cache that the category's version (bumped by
  * every offer write) keeps right. When `client` asks for the page right after the one it read
  * last, the page seeks from that page's last row instead of counting past an OFFSET: deep pages
@@ -149,34 +223,17 @@ export async function readNewsPage(db: Db, category: string, req: ListRequest, c
   const { offset, limit } = paging(req, NEWS_PAGE)
   const scope = newsScope(category, req)
   if (!scope) return { rows: [], total: 0 }
-  const { where } = scope
   const cache = cacheOf(db)
   const hintKey = JSON.stringify([client, scope.key, dir, limit])
   const hint = offset > 0 ? cache.hints.get(hintKey) : undefined
   const seek = hint && hint.end === offset ? hint : null
-
-  // Page over the narrow index first, then fetch only the rows of the page.
-  let ids = db.selectFrom('news').select('id').where(where)
-  if (seek) {
-    ids = ids.where((eb) => eb(eb.refTuple('create_time', 'id'), dir === 'desc' ? '<' : '>', eb.tuple(seek.createTime, seek.id)))
-  }
-  ids = ids.orderBy('create_time', dir).orderBy('id', dir).limit(limit)
-  if (!seek) ids = ids.offset(offset)
-  // The category's version rides along with the rows (one statement, one trip to a reader); it is
-  // read before any count, so a write racing the count leaves the cached entry stale.
-  const found = await db
-    .selectFrom('news')
-    .selectAll()
-    .select((eb) => eb.selectFrom('news_versions').select('version').where('category', '=', category).as('list_version'))
-    .where('id', 'in', ids)
-    .orderBy('create_time', dir)
-    .orderBy('id', dir)
-    .execute()
+  const values = seek ? [...scope.values, seek.createTime, seek.id, limit] : [...scope.values, limit, offset]
+  const found = (await db.executeQuery<Selectable<NewsTable> & { list_version: number | null }>(pageStatement(db, scope, dir, seek !== null, values))).rows
   const rows = found as Array<Selectable<NewsTable>>
   const version = found.length ? Number(found[0].list_version ?? 0) : await categoryVersion(db, category)
   let counted = cache.totals.get(scope.key)
   if (!counted || counted.version !== version) {
-    const count = await db.selectFrom('news').select(sql<number>`count(*)`.as('n')).where(where).executeTakeFirstOrThrow()
+    const count = await db.selectFrom('news').select(sql<number>`count(*)`.as('n')).where(scope.where(scope.values)).executeTakeFirstOrThrow()
     counted = { version, total: Number(count.n) }
     cache.totals.set(scope.key, counted)
   }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { openDb, type OpenedDb } from '../db/connection.js'
 import { formatTime } from '../db/time.js'
 import { T0, offer, page, startTestServer, type TestServer } from '../testing/harness.js'
-import { readNewsPage } from './news.js'
+import { newsScope, pageQuery, pageStatement, readNewsPage } from './news.js'
 import type { ListRequest } from './protocol.js'
 
 let srv: TestServer
@@ -111,5 +111,23 @@ describe('the cached total of a list', () => {
     const b = await srv.call('FoodNewsAction', 'GetMyNews', page(twoDistricts))
     const c = await srv.call('FoodNewsAction', 'GetMyNews', page([['fdir', 1], ['district', '东门']]))
     expect([a.countnum, b.countnum, c.countnum]).toEqual([31, 31, 15])
+  })
+})
+
+describe('the page statement made once per shape', () => {
+  const SHAPES: Array<[string, Array<[string, unknown]>, Array<[string, unknown]>]> = [
+    ['the whole category', [], []],
+    ['districts and brands', [['fdir', 1], ['district', '华强北'], ['district', '东门'], ['brand', '果然鲜']], [['fdir', 1], ['district', '国贸'], ['district', '车公庙'], ['brand', '湾区茶饮']]],
+    ['all but some', [['fdir', 0], ['district', '国贸'], ['brand', '果然鲜']], [['fdir', 0], ['district', '东门'], ['brand', '潮汕牛肉铺']]],
+    ['one offer', [['fdir', 2], ['id', 3]], [['fdir', 2], ['id', 41]]],
+  ]
+  it.each(SHAPES)('fills %s with each read\'s own values, as building the statement anew would', (_n, first, second) => {
+    for (const [filter, dir, seek] of [[first, 'desc', false], [second, 'desc', false], [first, 'asc', true], [second, 'asc', true]] as const) {
+      const scope = newsScope('foodnews', page(filter, { page: 2 }) as ListRequest)!
+      const values = seek ? [...scope.values, '2026-03-01 10:00:00', 17, 8] : [...scope.values, 8, 16]
+      const made = pageStatement(srv.db, scope, dir, seek, values)
+      const built = pageQuery(srv.db, scope, dir, seek, values).compile()
+      expect([made.sql, made.parameters]).toEqual([built.sql, built.parameters])
+    }
   })
 })

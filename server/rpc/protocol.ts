@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig } from '../config.js'
 import type { Db } from '../db/connection.js'
 import { MAX_START, listRequest, type FilterValue, type ListRequest } from '../../wire/list.js'
+import { isPlainListRequest } from './plainShapes.js'
 
 /** A failure whose message is fit to show a shopper; `detail` goes to the log only. */
 export class RpcError extends Error {
@@ -60,7 +61,8 @@ export function parseWith<T>(schema: z.ZodType<T>, value: unknown): T {
 /** The one argument of a read; a call without data reads with defaults. */
 export function readList(data: unknown[]): ListRequest {
   if (data.length > 1) throw new RpcError('请求参数个数不正确')
-  return parseWith(listRequest, data[0] ?? {})
+  const req = data[0] ?? {}
+  return isPlainListRequest(req) ? req : parseWith(listRequest, req)
 }
 
 export function paging(req: ListRequest, defaultLimit: number): { offset: number; limit: number } {

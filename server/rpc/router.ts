@@ -8,6 +8,7 @@ import { catalogActions } from './catalog.js'
 import { newsActions } from './news.js'
 import { RpcError, describeIssue, type ActionTable, type CallContext } from './protocol.js'
 import { requirementActions } from './requirements.js'
+import { isPlainEnvelope, type Envelope } from './plainShapes.js'
 import { userActions } from './users.js'
 import { READ_ONLY_MESSAGE, STORAGE_FULL_MESSAGE, isReadOnlyError, isStorageFull } from '../db/files.js'
 
@@ -27,7 +28,7 @@ export function describeApi() {
   }
 }
 
-const envelope = z
+export const envelope = z
   .object({
     type: z.literal('rpc'),
     tid: z.union([z.number().int(), z.string().max(40)]),
@@ -44,12 +45,17 @@ function tidOf(call: unknown): unknown {
 }
 
 async function runCall(ctx: CallContext, call: unknown): Promise<Answer> {
-  const parsed = envelope.safeParse(call)
-  if (!parsed.success) {
-    const tid = tidOf(call)
-    return { type: 'exception', tid: typeof tid === 'number' || typeof tid === 'string' ? tid : null, message: `调用格式不正确：${describeIssue(parsed.error)}` }
+  let plain: Envelope
+  if (isPlainEnvelope(call)) plain = call
+  else {
+    const parsed = envelope.safeParse(call)
+    if (!parsed.success) {
+      const tid = tidOf(call)
+      return { type: 'exception', tid: typeof tid === 'number' || typeof tid === 'string' ? tid : null, message: `调用格式不正确：${describeIssue(parsed.error)}` }
+    }
+    plain = parsed.data
   }
-  const { tid, action, method } = parsed.data
+  const { tid, action, method } = plain
   const base = { tid, action, method }
   const fn = Object.hasOwn(ACTIONS, action) && Object.hasOwn(ACTIONS[action], method) ? ACTIONS[action][method] : undefined
   if (!fn) {
@@ -57,7 +63,7 @@ async function runCall(ctx: CallContext, call: unknown): Promise<Answer> {
     return { type: 'exception', ...base, message }
   }
   try {
-    const result = await fn(ctx, parsed.data.data ?? [])
+    const result = await fn(ctx, plain.data ?? [])
     return { type: 'rpc', ...base, result: JSON.stringify(result) }
   } catch (err) {
     if (err instanceof RpcError) {

@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import type { ServerConfig } from '../config.js'
 import type { Db } from '../db/connection.js'
 import { formatTime } from '../db/time.js'
+import type { QuickReader } from '../db/quickRead.js'
 
 export const POLL_PATH = '/VERUR/php/Business/getNotation.php'
 
@@ -31,25 +32,43 @@ export async function notationData(db: Db, now: number): Promise<number | string
  * What the answer depends on besides the clock: offers and notices are only ever added, so the
  * newest ids tell every process sharing the database whether its cached answer is still right.
  */
-async function dataVersion(db: Db): Promise<string> {
-  const row = await db
+function versionQuery(db: Db) {
+  return db
     .selectNoFrom((eb) => [
       eb.selectFrom('news').select((e) => e.fn.max('id').as('v')).as('news'),
       eb.selectFrom('notifications').select((e) => e.fn.max('id').as('v')).as('notices'),
     ])
-    .executeTakeFirstOrThrow()
-  return `${row.news ?? 0}:${row.notices ?? 0}`
+    .compile()
 }
 
-export async function pollRoutes(app: FastifyInstance, opts: { db: Db; config: ServerConfig }) {
-  let cached: { at: number; version: string; data: number | string } | null = null
-  app.get(POLL_PATH, async (_req, reply) => {
-    const now = opts.config.now()
-    const version = await dataVersion(opts.db)
-    if (!cached || cached.version !== version || now - cached.at > opts.config.notationCacheMs || now < cached.at) {
-      cached = { at: now, version, data: await notationData(opts.db, now) }
-    }
+type VersionRow = { news: number | null; notices: number | null }
+const versionOf = (row: VersionRow | undefined) => `${row?.news ?? 0}:${row?.notices ?? 0}`
+
+/**
+ * The poll comes every few seconds from every open app and almost always finds nothing new: its
+ * version is read on the event loop's own connection where there is one (two index lookups), so
+ * while list reads keep the read threads busy the answer goes out at once instead of queuing.
+ */
+export async function pollRoutes(app: FastifyInstance, opts: { db: Db; config: ServerConfig; quick?: QuickReader | null }) {
+  const query = versionQuery(opts.db)
+  let cached: { at: number; version: string; answer: { type: 'event'; name: 'notation'; data: number | string } } | null = null
+  const current = (version: string, now: number) =>
+    cached && cached.version === version && now - cached.at <= opts.config.notationCacheMs && now >= cached.at ? cached.answer : null
+
+  async function refresh(version: string | null, now: number) {
+    version ??= versionOf((await opts.db.executeQuery<VersionRow>(query)).rows[0])
+    const hit = current(version, now)
+    if (hit) return hit
+    cached = { at: now, version, answer: { type: 'event', name: 'notation', data: await notationData(opts.db, now) } }
+    return cached.answer
+  }
+
+  app.get(POLL_PATH, (_req, reply) => {
     reply.header('cache-control', 'no-store')
-    return { type: 'event', name: 'notation', data: cached.data }
+    const now = opts.config.now()
+    const rows = opts.quick?.read<VersionRow>(query)
+    const version = rows ? versionOf(rows[0]) : null
+    const hit = version === null ? null : current(version, now)
+    return hit ? reply.send(hit) : refresh(version, now)
   })
 }
