@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { axeFindings, newPhonePage, openApp, swipeLeft, type RunningServer, useServerAndBrowser } from './helpers'
+import { axeFindings, newPhonePage, openApp, swipeLeft, type RunningServer, useServerAndBrowser, logIn } from './helpers'
 
 let server: RunningServer
 let browser: Browser
@@ -102,12 +102,7 @@ describe('every screen is open to assistive technology', () => {
     }
     // the lists an account reads: its postings, and a posting's answers
     assert.ok(server.demo, 'the server printed the demo account')
-    await page.locator('#loginstart_BTN').click()
-    await shown(page, 'cuslogin')
-    await page.locator('#userId').fill(server.demo.userId)
-    await page.locator('#password').fill(server.demo.password)
-    await page.locator('#login_BTN').click()
-    await shown(page, 'mymanageview')
+    await logIn(page, server.demo)
     await page.locator('#require_BTN').click()
     await page.locator('#reqlist .reqrow').first().waitFor({ state: 'visible', timeout: 10_000 })
     await look(page, report, 'requirements')

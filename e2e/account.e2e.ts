@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { newPhonePage, openApp, takeAlert as closeDialog, type RunningServer, useServerAndBrowser } from './helpers'
+import { newPhonePage, openApp, takeAlert as closeDialog, type RunningServer, useServerAndBrowser, logIn } from './helpers'
 
 let server: RunningServer
 let browser: Browser
@@ -207,12 +207,7 @@ describe('management rows', () => {
     assert.ok(server.demo, 'the server printed the demo account')
     const page = await newPhonePage(browser)
     await openManageTab(page)
-    await page.locator('#loginstart_BTN').click()
-    await page.locator('#cuslogin').waitFor({ state: 'visible', timeout: 5000 })
-    await page.locator('#userId').fill(server.demo.userId)
-    await page.locator('#password').fill(server.demo.password)
-    await page.locator('#login_BTN').click()
-    await page.locator('#mymanageview').waitFor({ state: 'visible', timeout: 5000 })
+    await logIn(page, server.demo)
     await page.locator('#require_BTN').click()
     await page.locator('#reqlist').getByText('潮汕牛肉火锅').first().waitFor({ state: 'visible', timeout: 10_000 })
     await page.context().close()

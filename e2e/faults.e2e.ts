@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page, Route } from 'playwright-core'
-import { newPhonePage, openApp, passWelcome, type RunningServer, useServerAndBrowser } from './helpers'
+import { newPhonePage, openApp, passWelcome, type RunningServer, useServerAndBrowser, logIn } from './helpers'
 
 let server: RunningServer
 let browser: Browser
@@ -159,11 +159,7 @@ describe('the client under a failing server', () => {
       assert.ok(demo)
       await inApp(async (page) => {
         await page.locator('#mngguid_BTN').click()
-        await page.locator('#loginstart_BTN').click()
-        await page.locator('#userId').fill(demo.userId)
-        await page.locator('#password').fill(demo.password)
-        await page.locator('#login_BTN').click()
-        await page.locator('#mymanageview').waitFor({ state: 'visible', timeout: 5000 })
+        await logIn(page, demo)
         const heal = await breakCalls(page, 'getAllRequirement', name)
         await page.locator('#require_BTN').click()
         const errorRow = page.locator('#reqlist .van-list__error-text')

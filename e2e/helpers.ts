@@ -124,6 +124,16 @@ export async function openApp(page: Page, server: RunningServer, query = ''): Pr
   await page.locator('#homeview').waitFor({ state: 'visible', timeout: 15_000 })
 }
 
+/** From the management tab: the login form opened, filled and sent, back on the management tab. */
+export async function logIn(page: Page, account: { userId: string; password: string }): Promise<void> {
+  await page.locator('#loginstart_BTN').click()
+  await page.locator('#cuslogin').waitFor({ state: 'visible', timeout: 5000 })
+  await page.locator('#userId').fill(account.userId)
+  await page.locator('#password').fill(account.password)
+  await page.locator('#login_BTN').click()
+  await page.locator('#mymanageview').waitFor({ state: 'visible', timeout: 8000 })
+}
+
 export async function passWelcome(page: Page): Promise<void> {
   for (let i = 0; i < 4; i++) await swipeLeft(page, '#welcomeview')
   const button = page.locator('#welcomeEnter_BTN')
