@@ -3,9 +3,8 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import compress from '@fastify/compress'
 import { constants as zlib } from 'node:zlib'
 import type { ServerConfig } from './config.js'
-import { BUSY_MESSAGE, isBusy, openDb, type Db } from './db/connection.js'
+import { openDb, storageFault, type Db } from './db/connection.js'
 import { migrate, pendingMigrations } from './db/migrations.js'
-import { READ_ONLY_MESSAGE, STORAGE_FULL_MESSAGE, isReadOnlyError, isStorageFull } from './db/files.js'
 import { PictureCache } from './db/pictures.js'
 import { DemoPictures } from './db/seed.js'
 import { rpcRoutes } from './rpc/router.js'
@@ -167,19 +166,16 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   if (opened.readOnly) app.log.warn({ database: config.databaseUrl }, 'the database is read-only: reads are answered, every write is refused')
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    if (isReadOnlyError(err)) return reply.code(503).send({ success: false, message: READ_ONLY_MESSAGE })
+    const fault = storageFault(err)
+    if (fault) {
+      if (fault.kind === 'busy') request.log.warn({ url: request.url.split('?')[0] }, 'database write lock busy')
+      else if (fault.kind === 'full') request.log.error({ err }, 'storage full')
+      return reply.code(fault.status).send({ success: false, message: fault.message })
+    }
     const known = err.code ? BODY_ERRORS[err.code] : undefined
     if (known) return reply.code(known[0]).send({ success: false, message: known[1] })
     if (err instanceof SyntaxError || err.statusCode === 400) {
       return reply.code(400).send({ success: false, message: '请求内容不是有效的JSON' })
-    }
-    if (isBusy(err)) {
-      request.log.warn({ url: request.url.split('?')[0] }, 'database write lock busy')
-      return reply.code(503).send({ success: false, message: BUSY_MESSAGE })
-    }
-    if (isStorageFull(err)) {
-      request.log.error({ err }, 'storage full')
-      return reply.code(507).send({ success: false, message: STORAGE_FULL_MESSAGE })
     }
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
     if (status >= 500) request.log.error({ err }, 'request failed')

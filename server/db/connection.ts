@@ -1,10 +1,10 @@
 import os from 'node:os'
 import { Kysely, sql, type Transaction } from 'kysely'
 import type { Database } from './schema.js'
-import { DatabaseReadOnly, isReadOnlyError, prepareDatabaseFile } from './files.js'
+import { DatabaseReadOnly, READ_ONLY_MESSAGE, STORAGE_FULL_MESSAGE, isReadOnlyError, isStorageFull, prepareDatabaseFile } from './files.js'
 import { beginWrite, dialectOf, isPostgresUrl, type DialectName } from './dialect.js'
 import { openPostgres } from './postgres.js'
-import { WorkerSqliteDialect } from './workerDialect.js'
+import { WorkerSqliteDialect, isBusy } from './workerDialect.js'
 import { QuickReader } from './quickRead.js'
 
 export type Db = Kysely<Database>
@@ -32,6 +32,20 @@ export interface DbOptions {
 
 /** Told when a write waited the whole busy time-out for another process's write lock. */
 export const BUSY_MESSAGE = '系统正忙，请稍后再试'
+
+/** A write the storage could not take, answered alike by the remote calls and the plain endpoints. */
+export interface StorageFault {
+  kind: 'read-only' | 'busy' | 'full'
+  status: 503 | 507
+  message: string
+}
+
+export function storageFault(err: unknown): StorageFault | undefined {
+  if (isReadOnlyError(err)) return { kind: 'read-only', status: 503, message: READ_ONLY_MESSAGE }
+  if (isBusy(err)) return { kind: 'busy', status: 503, message: BUSY_MESSAGE }
+  if (isStorageFull(err)) return { kind: 'full', status: 507, message: STORAGE_FULL_MESSAGE }
+  return undefined
+}
 
 export const DEFAULT_READERS = Math.max(1, Math.min(4, os.availableParallelism() - 1))
 export const DEFAULT_BUSY_TIMEOUT_MS = 5000

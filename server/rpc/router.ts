@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { ServerConfig } from '../config.js'
-import { BUSY_MESSAGE, isBusy, type Db } from '../db/connection.js'
+import { storageFault, type Db } from '../db/connection.js'
 import { bearerToken, sessionUser } from '../auth/sessions.js'
 import { catalogActions } from './catalog.js'
 import { newsActions } from './news.js'
@@ -10,7 +10,6 @@ import { RpcError, describeIssue, type ActionTable, type CallContext } from './p
 import { requirementActions } from './requirements.js'
 import { isPlainEnvelope, type Envelope } from './plainShapes.js'
 import { userActions } from './users.js'
-import { READ_ONLY_MESSAGE, STORAGE_FULL_MESSAGE, isReadOnlyError, isStorageFull } from '../db/files.js'
 
 export const API_PATH = '/VERUR/php/Business/api.php'
 export const ROUTER_PATH = '/VERUR/php/Business/router.php'
@@ -70,17 +69,12 @@ async function runCall(ctx: CallContext, call: unknown): Promise<Answer> {
       ctx.refused(`${action}.${method}: ${err.detail ?? err.message}`)
       return { type: 'exception', ...base, message: err.message }
     }
-    if (isReadOnlyError(err)) {
-      ctx.refused(`${action}.${method}: read-only database`)
-      return { type: 'exception', ...base, message: READ_ONLY_MESSAGE }
-    }
-    if (isBusy(err)) {
-      ctx.log.warn({ action, method }, 'database write lock busy')
-      return { type: 'exception', ...base, message: BUSY_MESSAGE }
-    }
-    if (isStorageFull(err)) {
-      ctx.log.error({ action, method, err }, 'storage full')
-      return { type: 'exception', ...base, message: STORAGE_FULL_MESSAGE }
+    const fault = storageFault(err)
+    if (fault) {
+      if (fault.kind === 'read-only') ctx.refused(`${action}.${method}: read-only database`)
+      else if (fault.kind === 'busy') ctx.log.warn({ action, method }, 'database write lock busy')
+      else ctx.log.error({ action, method, err }, 'storage full')
+      return { type: 'exception', ...base, message: fault.message }
     }
     ctx.log.error({ action, method, err }, 'call failed')
     return { type: 'exception', ...base, message: '服务器开小差了，请稍后再试' }
