@@ -7,6 +7,7 @@ import { openDb, storageFault, type Db } from './db/connection.js'
 import { migrate, pendingMigrations } from './db/migrations.js'
 import { PictureCache } from './db/pictures.js'
 import { DemoPictures } from './db/seed.js'
+import { refreshWordsInBackground } from './rpc/search.js'
 import { rpcRoutes } from './rpc/router.js'
 import { pollRoutes } from './web/poll.js'
 import { staticRoutes } from './web/static.js'
@@ -144,7 +145,9 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     : null
   app.decorate('db', opened.db)
   app.decorate('demoPictures', demoPictures)
+  const stopWords = opened.readOnly ? () => {} : refreshWordsInBackground(opened.db, app.log)
   app.addHook('onClose', async () => {
+    stopWords()
     await opened.close()
   })
 

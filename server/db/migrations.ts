@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
-import { columns, dialectOf, migrationScope, newsVersionTriggers } from './dialect.js'
+import { columns, dialectOf, migrationScope, newsVersionTriggers, searchIndexTables } from './dialect.js'
 import type { Database } from './schema.js'
 
 // Plain types (text, integer, bigint) plus the column kinds of `columns`, so one source builds both dialects.
@@ -208,6 +208,24 @@ migrations['006_requirement_owner'] = {
       .addColumn('at', 'bigint', (c) => c.notNull())
       .execute()
     await db.schema.createIndex('registrations_address_at').on('registrations').columns(['address', 'at']).execute()
+  },
+}
+
+// The search index and the words' bookkeeping; every offer there already is made stale, so the
+// server fills the index in the background after its start.
+migrations['007_search'] = {
+  async up(db: Kysely<unknown>) {
+    for (const statement of searchIndexTables(dialectOf(db))) await sql.raw(statement).execute(db)
+    await sql`insert into news_words_stale (news_id) select id from news`.execute(db)
+    await db.schema
+      .createTable('search_hits')
+      .addColumn('word', 'text', (c) => c.notNull())
+      .addColumn('visitor', 'text', (c) => c.notNull())
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('search_hits_key', ['word', 'visitor', 'day'])
+      .execute()
+    await db.schema.createIndex('search_hits_day').on('search_hits').columns(['day', 'word']).execute()
+    await db.schema.createTable('search_blocked').addColumn('word', 'text', (c) => c.primaryKey()).execute()
   },
 }
 

@@ -163,4 +163,33 @@ export interface Database {
   notifications: NotificationTable
   settings: SettingTable
   write_lock: WriteLockTable
+  news_words: NewsWordsTable
+  news_words_stale: NewsWordsStaleTable
+  search_hits: SearchHitTable
+  search_blocked: SearchBlockedTable
+}
+
+/**
+ * Where an offer stands in the search index: `sort_key` orders matches newest first (publication
+ * second, then id) and is the index's own row key on SQLite; PostgreSQL keeps the words here too.
+ */
+export interface NewsWordsTable {
+  news_id: number
+  sort_key: number | string | bigint
+}
+
+/** Offers whose words a write the server did not make (a shell, a script) left out of date. */
+export interface NewsWordsStaleTable {
+  news_id: number
+}
+
+/** One search of a word by one visitor (a keyed hash of the address, never the address) on one day. */
+export interface SearchHitTable {
+  word: string
+  visitor: string
+  day: string
+}
+
+export interface SearchBlockedTable {
+  word: string
 }

@@ -8,6 +8,7 @@ import { BRANDS, BUILDINGS, DISTRICTS, OFFERS, STREETS, type DemoDistrict, type 
 import { CATEGORY_STYLE, badgeSvg, ensurePicture, offerCardSvg, type PictureCache, type PictureOutcome } from './pictures.js'
 import { formatTime } from './time.js'
 import { requirementValue } from '../rpc/requirements.js'
+import { indexOffers } from '../data/search.js'
 
 /** Each offer template has its own pictures; an offer shows one to three of them. */
 export const PICTURES_PER_OFFER = 3
@@ -247,6 +248,7 @@ export async function seedDemoData(db: Db, now: number): Promise<{ userId: strin
       }
     }
     for (let i = 0; i < rows.length; i += 100) await trx.insertInto('news').values(rows.slice(i, i + 100)).execute()
+    await indexOffers(trx, (await trx.selectFrom('news').select('id').execute()).map((n) => n.id))
 
     const postings: Array<{ type: number; to: string; text: string; daysAgo: number; answers: number }> = [
       { type: 2, to: '常去的商圈', text: '周六晚上想找一家适合六个人聚餐的潮汕牛肉火锅，最好有包厢', daysAgo: 0.2, answers: 6 },

@@ -9,6 +9,7 @@ import { formatTime, parseTime } from '../db/time.js'
 import { describeIssue } from '../rpc/protocol.js'
 import { sha256, storedMerchantTokenHash } from './token.js'
 import { PictureError, decodePicture, reencodePicture, removePictures, savePictures, type PictureKind } from './upload.js'
+import { indexOffers } from '../data/search.js'
 
 export const MERCHANT_PREFIX = '/VERUR/api/merchant'
 export const MAX_OFFER_PICTURES = 3
@@ -224,6 +225,7 @@ export async function merchantRoutes(app: FastifyInstance, opts: { db: Db; confi
           })
           .returning('id')
           .executeTakeFirstOrThrow()
+        await indexOffers(trx, [row.id])
         return row.id
       }),
     )

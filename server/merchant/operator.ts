@@ -1,8 +1,10 @@
 import path from 'node:path'
 import { parseArgs } from 'node:util'
+import { blockWord, blockedWords, reindexAll, unblockWord } from '../data/search.js'
 import { openDb, writeTx } from '../db/connection.js'
 import { migrate } from '../db/migrations.js'
 import { formatTime, parseTime } from '../db/time.js'
+import { normalizeKeyword } from '../search/words.js'
 import { issueStoredMerchantToken } from './token.js'
 import { CliError, options, required, runMain, type CliIo } from './cli.js'
 
@@ -16,6 +18,10 @@ export const OPERATOR_HELP = `生活Kivo 运营命令（直接写入数据库，
   notice         在首页按钮上显示一条通知，代替“24小时内新优惠”的数字
       --text 通知文字（最多30个字）  [--from "Y-m-d H:i:s"]（默认现在）  [--until "Y-m-d H:i:s"]（默认一天后）
   migrate        只运行数据库迁移（升级前单独执行；服务器启动时也会自动执行）
+  reindex        重新生成全部优惠的搜索词（在数据库里手工改过优惠之后；服务器平时会自动补上）
+  block-word     不让一个词出现在“热门搜索”里    --word 词
+  unblock-word   取消屏蔽一个词                  --word 词
+  blocked-words  列出被屏蔽的热门搜索词
   merchant-token 生成新的商户控制台口令（只显示这一次；旧口令随即失效），供未设置 MERCHANT_TOKEN 的 PostgreSQL 部署使用
   help           显示本说明
 
@@ -75,6 +81,27 @@ async function notice(io: Io, args: string[]): Promise<void> {
   io.out(`已添加通知 ${row.id}：${formatTime(from)} 至 ${formatTime(until)}`)
 }
 
+async function reindex(io: Io): Promise<void> {
+  let shown = -1
+  const done = await withDb(io, (db) => reindexAll(db, (n, total) => {
+    const percent = Math.floor((n / Math.max(total, 1)) * 100)
+    if (percent >= shown + 10 || n === total) {
+      shown = percent
+      io.out(`搜索词：${n}/${total}（${percent}%）`)
+    }
+  }))
+  io.out(`已重新生成 ${done} 条优惠的搜索词`)
+}
+
+async function hotWordBlock(io: Io, args: string[], block: boolean): Promise<void> {
+  const { values } = options(() => parseArgs({ args, options: { word: s }, strict: true }), TOOL)
+  const word = normalizeKeyword(required(values.word, '词 --word', TOOL))
+  if (!word) throw new CliError('--word 不能是空的')
+  const changed = await withDb(io, (db) => (block ? blockWord(db, word) : unblockWord(db, word)))
+  if (block) io.out(changed ? `已屏蔽“${word}”：一分钟内从热门搜索中消失` : `“${word}”早已屏蔽`)
+  else io.out(changed ? `已取消屏蔽“${word}”` : `“${word}”没有被屏蔽`)
+}
+
 async function merchantToken(io: Io): Promise<void> {
   const token = await withDb(io, (db) => writeTx(db, (trx) => issueStoredMerchantToken(trx)))
   // Shown to the operator who asked for it, once; the database keeps only its hash.
@@ -95,6 +122,17 @@ export async function runOperator(argv: string[], io: Io): Promise<void> {
       return
     case 'merchant-token':
       return merchantToken(io)
+    case 'reindex':
+      return reindex(io)
+    case 'block-word':
+      return hotWordBlock(io, rest, true)
+    case 'unblock-word':
+      return hotWordBlock(io, rest, false)
+    case 'blocked-words': {
+      const words = await withDb(io, (db) => blockedWords(db))
+      io.out(words.length ? words.join('\n') : '没有屏蔽的词')
+      return
+    }
     case undefined:
     case 'help':
     case '--help':
@@ -102,7 +140,7 @@ export async function runOperator(argv: string[], io: Io): Promise<void> {
       io.out(OPERATOR_HELP)
       return
     default:
-      throw new CliError(`没有这个命令：${command}（可用：version、notice、migrate、merchant-token、help）`)
+      throw new CliError(`没有这个命令：${command}（可用：version、notice、migrate、reindex、block-word、unblock-word、blocked-words、merchant-token、help）`)
   }
 }
 

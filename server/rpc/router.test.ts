@@ -30,6 +30,7 @@ describe('description', () => {
       VersionManager: ['getCNewverinfo'],
       NotingAction: ['GetAllDistricts', 'GetAllBrands'],
       ProductTypeAction: ['GetAllTypes'],
+      SearchAction: ['search', 'suggest', 'hot'],
       ...Object.fromEntries(CATEGORIES.map((c) => [c.newsAction, ['GetMyNews']])),
     }
     expect(Object.keys(api.actions).sort()).toEqual(Object.keys(expected).sort())

@@ -8,6 +8,7 @@ import { catalogActions } from './catalog.js'
 import { newsActions } from './news.js'
 import { RpcError, describeIssue, type ActionTable, type CallContext } from './protocol.js'
 import { requirementActions } from './requirements.js'
+import { searchActions } from './search.js'
 import { isPlainEnvelope, type Envelope } from './plainShapes.js'
 import { userActions } from './users.js'
 
@@ -15,7 +16,7 @@ export const API_PATH = '/VERUR/php/Business/api.php'
 export const ROUTER_PATH = '/VERUR/php/Business/router.php'
 export const MAX_BATCH = 50
 
-export const ACTIONS: ActionTable = { ...newsActions, ...requirementActions, ...userActions, ...catalogActions }
+export const ACTIONS: ActionTable = { ...newsActions, ...requirementActions, ...userActions, ...catalogActions, ...searchActions }
 
 export function describeApi() {
   return {

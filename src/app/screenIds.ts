@@ -23,6 +23,7 @@ export type ScreenId =
   | 'districPicker'
   | 'brandPicker'
   | 'ptypePicker'
+  | 'searchview'
 
 /** What the three back buttons do while a screen is on top; a missing one falls to that button's default. */
 export interface BackRules {

@@ -1,4 +1,4 @@
-import { installScreens, type ScreenKind } from '../tux/screens/stack'
+import { installScreens, topScreen, type ScreenKind } from '../tux/screens/stack'
 import { destroyTop, installBackRules, showHome } from './back'
 import { addScreen, hidePositions, screenExists, showScreen, topScreenId } from './nav'
 import type { BackRules, ScreenId } from './screenIds'
@@ -40,6 +40,13 @@ const PICKER: ScreenDefinition = {
   back: { system: destroyTop },
 }
 
+// The search screen hid the one it was opened over (its props say which): back shows that one again.
+const closeSearch = (): void => {
+  const under = topScreen()?.props.under as ScreenId | undefined
+  destroyTop()
+  if (under) showScreen(under)
+}
+
 const closeAndGoHome = (): void => {
   destroyTop()
   showHome()
@@ -55,10 +62,19 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenDefinition>> = {
     back: {
       system: () => {
         destroyTop()
+        // An offer opened from the search results goes back to them.
+        if (topScreenId() === 'searchview') {
+          showScreen('searchview')
+          return
+        }
         hidePositions(3)
         showScreen('mainview')
       },
     },
+  },
+  searchview: {
+    view: () => import('../view/SearchView.vue'),
+    back: { system: closeSearch, homeBar: closeSearch, titleBar: closeSearch },
   },
   // A shared offer; no back rule of its own: the phone's back falls to the default (home).
   htmldetailview: { view: () => import('../view/HtmlNewsDetails.vue') },

@@ -165,7 +165,7 @@ export function showNewsDetail(record: News): void {
 export function onBackBtnTap(): void {
   clearMove()
   destroyScreen(DETAIL_ID)
-  showScreen('mainview')
+  showScreen(findScreen('searchview') ? 'searchview' : 'mainview')
 }
 
 /** A tap on the address row: the merchant on the map. */

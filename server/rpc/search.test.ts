@@ -1,0 +1,189 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { blockWord, hotWords, recordHit, reindexAll } from '../data/search.js'
+import { offer, startTestServer, type TestServer } from '../testing/harness.js'
+import { searchAnswer, suggestAnswer } from '../../wire/search.js'
+
+let srv: TestServer
+
+// Written straight into the tables, as a shell would: the server has to find their words itself.
+const FIXTURE = {
+  hotpot: offer({ news_tile: '海底捞火锅双人套餐', by_businesser: '海底捞华强北店', brand: '海底捞', district: '华强北', description: '含锅底和饮料', minutesAgo: 10, x: 114.085, y: 22.545 }),
+  tea: offer({ news_tile: '奶茶第二杯半价', by_businesser: '湾区茶饮东门店', brand: '湾区茶饮', district: '东门', description: '吃完火锅来一杯', minutesAgo: 20, x: 114.12, y: 22.55 }),
+  beef: offer({ news_tile: '周末特惠', by_businesser: '潮汕火锅城', brand: '潮汕牛肉铺', district: '国贸', description: '牛肉每天新鲜到店', minutesAgo: 30, x: 114.2, y: 22.6 }),
+  shoes: offer({ category: 'clothnews', news_tile: 'Nike跑鞋八折', by_businesser: 'NIKE华强北专卖', brand: 'Nike', district: '华强北', description: 'AIR MAX 2025 新款', minutesAgo: 5, x: 0, y: 0 }),
+  bank: offer({ news_tile: '银行卡优惠', by_businesser: '长乐银行', brand: '', district: '', description: '刷卡立减', minutesAgo: 40, x: 114.3, y: 22.7 }),
+}
+type Key = keyof typeof FIXTURE
+const ids = {} as Record<Key, number>
+const names = new Map<number, string>()
+
+beforeAll(async () => {
+  srv = await startTestServer({ trustProxy: 1 })
+  for (const [key, row] of Object.entries(FIXTURE)) {
+    const saved = await srv.db.insertInto('news').values(row).returning('id').executeTakeFirstOrThrow()
+    ids[key as Key] = saved.id
+    names.set(saved.id, key)
+  }
+  // Twenty older offers to page through.
+  await srv.db.insertInto('news').values(Array.from({ length: 20 }, (_, i) => offer({
+    category: 'electricnews', news_tile: `充电宝${i}号`, by_businesser: '数码港', brand: '', district: '', description: '', minutesAgo: 100 + i,
+  }))).execute()
+})
+afterAll(() => srv.close())
+
+function request(keyword: unknown, opts: { sort?: string; category?: string; start?: number; limit?: number; at?: [number, number] } = {}) {
+  const filter: Array<{ property: string; value: unknown }> = [{ property: 'keyword', value: keyword }]
+  if (opts.category) filter.push({ property: 'category', value: opts.category })
+  if (opts.at) filter.push({ property: 'x', value: opts.at[0] }, { property: 'y', value: opts.at[1] })
+  const limit = opts.limit ?? 8
+  const start = opts.start ?? 0
+  return { page: start / limit + 1, start, limit, sort: [{ property: opts.sort ?? 'score', direction: 'DESC' }], filter }
+}
+
+async function search(keyword: unknown, opts: Parameters<typeof request>[1] = {}) {
+  const r = await srv.call('SearchAction', 'search', request(keyword, opts))
+  return searchAnswer.strict().parse(r)
+}
+const found = (r: { data: Array<{ id: number | string }> }) => r.data.map((n) => names.get(Number(n.id)) ?? String(n.id))
+
+describe('SearchAction.search', () => {
+  // The same table runs on each dialect: both must give these offers in this order.
+  it.each<[string, string, Key[]]>([
+    ['a Chinese word: title first, then merchant, then the rest, each newest first', '火锅', ['hotpot', 'beef', 'tea']],
+    ['a single character', '奶', ['tea']],
+    ['a district in the merchant name and the district', '华强北', ['shoes', 'hotpot']],
+    ['full pinyin of a brand', 'haidilao', ['hotpot']],
+    ['pinyin initials, any case', 'HDL', ['hotpot']],
+    ['pinyin from the middle of a title or merchant', 'huoguo', ['hotpot', 'beef']],
+    ['Latin words without regard to case, and their beginnings', 'nike 跑鞋', ['shoes']],
+    ['digits', '2025', ['shoes']],
+    ['full-width letters', 'ＮＩＫＥ', ['shoes']],
+    ['every word must match', '火锅 牛肉', ['beef']],
+    ['a polyphonic character under its first reading', 'yinhang', ['bank']],
+    ['… and under its second', 'yinxing', ['bank']],
+    ['nothing matches', '麻辣烫', []],
+  ])('%s: %s', async (_name, keyword, expected) => {
+    const r = await search(keyword)
+    expect(found(r)).toEqual(expected)
+    expect(r.countnum).toBe(expected.length)
+  })
+
+  it('sorts newest first and nearest first, and counts every category', async () => {
+    expect(found(await search('火锅', { sort: 'createTime' }))).toEqual(['hotpot', 'tea', 'beef'])
+    expect(found(await search('火锅', { sort: 'distance', at: [114.2, 22.6] }))).toEqual(['beef', 'tea', 'hotpot'])
+    // Without a position the nearest cannot be told: newest first.
+    expect(found(await search('火锅', { sort: 'distance' }))).toEqual(['hotpot', 'tea', 'beef'])
+    // An offer without a position goes last.
+    expect(found(await search('华强北', { sort: 'distance', at: [114.2, 22.6] }))).toEqual(['hotpot', 'shoes'])
+    const all = await search('华强北')
+    expect(all.counts).toEqual([2, 1, 1, 0, 0, 0, 0, 0, 0])
+    const cloth = await search('华强北', { category: '1' })
+    expect(found(cloth)).toEqual(['shoes'])
+    expect(cloth.countnum).toBe(1)
+    expect(cloth.counts).toEqual(all.counts)
+    expect(all.words).toEqual(['华强北'])
+  })
+
+  it('pages to the end without repeating a row', async () => {
+    const seen: string[] = []
+    for (let start = 0; start < 24; start += 8) {
+      const r = await search('充电宝', { sort: 'score', start })
+      expect(r.countnum).toBe(20)
+      seen.push(...r.data.map((n) => n.news_tile))
+    }
+    expect(seen).toEqual(Array.from({ length: 20 }, (_, i) => `充电宝${i}号`))
+    expect((await search('充电宝', { start: 24 })).data).toEqual([])
+  })
+
+  it.each<[string, unknown]>([
+    ['empty', ''],
+    ['spaces', '   '],
+    ['punctuation only', '！？。,.;'],
+    ['a thousand characters', '火'.repeat(1000)],
+    ['a quote', '"'],
+    ['a star', '火锅*'],
+    ['NEAR', 'NEAR(火锅 牛肉)'],
+    ['a minus', '-火锅'],
+    ['OR', '火锅 OR 奶茶'],
+    ['a colon', 'news_tile:火锅'],
+    ['tsquery operators', "火锅 & ! 牛肉 | 'x':*"],
+    ['SQL', "'; drop table news; --"],
+    ['a NUL', '火\u0000锅'],
+    ['a number', 12],
+  ])('%s answers rows or a message, never an error', async (_name, keyword) => {
+    const r = await search(keyword)
+    expect(r.data.length === 0 ? r.msg !== undefined || r.countnum === 0 : r.countnum > 0).toBe(true)
+  })
+
+  it('says what to do with an empty keyword, and keeps the table', async () => {
+    expect((await search('')).msg).toBe('请输入要搜索的商户或优惠')
+    expect((await search('!!!')).msg).toBe('请输入文字或数字再搜索')
+    expect(found(await search('火\u0000锅'))).toEqual(['hotpot', 'beef', 'tea'])
+    expect((await search('火'.repeat(1000))).countnum).toBe(0)
+    expect(found(await search('火锅'))).toEqual(['hotpot', 'beef', 'tea'])
+  })
+
+  it('refuses a bad category or sort with a message', async () => {
+    await expect(srv.call('SearchAction', 'search', request('火锅', { category: '9' }))).rejects.toThrow('分类只能是1到8')
+    await expect(srv.call('SearchAction', 'search', request('火锅', { sort: 'rank' }))).rejects.toThrow('不支持的排序方式')
+  })
+
+  it('finds hand edits of the offers after they are made, and reindexes all on demand', async () => {
+    await srv.db.updateTable('news').set({ news_tile: '麻辣烫套餐' }).where('id', '=', ids.tea).execute()
+    await srv.db.deleteFrom('news').where('id', '=', ids.bank).execute()
+    expect(found(await search('麻辣烫'))).toEqual(['tea'])
+    expect(found(await search('奶茶'))).toEqual([])
+    expect(found(await search('银行'))).toEqual([])
+    // A change of a column no one searches marks nothing.
+    await srv.db.updateTable('news').set({ noted_num: 99 }).execute()
+    expect(await srv.db.selectFrom('news_words_stale').selectAll().execute()).toEqual([])
+    await sql`delete from news_words`.execute(srv.db)
+    expect(await reindexAll(srv.db)).toBe(24)
+    expect(found(await search('麻辣烫'))).toEqual(['tea'])
+  })
+})
+
+describe('SearchAction.suggest and hot', () => {
+  it('suggests merchants, districts and brands whose names match', async () => {
+    await srv.db.insertInto('districts').values({
+      name: '华强北', eng_name: 'huaqiangbei', character: '', core_position: '', landmarks: '', url_oflandmarks: '', noted_num: 0, businessers_num: 0, city_district: '福田区', lng: 114.08, lat: 22.54,
+    }).execute()
+    await srv.db.insertInto('brands').values({ name: '海底捞', eng_name: 'haidilao', character: '', url_oflogo: '', noted_num: 0, businessers_num: 0, level: '', type: '' }).execute()
+    const r = suggestAnswer.parse(await srv.call('SearchAction', 'suggest', { keyword: '华强' }))
+    expect(r.data).toEqual([
+      { kind: 'merchant', name: 'NIKE华强北专卖' }, { kind: 'merchant', name: '海底捞华强北店' }, { kind: 'district', name: '华强北' },
+    ])
+    const pinyin = suggestAnswer.parse(await srv.call('SearchAction', 'suggest', { keyword: 'haidi' }))
+    expect(pinyin.data).toEqual([{ kind: 'merchant', name: '海底捞华强北店' }, { kind: 'brand', name: '海底捞' }])
+    expect((await srv.call('SearchAction', 'suggest', { keyword: '%' })).data).toEqual([])
+  })
+
+  it('shows a word once five addresses searched it, one count per address a day', async () => {
+    const from = (ip: string) => ({ 'x-forwarded-for': ip })
+    const searchFrom = (ip: string, keyword: string) =>
+      srv.post({ type: 'rpc', tid: 1, action: 'SearchAction', method: 'search', data: [request(keyword)] }, from(ip))
+    for (let i = 0; i < 10; i++) await searchFrom('10.0.0.1', '跑鞋')
+    for (const ip of ['10.0.0.2', '10.0.0.3', '10.0.0.4']) await searchFrom(ip, '跑鞋')
+    const hot = async () => (await srv.call('SearchAction', 'hot')).data
+    srv.advance(120_000)
+    expect(await hot()).toEqual([])
+    await searchFrom('10.0.0.5', '跑鞋')
+    // A word with no results is never counted.
+    for (let i = 6; i < 12; i++) await searchFrom(`10.0.0.${i}`, '没有的东西')
+    await new Promise((r) => setTimeout(r, 200))
+    srv.advance(120_000)
+    expect(await hot()).toEqual(['跑鞋'])
+    const rows = await srv.db.selectFrom('search_hits').selectAll().execute()
+    expect(rows.every((r) => !r.visitor.includes('10.0.0'))).toBe(true)
+  })
+
+  it('ranks the words of the last seven days and leaves out the blocked ones', async () => {
+    const days = ['2026-02-20', '2026-02-24', '2026-03-01']
+    for (const [word, visitors, day] of [['奶茶', 7, days[1]], ['烧烤', 6, days[2]], ['旧词', 9, days[0]], ['广告', 8, days[2]]] as const) {
+      for (let v = 0; v < visitors; v++) await recordHit(srv.db, word, `v${v}`, day, '2026-01-01')
+    }
+    await blockWord(srv.db, '广告')
+    expect(await hotWords(srv.db, '2026-02-23', 5, 10)).toEqual(['奶茶', '烧烤', '跑鞋'])
+  })
+})

@@ -1,0 +1,217 @@
+import { z } from 'zod'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db } from '../db/connection.js'
+import { formatTime } from '../db/time.js'
+import {
+  hotWords, indexState, matchCounts, matchesWithPlaces, merchantsMatching, namesLike, newestIds, offersById,
+  rankedIds, recordHit, refreshStale, visitorKey,
+} from '../data/search.js'
+import { pictureVersions } from '../pictures/versions.js'
+import { MAX_KEYWORD, markWords, normalizeKeyword, queryTerms, type Term } from '../search/words.js'
+import { SEARCH_FILTERS, SEARCH_SORTS, type SearchSort, type Suggestion } from '../../wire/search.js'
+import { newsRow } from './news.js'
+import { RpcError, paging, parseWith, readFilters, readList, single, type ActionTable, type CallContext } from './protocol.js'
+
+export const SEARCH_PAGE = 8
+/** A word reaches everyone's hot list only once this many visitors searched it. */
+export const HOT_MIN_VISITORS = 5
+const HOT_DAYS = 7
+const HOT_SHOWN = 10
+/** A word the operator blocks leaves the lists within this time. */
+const HOT_KEPT_MS = 60_000
+const SUGGESTIONS = 8
+
+/** A small Map that forgets its oldest entry beyond `max`. */
+class Kept<V> extends Map<string, V> {
+  constructor(private readonly max: number) {
+    super()
+  }
+  override set(key: string, value: V): this {
+    this.delete(key)
+    super.set(key, value)
+    if (this.size > this.max) this.delete(this.keys().next().value as string)
+    return this
+  }
+}
+
+interface SearchCache {
+  counts: Kept<{ version: number; counts: number[] }>
+  /** Hits already written, so a visitor paging or searching again costs no write. */
+  hits: Kept<true>
+  hot?: { at: number; words: string[] }
+  refreshing?: Promise<unknown>
+}
+
+const caches = new WeakMap<Db, SearchCache>()
+function cacheOf(db: Db): SearchCache {
+  let c = caches.get(db)
+  if (!c) caches.set(db, (c = { counts: new Kept(2000), hits: new Kept(50_000) }))
+  return c
+}
+
+/**
+ * Re-makes the words a hand edit left stale, one batch at a time whoever asks; a store that cannot
+ * be written (read-only, busy) leaves them for the next time and the search reads what there is.
+ */
+function refreshOnce(db: Db, log: FastifyBaseLogger): Promise<unknown> {
+  const cache = cacheOf(db)
+  cache.refreshing ??= refreshStale(db)
+    .catch((err: unknown) => log.warn({ err }, 'search words not refreshed'))
+    .finally(() => (cache.refreshing = undefined))
+  return cache.refreshing
+}
+
+/** Keeps re-making stale words in the background while the server runs; answers the stopper. */
+export function refreshWordsInBackground(db: Db, log: FastifyBaseLogger, everyMs = 5000): () => void {
+  let stopped = false
+  let timer: NodeJS.Timeout | undefined
+  const tick = async () => {
+    try {
+      while (!stopped && (await indexState(db)).stale) await refreshOnce(db, log)
+    } catch (err) {
+      log.warn({ err }, 'search words not refreshed')
+    }
+    if (!stopped) timer = setTimeout(tick, everyMs).unref()
+  }
+  timer = setTimeout(tick, 0).unref()
+  return () => {
+    stopped = true
+    clearTimeout(timer)
+  }
+}
+
+interface SearchRead {
+  keyword: string
+  terms: Term[]
+  category: string | undefined
+  sort: SearchSort
+  at: { x: number; y: number } | null
+  offset: number
+  limit: number
+}
+
+/** A list read whose keyword may be any length: it is cut before the read is checked, never refused. */
+function searchRead(data: unknown[]): SearchRead {
+  const raw = data[0]
+  if (raw && typeof raw === 'object' && Array.isArray((raw as { filter?: unknown }).filter)) {
+    const filter = (raw as { filter: unknown[] }).filter.map((f) =>
+      f && typeof f === 'object' && (f as { property?: unknown }).property === 'keyword' && typeof (f as { value?: unknown }).value === 'string'
+        ? { ...f, value: ((f as { value: string }).value).slice(0, MAX_KEYWORD * 4) }
+        : f)
+    data = [{ ...raw, filter }]
+  }
+  const req = readList(data)
+  const filters = readFilters(req, SEARCH_FILTERS)
+  const keyword = normalizeKeyword(single(filters, 'keyword') ?? '')
+  const category = single(filters, 'category') ?? ''
+  if (category !== '' && !/^[1-8]$/.test(category)) throw new RpcError('分类只能是1到8')
+  const sort = (req.sort?.[0]?.property ?? 'score') as SearchSort
+  if (!SEARCH_SORTS.includes(sort)) throw new RpcError(`不支持的排序方式：${sort}`)
+  const x = Number(single(filters, 'x'))
+  const y = Number(single(filters, 'y'))
+  const at = filters.has('x') && filters.has('y') && Number.isFinite(x) && Number.isFinite(y) && x !== 0 && y !== 0 ? { x, y } : null
+  return { keyword, terms: queryTerms(keyword), category: category || undefined, sort, at, ...paging(req, SEARCH_PAGE) }
+}
+
+/** Metres between two points on the earth, for ordering only. */
+function metres(a: { x: number; y: number }, b: { x: number; y: number }): number {
+  const rad = Math.PI / 180
+  const dLat = (b.y - a.y) * rad
+  const dLng = (b.x - a.x) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.y * rad) * Math.cos(b.y * rad) * Math.sin(dLng / 2) ** 2
+  return 12_742_000 * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+async function pageIds(db: Db, s: SearchRead, limit: number): Promise<number[]> {
+  if (s.sort === 'createTime' || (s.sort === 'distance' && !s.at)) return newestIds(db, s.terms, s.category, s.offset, limit)
+  if (s.sort === 'score') return rankedIds(db, s.terms, s.category, s.offset, limit)
+  const at = s.at!
+  const placed = (await matchesWithPlaces(db, s.terms, s.category)).map((r, i) => ({
+    id: r.id, i, d: r.x && r.y ? metres(at, { x: r.x, y: r.y }) : Number.POSITIVE_INFINITY,
+  }))
+  // Offers without a position go last; equal distances keep the newest first.
+  placed.sort((a, b) => a.d - b.d || a.i - b.i)
+  return placed.slice(s.offset, s.offset + limit).map((r) => r.id)
+}
+
+async function countsOf(db: Db, terms: Term[], version: number): Promise<number[]> {
+  const cache = cacheOf(db).counts
+  const key = JSON.stringify(terms)
+  const kept = cache.get(key)
+  if (kept && kept.version === version) return kept.counts
+  const counts = await matchCounts(db, terms)
+  cache.set(key, { version, counts })
+  return counts
+}
+
+function countHit(ctx: CallContext, keyword: string): void {
+  const now = ctx.config.now()
+  const day = formatTime(now).slice(0, 10)
+  const memo = cacheOf(ctx.db).hits
+  const before = formatTime(now - (HOT_DAYS + 1) * 86400_000).slice(0, 10)
+  void visitorKey(ctx.db, ctx.ip)
+    .then((visitor) => {
+      const key = `${day}\n${visitor}\n${keyword}`
+      if (memo.has(key)) return
+      memo.set(key, true)
+      return recordHit(ctx.db, keyword, visitor, day, before)
+    })
+    // The search itself was answered; a count lost to a busy store is only a count.
+    .catch((err: unknown) => ctx.log.warn({ err }, 'search hit not counted'))
+}
+
+const NO_COUNTS = Array.from({ length: 9 }, () => 0)
+
+async function search(ctx: CallContext, data: unknown[]): Promise<Record<string, unknown>> {
+  const s = searchRead(data)
+  const empty = (msg?: string) => ({ success: true, data: [], countnum: 0, counts: NO_COUNTS, words: [], ...(msg ? { msg } : {}) })
+  if (!s.keyword) return empty('请输入要搜索的商户或优惠')
+  if (!s.terms.length) return empty('请输入文字或数字再搜索')
+  let state = await indexState(ctx.db)
+  if (state.stale) {
+    await refreshOnce(ctx.db, ctx.log)
+    state = await indexState(ctx.db)
+  }
+  const counts = await countsOf(ctx.db, s.terms, state.version)
+  const total = counts[s.category ? Number(s.category) : 0]
+  const limit = Math.max(0, Math.min(s.limit, total - s.offset))
+  const rows = limit > 0 ? await offersById(ctx.db, await pageIds(ctx.db, s, limit)) : []
+  if (s.offset === 0 && total > 0) countHit(ctx, s.keyword)
+  const versions = pictureVersions(ctx.config)
+  return { success: true, data: rows.map((r) => newsRow(r, versions)), countnum: total, counts, words: markWords(s.keyword) }
+}
+
+const suggestRequest = z.object({ keyword: z.string().max(4000) }).strict()
+
+async function suggest(ctx: CallContext, data: unknown[]): Promise<Record<string, unknown>> {
+  if (data.length > 1) throw new RpcError('请求参数个数不正确')
+  const keyword = normalizeKeyword(parseWith(suggestRequest, data[0] ?? { keyword: '' }).keyword)
+  const terms = queryTerms(keyword)
+  if (!terms.length) return { success: true, data: [] }
+  const text = keyword.replace(/\s+/g, '')
+  const [merchants, districts, brands] = await Promise.all([
+    merchantsMatching(ctx.db, terms, 4),
+    namesLike(ctx.db, 'districts', text, 3),
+    namesLike(ctx.db, 'brands', text, 3),
+  ])
+  const out: Suggestion[] = [
+    ...merchants.map((name) => ({ kind: 'merchant' as const, name })),
+    ...districts.map((name) => ({ kind: 'district' as const, name })),
+    ...brands.map((name) => ({ kind: 'brand' as const, name })),
+  ]
+  const seen = new Set<string>()
+  return { success: true, data: out.filter((o) => !seen.has(o.name) && seen.add(o.name)).slice(0, SUGGESTIONS) }
+}
+
+async function hot(ctx: CallContext, data: unknown[]): Promise<Record<string, unknown>> {
+  if (data.length > 1) throw new RpcError('请求参数个数不正确')
+  const cache = cacheOf(ctx.db)
+  const now = ctx.config.now()
+  if (!cache.hot || now - cache.hot.at > HOT_KEPT_MS || now < cache.hot.at) {
+    const since = formatTime(now - (HOT_DAYS - 1) * 86400_000).slice(0, 10)
+    cache.hot = { at: now, words: await hotWords(ctx.db, since, HOT_MIN_VISITORS, HOT_SHOWN) }
+  }
+  return { success: true, data: cache.hot.words }
+}
+
+export const searchActions: ActionTable = { SearchAction: { search, suggest, hot } }

@@ -1,0 +1,136 @@
+import { pinyin, polyphonic } from 'pinyin-pro'
+
+/**
+ * The words an offer is found by, and the words of a shopper's query, made by one function so that
+ * both sides split text alike. A word is either a run of Han characters (bigrams and single
+ * characters) or a run of other letters and digits, lower-cased; pinyin is added for the fields a
+ * shopper is likely to spell out. Words hold only letters and digits, so no database's query
+ * syntax can come through them; the tags below start with '§', which a word never holds.
+ */
+
+export const MAX_KEYWORD = 50
+/** More words than this in one query only slow the search down; the rest are dropped. */
+const MAX_QUERY_WORDS = 12
+/** Pinyin of a long title is indexed from each of its first characters only. */
+const PINYIN_STARTS = 16
+const PINYIN_LETTERS = 40
+
+export const TITLE_TAG = '§t'
+export const SELLER_TAG = '§s'
+export const categoryTag = (code: string) => `§c${code}`
+
+const HAN = /\p{Script=Han}/u
+const RUNS = /\p{Script=Han}+|(?:(?!\p{Script=Han})[\p{L}\p{N}])+/gu
+
+export interface Term {
+  /** The word as the index holds it. */
+  word: string
+  /** Latin letters and digits (also pinyin) match any indexed word they begin. */
+  prefix: boolean
+}
+
+function normalizeText(text: string): string {
+  return text.normalize('NFKC').replace(/\p{C}/gu, ' ').replace(/\s+/g, ' ').trim().toLowerCase()
+}
+
+/** A keyword as searched and counted: width, case and spaces folded, control characters dropped, 50 characters at most. */
+export function normalizeKeyword(text: string): string {
+  return [...normalizeText(text.slice(0, MAX_KEYWORD * 4))].slice(0, MAX_KEYWORD).join('').trim()
+}
+
+/** Readings of each character: the one the context gives first, then one other at most. */
+function readings(run: string): string[][] {
+  const context = pinyin(run, { toneType: 'none', type: 'array', v: true })
+  const all = polyphonic(run, { toneType: 'none', type: 'array', v: true })
+  return context.map((first, i) => {
+    const other = (all[i] ?? []).find((r) => r !== first && /^[a-z]+$/.test(r))
+    return other ? [first, other] : [first]
+  })
+}
+
+/**
+ * Full pinyin and initials of a Han run from each of its first characters, so "huoguo" finds
+ * 海底捞火锅 too. A polyphonic character contributes both its readings: once with every character
+ * on its first reading, once with the polyphonic ones on their second.
+ */
+function pinyinWords(run: string): string[] {
+  const chars = readings(run)
+  const variants = [chars.map((r) => r[0])]
+  if (chars.some((r) => r.length > 1)) variants.push(chars.map((r) => r[r.length - 1]))
+  const out: string[] = []
+  for (const v of variants) {
+    for (let i = 0; i < Math.min(v.length, PINYIN_STARTS); i++) {
+      out.push(v.slice(i).join('').slice(0, PINYIN_LETTERS), v.slice(i).map((r) => r[0]).join('').slice(0, PINYIN_LETTERS))
+    }
+  }
+  return out
+}
+
+export type Mode = 'offer' | 'offer+pinyin' | 'query'
+
+/**
+ * The words of a text. An offer's Han runs give every bigram and every single character; a query's
+ * give its bigrams (a one-character run gives the character), which the offer's words then all
+ * hold when the offer holds the run.
+ */
+export function textWords(text: string, mode: Mode): Term[] {
+  const out = new Map<string, Term>()
+  const add = (word: string, prefix: boolean) => {
+    if (!out.has(word)) out.set(word, { word, prefix })
+  }
+  for (const run of normalizeText(text.length > 4000 ? text.slice(0, 4000) : text).match(RUNS) ?? []) {
+    if (!HAN.test(run)) {
+      add(run, mode === 'query')
+      continue
+    }
+    const chars = [...run]
+    if (mode === 'query') {
+      if (chars.length === 1) add(run, false)
+      for (let i = 0; i + 1 < chars.length; i++) add(chars[i] + chars[i + 1], false)
+      continue
+    }
+    for (let i = 0; i < chars.length; i++) {
+      add(chars[i], false)
+      if (i + 1 < chars.length) add(chars[i] + chars[i + 1], false)
+    }
+    if (mode === 'offer+pinyin') for (const w of pinyinWords(run)) add(w, false)
+  }
+  return [...out.values()]
+}
+
+function fieldWords(text: string, pinyinToo: boolean): string[] {
+  return textWords(text, pinyinToo ? 'offer+pinyin' : 'offer').map((t) => t.word)
+}
+
+export interface OfferText {
+  category: string
+  news_tile: string
+  by_businesser: string
+  brand: string
+  description: string
+  district: string
+}
+
+/**
+ * Every word of an offer: plain words from all its texts, the title's and the merchant's (with the
+ * brand) again under their tags, so a search can rank where a keyword stands, and its category.
+ */
+export function offerWords(offer: OfferText, categoryCode: string): string[] {
+  const title = fieldWords(offer.news_tile, true)
+  const seller = fieldWords(`${offer.by_businesser} ${offer.brand}`, true)
+  const words = new Set<string>([...title, ...seller, ...fieldWords(offer.description, false), ...fieldWords(offer.district, false)])
+  for (const w of title) words.add(TITLE_TAG + w)
+  for (const w of seller) words.add(SELLER_TAG + w)
+  words.add(categoryTag(categoryCode))
+  return [...words]
+}
+
+/** The words a query asks for (at most a dozen); none when it holds no letter or digit. */
+export function queryTerms(keyword: string): Term[] {
+  return textWords(normalizeKeyword(keyword), 'query').slice(0, MAX_QUERY_WORDS)
+}
+
+/** What the shopper's eye looks for in a row: the query's own runs of letters, as typed. */
+export function markWords(keyword: string): string[] {
+  return [...new Set(normalizeKeyword(keyword).match(RUNS) ?? [])]
+}
