@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
-import { columns, dialectOf, migrationScope, newsVersionTriggers } from './dialect.js'
+import { columns, dialectOf, migrationScope, newsVersionTriggers, newsVersionStatementTriggers } from './dialect.js'
 import type { Database } from './schema.js'
 
 // Plain types (text, integer, bigint) plus the column kinds of `columns`, so one source builds both dialects.
@@ -208,6 +208,14 @@ migrations['006_requirement_owner'] = {
       .addColumn('at', 'bigint', (c) => c.notNull())
       .execute()
     await db.schema.createIndex('registrations_address_at').on('registrations').columns(['address', 'at']).execute()
+  },
+}
+
+// Bulk writes on PostgreSQL bump each category's version once per statement instead of once per row.
+migrations['007_news_versions_per_statement'] = {
+  async up(db: Kysely<unknown>) {
+    if (dialectOf(db) !== 'postgres') return
+    for (const statement of newsVersionStatementTriggers()) await sql.raw(statement).execute(db)
   },
 }
 
