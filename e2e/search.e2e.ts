@@ -93,7 +93,7 @@ describe('search', () => {
     // The keyword is marked, as text, in the merchants that hold it.
     const marks = await page.locator('#searchlist .news-row__merchant mark').allInnerTexts()
     assert.ok(marks.length > 0 && marks.every((m) => m === '华强北'), JSON.stringify(marks))
-    const count = (code: string) => page.locator(`#searchcat_${code} .search__count`).innerText()
+    const count = (code: string) => page.locator(`#searchcat_${code} .choice__extra`).innerText()
     assert.equal(await count('all'), String(expected.total))
     const withCount = expected.counts.findIndex((n, i) => i > 0 && n > 0)
     assert.equal(await count(String(withCount)), String(expected.counts[withCount]))
@@ -169,15 +169,15 @@ describe('search', () => {
     await page.goto(server.url)
     await openApp(page, server)
     await openSearchFromHome(page)
-    assert.deepEqual(await page.locator('#searchhistory .search__chip').allInnerTexts(), ['奶茶', '火锅'])
+    assert.deepEqual(await page.locator('#searchhistory .chips__word').allInnerTexts(), ['奶茶', '火锅'])
 
-    await page.locator('#searchhistory .search__chip', { hasText: '火锅' }).click()
+    await page.locator('#searchhistory .chips__word', { hasText: '火锅' }).click()
     await page.locator('#searchlist .news-row').first().waitFor({ timeout: 8000 })
     assert.equal(await page.locator('#searchkey').inputValue(), '火锅')
 
     await page.locator('#searchkey').fill('')
     await page.locator('#searchhistory').waitFor({ state: 'visible' })
-    assert.deepEqual(await page.locator('#searchhistory .search__chip').allInnerTexts(), ['火锅', '奶茶'])
+    assert.deepEqual(await page.locator('#searchhistory .chips__word').allInnerTexts(), ['火锅', '奶茶'])
     await page.locator('#searchhistoryclear_BTN').click()
     const dialog = page.locator('.van-dialog:visible')
     await dialog.waitFor({ state: 'visible', timeout: 5000 })

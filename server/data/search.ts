@@ -28,10 +28,11 @@ type IndexedOffer = Pick<Selectable<NewsTable>, 'id' | 'category' | 'news_tile' 
 
 const inList = (values: readonly number[]) => sql.join(values.map((v) => sql`${v}`))
 
+const WORDS_GENERATION = 'search_words_generation'
+
 /**
  * Makes the words of the offers `ids` (also of ones deleted meanwhile: they leave the index) and
- * clears their stale marks, inside the caller's write transaction. The categories touched get a new
- * list version, so cached counts of searches made before are not used again.
+ * clears their stale marks, inside the caller's write transaction.
  */
 export async function indexOffers(trx: DbExecutor, ids: readonly number[]): Promise<void> {
   const dialect = dialectOf(trx)
@@ -55,11 +56,12 @@ export async function indexOffers(trx: DbExecutor, ids: readonly number[]): Prom
         await sql`insert into news_words (news_id, sort_key, words) values ${sql.join(made.map((m) =>
           sql`(${m.r.id}, ${sortKey(m.second, m.r.id)}, array_to_tsvector(${m.words}::text[]))`))}`.execute(trx)
       }
-      const categories = [...new Set(rows.map((r) => r.category))]
-      await trx.updateTable('news_versions').set((eb) => ({ version: eb('version', '+', 1) })).where('category', 'in', categories).execute()
     }
     await trx.deleteFrom('news_words_stale').where('news_id', 'in', part).execute()
   }
+  // A new generation of words: counts cached from the old ones are not used again.
+  await sql`insert into settings (name, value) values (${WORDS_GENERATION}, '1')
+    on conflict (name) do update set value = cast(cast(settings.value as integer) + 1 as text)`.execute(trx)
 }
 
 /** Ids whose words are out of date, oldest mark first; at most `max`. */
@@ -182,14 +184,16 @@ export async function offersById(db: Db, list: readonly number[]): Promise<Array
 }
 
 /**
- * One read telling whether any words are stale and the sum of the lists' versions, which every
- * offer write and every re-indexing moves: cached search counts are good while it stands.
+ * One read telling whether any words are stale, and a version that every offer write (the lists'
+ * versions) and every making of words (their generation) moves: cached search counts are good while it stands.
  */
-export async function indexState(db: Db): Promise<{ stale: boolean; version: number }> {
-  const { rows } = await sql<{ v: number | string | null; s: number | string }>`select
+export async function indexState(db: Db): Promise<{ stale: boolean; version: string }> {
+  const { rows } = await sql<{ v: number | string | null; g: string | null; s: number | string }>`select
     (select sum(version) from news_versions) as v,
+    (select value from settings where name = ${WORDS_GENERATION}) as g,
     (select count(*) from (select 1 from news_words_stale limit 1) t) as s`.execute(db)
-  return { stale: Number(rows[0].s) > 0, version: Number(rows[0].v ?? 0) }
+  // Both only grow, so their pair never comes back to a value it had.
+  return { stale: Number(rows[0].s) > 0, version: `${rows[0].v ?? 0}:${rows[0].g ?? 0}` }
 }
 
 // ---------------------------------------------------------------- suggestions

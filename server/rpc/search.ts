@@ -35,7 +35,7 @@ class Kept<V> extends Map<string, V> {
 }
 
 interface SearchCache {
-  counts: Kept<{ version: number; counts: number[] }>
+  counts: Kept<{ version: string; counts: number[] }>
   /** Hits already written, so a visitor paging or searching again costs no write. */
   hits: Kept<true>
   hot?: { at: number; words: string[] }
@@ -134,7 +134,7 @@ async function pageIds(db: Db, s: SearchRead, limit: number): Promise<number[]> 
   return placed.slice(s.offset, s.offset + limit).map((r) => r.id)
 }
 
-async function countsOf(db: Db, terms: Term[], version: number): Promise<number[]> {
+async function countsOf(db: Db, terms: Term[], version: string): Promise<number[]> {
   const cache = cacheOf(db).counts
   const key = JSON.stringify(terms)
   const kept = cache.get(key)

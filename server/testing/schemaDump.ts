@@ -15,9 +15,13 @@ export function dumpSqlite(file: string): string {
       where sql is not null and name not like 'sqlite_%'
       order by case type when 'table' then 0 when 'index' then 1 else 2 end, rowid`).all() as Array<{ type: string; name: string; sql: string }>
     const out: string[] = []
+    // A virtual table makes its own shadow tables when it is created, and keeps its rows in them.
+    const virtual = objects.filter((o) => /^create virtual table/i.test(o.sql)).map((o) => o.name)
+    const shadow = (name: string) => virtual.some((v) => name.startsWith(`${v}_`))
     for (const o of objects) {
+      if (o.type === 'table' && shadow(o.name)) continue
       out.push(`${o.sql};`)
-      if (o.type !== 'table') continue
+      if (o.type !== 'table' || virtual.includes(o.name)) continue
       const cols = (db.prepare(`select name from pragma_table_info(?)`).all(o.name) as Array<{ name: string }>).map((c) => c.name)
       const values = cols.map((c) => `quote("${c.replaceAll('"', '""')}")`).join(` || ',' || `)
       for (const r of db.prepare(`select ${values} as v from "${o.name}" order by rowid`).all() as Array<{ v: string }>) {
