@@ -42,6 +42,8 @@ async function fillPostgres(url: string): Promise<number[]> {
       if (batch.length === BATCH) await flush()
     }
     await flush()
+    // Written without their search words, which only the search bench needs (it makes them).
+    await client.query('delete from news_words_stale')
     await client.query('COMMIT')
     await client.query('ANALYZE news')
   } finally {

@@ -60,6 +60,8 @@ export async function fill(file: string, offers = OFFERS): Promise<void> {
   db.transaction(() => {
     for (const row of benchOffers(offers, Date.now())) insert.run(...row)
   })()
+  // Written without their search words, which only the search bench needs (it makes them).
+  db.exec('delete from news_words_stale')
   db.close()
 }
 

@@ -14,6 +14,7 @@ const STEPS: Step[] = [
   { name: 'long news list', run: async () => (await import('./bench-dom')).benchDom() },
   { name: 'server reads (SQLite)', run: async () => (await import('./bench-server')).benchServer() },
   { name: 'PostgreSQL', run: async () => (await import('./bench-postgres')).benchPostgres() },
+  { name: 'search', run: async () => (await import('./bench-search')).benchSearch() },
 ]
 
 export function table(rows: Row[]): string {

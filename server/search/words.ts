@@ -54,6 +54,20 @@ function readings(run: string): string[][] {
  * on its first reading, once with the polyphonic ones on their second.
  */
 function pinyinWords(run: string): string[] {
+  let words = madePinyin.get(run)
+  if (!words) {
+    words = makePinyinWords(run)
+    if (madePinyin.size >= PINYIN_KEPT) madePinyin.delete(madePinyin.keys().next().value as string)
+    madePinyin.set(run, words)
+  }
+  return words
+}
+
+// Merchants, brands and districts repeat from offer to offer: their pinyin is made once.
+const PINYIN_KEPT = 20_000
+const madePinyin = new Map<string, string[]>()
+
+function makePinyinWords(run: string): string[] {
   const chars = readings(run)
   const variants = [chars.map((r) => r[0])]
   if (chars.some((r) => r.length > 1)) variants.push(chars.map((r) => r[r.length - 1]))
