@@ -131,27 +131,43 @@ async function ids(db: Db, m: Match, limit: number, offset = 0): Promise<number[
   return rows.map((r) => Number(r.id))
 }
 
+/** The newest `limit` matches of `m` (past `offset`), as (key, group) rows of one subquery. */
+function groupKeys(dialect: DialectName, m: Match, group: number, limit: number, offset: number) {
+  return dialect === 'sqlite'
+    ? sql`select * from (select rowid % ${KEY_SHIFT} as id, rowid as k, ${sql.lit(group)} as g from news_fts
+        where news_fts match ${m.text} order by rowid desc limit ${limit} offset ${offset})`
+    : sql`(select news_id as id, sort_key as k, ${sql.lit(group)} as g from news_words
+        where words @@ ${m.text}::tsquery order by sort_key desc limit ${limit} offset ${offset})`
+}
+
+/** The offers of several groups' newest matches in one statement: group by group, newest first. */
+async function groupRows(db: Db, parts: Array<{ m: Match; limit: number; offset?: number }>, first: number): Promise<Array<Selectable<NewsTable>>> {
+  const dialect = dialectOf(db)
+  const keys = sql.join(parts.map((p, i) => groupKeys(dialect, p.m, first + i, p.limit, p.offset ?? 0)), sql` union all `)
+  const { rows } = await sql<Selectable<NewsTable>>`select n.* from (${keys}) m join news n on n.id = m.id order by m.g, m.k desc`.execute(db)
+  return rows
+}
+
 /**
- * Ids of a page ranked by where the keyword stands: offers whose title holds every word, then
- * those whose merchant or brand does, then the rest, each group newest first. Each group is read
- * only as far as the page needs, so page one costs one short read when titles fill it.
+ * A page ranked by where the keyword stands: offers whose title holds every word, then those whose
+ * merchant or brand does, then the rest, each group newest first. The first two groups come in one
+ * read with their rows; the rest is read only when they do not fill the page.
  */
-export async function rankedIds(db: Db, terms: readonly Term[], category: string | undefined, offset: number, limit: number): Promise<number[]> {
+export async function rankedPage(db: Db, terms: readonly Term[], category: string | undefined, offset: number, limit: number): Promise<Array<Selectable<NewsTable>>> {
   const dialect = dialectOf(db)
   const inTitle = allOf(dialect, terms, TITLE_TAG, category)
   const bySeller = allOf(dialect, terms, SELLER_TAG, category)
-  const groups = [inTitle, without(dialect, bySeller, inTitle), without(dialect, allOf(dialect, terms, '', category), inTitle, bySeller)]
   const want = offset + limit
-  const found: number[] = []
-  for (const g of groups) {
-    if (found.length >= want) break
-    found.push(...(await ids(db, g, want - found.length)))
+  const found = await groupRows(db, [{ m: inTitle, limit: want }, { m: without(dialect, bySeller, inTitle), limit: want }], 1)
+  if (found.length < want) {
+    found.push(...(await groupRows(db, [{ m: without(dialect, allOf(dialect, terms, '', category), inTitle, bySeller), limit: want - found.length }], 3)))
   }
   return found.slice(offset, want)
 }
 
-export function newestIds(db: Db, terms: readonly Term[], category: string | undefined, offset: number, limit: number): Promise<number[]> {
-  return ids(db, allOf(dialectOf(db), terms, '', category), limit, offset)
+/** A page of the matches, newest first. */
+export function newestPage(db: Db, terms: readonly Term[], category: string | undefined, offset: number, limit: number): Promise<Array<Selectable<NewsTable>>> {
+  return groupRows(db, [{ m: allOf(dialectOf(db), terms, '', category), limit, offset }], 1)
 }
 
 /** Up to `COUNT_CAP` newest matches with their positions, for the nearest-first order. */

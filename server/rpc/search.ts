@@ -3,8 +3,8 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/connection.js'
 import { formatTime } from '../db/time.js'
 import {
-  hotWords, indexState, matchCounts, matchesWithPlaces, merchantsMatching, namesLike, newestIds, offersById,
-  rankedIds, recordHit, refreshStale, visitorKey,
+  hotWords, indexState, matchCounts, matchesWithPlaces, merchantsMatching, namesLike, newestPage, offersById,
+  rankedPage, recordHit, refreshStale, visitorKey,
 } from '../data/search.js'
 import { pictureVersions } from '../pictures/versions.js'
 import { MAX_KEYWORD, markWords, normalizeKeyword, queryTerms, type Term } from '../search/words.js'
@@ -122,16 +122,16 @@ function metres(a: { x: number; y: number }, b: { x: number; y: number }): numbe
   return 12_742_000 * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
-async function pageIds(db: Db, s: SearchRead, limit: number): Promise<number[]> {
-  if (s.sort === 'createTime' || (s.sort === 'distance' && !s.at)) return newestIds(db, s.terms, s.category, s.offset, limit)
-  if (s.sort === 'score') return rankedIds(db, s.terms, s.category, s.offset, limit)
+async function pageRows(db: Db, s: SearchRead, limit: number) {
+  if (s.sort === 'createTime' || (s.sort === 'distance' && !s.at)) return newestPage(db, s.terms, s.category, s.offset, limit)
+  if (s.sort === 'score') return rankedPage(db, s.terms, s.category, s.offset, limit)
   const at = s.at!
   const placed = (await matchesWithPlaces(db, s.terms, s.category)).map((r, i) => ({
     id: r.id, i, d: r.x && r.y ? metres(at, { x: r.x, y: r.y }) : Number.POSITIVE_INFINITY,
   }))
   // Offers without a position go last; equal distances keep the newest first.
   placed.sort((a, b) => a.d - b.d || a.i - b.i)
-  return placed.slice(s.offset, s.offset + limit).map((r) => r.id)
+  return offersById(db, placed.slice(s.offset, s.offset + limit).map((r) => r.id))
 }
 
 async function countsOf(db: Db, terms: Term[], version: string): Promise<number[]> {
@@ -175,7 +175,7 @@ async function search(ctx: CallContext, data: unknown[]): Promise<Record<string,
   const counts = await countsOf(ctx.db, s.terms, state.version)
   const total = counts[s.category ? Number(s.category) : 0]
   const limit = Math.max(0, Math.min(s.limit, total - s.offset))
-  const rows = limit > 0 ? await offersById(ctx.db, await pageIds(ctx.db, s, limit)) : []
+  const rows = limit > 0 ? await pageRows(ctx.db, s, limit) : []
   if (s.offset === 0 && total > 0) countHit(ctx, s.keyword)
   const versions = pictureVersions(ctx.config)
   return { success: true, data: rows.map((r) => newsRow(r, versions)), countnum: total, counts, words: markWords(s.keyword) }

@@ -28,8 +28,9 @@ function indexTables(dialect: DialectName): string[] {
   const changed = WORD_COLUMNS.map((c) => `n.${c} is distinct from o.${c}`).join(' or ')
   return [
     'create table news_words (news_id integer primary key, sort_key bigint not null, words tsvector not null)',
+    // No index on sort_key: walking it for a rare word would test every row's words; the GIN
+    // index finds the matches and the newest few are sorted out of them.
     'create index news_words_words on news_words using gin (words)',
-    'create index news_words_sort on news_words (sort_key)',
     stale,
     `create function news_words_mark() returns trigger language plpgsql as $$
      begin

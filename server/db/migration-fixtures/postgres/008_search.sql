@@ -469,14 +469,14 @@ INSERT INTO public.accounts VALUES ('13800000001', 'x', '2026-03-02 00:00:00');
 -- Data for Name: kysely_migration; Type: TABLE DATA; Schema: public; Owner: -
 --
 
-INSERT INTO public.kysely_migration VALUES ('001_initial', '2026-12-25T12:43:45.362Z');
-INSERT INTO public.kysely_migration VALUES ('002_news_page_cover', '2026-12-25T12:43:45.419Z');
-INSERT INTO public.kysely_migration VALUES ('003_write_lock', '2026-12-25T12:43:45.428Z');
-INSERT INTO public.kysely_migration VALUES ('004_settings', '2026-12-25T12:43:45.435Z');
-INSERT INTO public.kysely_migration VALUES ('005_news_versions', '2026-12-25T12:43:45.446Z');
-INSERT INTO public.kysely_migration VALUES ('006_requirement_owner', '2026-12-25T12:43:45.463Z');
-INSERT INTO public.kysely_migration VALUES ('007_news_versions_per_statement', '2026-12-25T12:43:45.467Z');
-INSERT INTO public.kysely_migration VALUES ('008_search', '2026-12-25T12:43:45.531Z');
+INSERT INTO public.kysely_migration VALUES ('001_initial', '2026-12-25T12:54:37.781Z');
+INSERT INTO public.kysely_migration VALUES ('002_news_page_cover', '2026-12-25T12:54:37.807Z');
+INSERT INTO public.kysely_migration VALUES ('003_write_lock', '2026-12-25T12:54:37.816Z');
+INSERT INTO public.kysely_migration VALUES ('004_settings', '2026-12-25T12:54:37.834Z');
+INSERT INTO public.kysely_migration VALUES ('005_news_versions', '2026-12-25T12:54:37.847Z');
+INSERT INTO public.kysely_migration VALUES ('006_requirement_owner', '2026-12-25T12:54:37.863Z');
+INSERT INTO public.kysely_migration VALUES ('007_news_versions_per_statement', '2026-12-25T12:54:37.867Z');
+INSERT INTO public.kysely_migration VALUES ('008_search', '2026-12-25T12:54:37.892Z');
 
 
 --
@@ -881,13 +881,6 @@ CREATE INDEX news_create_time ON public.news USING btree (create_time);
 --
 
 CREATE INDEX news_position ON public.news USING btree ("position");
-
-
---
--- Name: news_words_sort; Type: INDEX; Schema: public; Owner: -
---
-
-CREATE INDEX news_words_sort ON public.news_words USING btree (sort_key);
 
 
 --
