@@ -212,6 +212,11 @@ export function pageStatement(db: Db, scope: NewsScope, dir: 'asc' | 'desc', see
   return { ...template, parameters: template.parameters.map((p) => values[(p as Slot).index]) }
 }
 
+/** The number of offers in a read's scope. */
+export function countQuery(db: Db, scope: NewsScope) {
+  return db.selectFrom('news').select(sql<number>`count(*)`.as('n')).where(scope.where(scope.values))
+}
+
 /**
  * One page of a category. The total comes from a cache that the category's version (bumped by
  * every offer write) keeps right. When `client` asks for the page right after the one it read
@@ -233,7 +238,7 @@ export async function readNewsPage(db: Db, category: string, req: ListRequest, c
   const version = found.length ? Number(found[0].list_version ?? 0) : await categoryVersion(db, category)
   let counted = cache.totals.get(scope.key)
   if (!counted || counted.version !== version) {
-    const count = await db.selectFrom('news').select(sql<number>`count(*)`.as('n')).where(scope.where(scope.values)).executeTakeFirstOrThrow()
+    const count = await countQuery(db, scope).executeTakeFirstOrThrow()
     counted = { version, total: Number(count.n) }
     cache.totals.set(scope.key, counted)
   }
