@@ -8,6 +8,7 @@ import { PictureCache } from './db/pictures.js'
 import { resolveMerchantToken } from './merchant/token.js'
 import { isPostgresUrl } from './db/dialect.js'
 import { serveHandedSockets, startPrimary } from './workers.js'
+import { stopOnSignals } from './lifecycle.js'
 
 const started = Date.now()
 const config = configFromEnv()
@@ -15,15 +16,13 @@ const config = configFromEnv()
 if (isPostgresUrl(config.databaseUrl)) config.merchantTokenInDb = !config.merchantToken
 else if (!cluster.isWorker) config.merchantToken = resolveMerchantToken(config)
 
-/** Stops once on SIGINT or SIGTERM: `stop` finishes what is in flight; a stop that hangs is cut after `ms`. */
-function stopOnSignals(stop: () => Promise<void>, ms = 10_000): void {
+/** The primary stops once on SIGINT or SIGTERM, however often they come: `stop` waits for the workers. */
+function stopPrimaryOnSignals(stop: () => Promise<void>): void {
   let closing = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (closing) return
       closing = true
-      const force = setTimeout(() => process.exit(1), ms)
-      force.unref()
       stop().then(() => process.exit(0), () => process.exit(1))
     })
   }
@@ -55,11 +54,10 @@ function drawPictures(pictures: DemoPictures | null, log: (what: object, line: s
 
 async function single(cfg: ServerConfig): Promise<void> {
   const app = await buildApp(cfg)
+  stopOnSignals(app, cfg.shutdownGraceMs)
   const demo = cfg.demoData ? await seedDemoData(app.db, cfg.now()) : null
   if (demo) app.log.info('demo data written')
   printDemo(demo)
-  // Finish requests in flight, then close the database cleanly.
-  stopOnSignals(() => app.close())
   await app.listen({ port: cfg.port, host: cfg.host, listenTextResolver: () => 'listening' })
   printStarted(cfg.port, 1)
   drawPictures(app.demoPictures, (what, line) => app.log.info(what, line))
@@ -83,10 +81,12 @@ async function primary(cfg: ServerConfig): Promise<void> {
     port: cfg.port,
     host: cfg.host,
     connectionsPerAddress: cfg.trustProxy === false ? cfg.connectionsPerAddress : 0,
+    // Each worker drains within the grace time; then it is cut.
+    stopWaitMs: cfg.shutdownGraceMs + 5000,
     env,
     log: (line) => console.error(line),
   })
-  stopOnSignals(() => machine.stop(), 20_000)
+  stopPrimaryOnSignals(() => machine.stop())
   console.log('listening')
   printStarted(machine.port, cfg.workers)
   const pictures = cfg.demoData ? new DemoPictures(cfg.imagesDir, cfg.pictureCacheDir ? new PictureCache(cfg.pictureCacheDir) : null) : null
@@ -96,11 +96,8 @@ async function primary(cfg: ServerConfig): Promise<void> {
 async function worker(cfg: ServerConfig): Promise<void> {
   // The primary counts connections per address over the machine.
   const app = await buildApp({ ...cfg, connectionsPerAddress: 0 }, { migrated: process.env.KIVO_MIGRATED === '1' })
-  const handed = await serveHandedSockets(app)
-  stopOnSignals(async () => {
-    await handed.drain(8000)
-    await app.close()
-  })
+  await serveHandedSockets(app)
+  stopOnSignals(app, cfg.shutdownGraceMs)
   // A primary gone without stopping us (killed): finish what is in flight and go too.
   process.once('disconnect', () => process.kill(process.pid, 'SIGTERM'))
 }

@@ -11,8 +11,6 @@ type ToPrimary = { kivo: 'ready' } | { kivo: 'closed'; address: string }
 
 const isMessage = (m: unknown, kind: string): boolean => typeof m === 'object' && m !== null && (m as { kivo?: unknown }).kivo === kind
 
-/** How long a stop waits for the workers before it kills them. */
-const STOP_WAIT_MS = 15_000
 /** A worker that dies is started again after this, unless the machine is stopping. */
 const RESTART_DELAY_MS = 1000
 
@@ -66,6 +64,8 @@ export interface PrimaryOptions {
   host: string
   /** Connections per address over the machine (0: no cap). */
   connectionsPerAddress: number
+  /** How long a stop waits for the workers before it kills them. */
+  stopWaitMs: number
   /** Added to each worker's environment. */
   env: Record<string, string>
   log: (line: string) => void
@@ -148,7 +148,7 @@ export async function startPrimary(opts: PrimaryOptions): Promise<Primary> {
         for (const w of workers) w.process.kill('SIGTERM')
         const late = setTimeout(() => {
           for (const w of workers) if (!w.isDead()) w.process.kill('SIGKILL')
-        }, STOP_WAIT_MS)
+        }, opts.stopWaitMs)
         await Promise.all(exits)
         clearTimeout(late)
       })()),
@@ -157,45 +157,25 @@ export async function startPrimary(opts: PrimaryOptions): Promise<Primary> {
 
 /**
  * In a worker: takes the sockets the primary hands over into the app's HTTP server, tells the
- * primary when each closes, and says when it is ready. Returns the drain for a stop: idle
- * connections closed at once, busy ones after their answer, then resolves.
+ * primary when each closes, and says when it is ready. A stop drains them as any server's.
  */
-export async function serveHandedSockets(app: FastifyInstance): Promise<{ drain(timeoutMs: number): Promise<void> }> {
+export async function serveHandedSockets(app: FastifyInstance): Promise<void> {
   await app.ready()
-  // Node starts checking request and header time-outs (and tracking idle connections) when a
-  // server listens; this one never does itself.
+  // Node starts checking request and header time-outs when a server listens; this one never
+  // does itself.
   app.server.emit('listening')
-  const open = new Set<net.Socket>()
-  let draining = false
   process.on('message', (m: ToWorker, socket?: net.Socket) => {
     if (!isMessage(m, 'connection') || !socket) return
-    if (draining) {
+    if (app.stopping) {
       socket.destroy()
       return
     }
     const address = socket.remoteAddress ?? ''
-    open.add(socket)
     socket.once('close', () => {
-      open.delete(socket)
       if (process.connected) process.send?.({ kivo: 'closed', address } satisfies ToPrimary)
     })
     app.server.emit('connection', socket)
     socket.resume()
   })
   process.send?.({ kivo: 'ready' } satisfies ToPrimary)
-  return {
-    async drain(timeoutMs: number) {
-      draining = true
-      // No answer from now on keeps its connection open.
-      app.server.prependListener('request', (_req, res) => {
-        res.shouldKeepAlive = false
-      })
-      const deadline = Date.now() + timeoutMs
-      while (open.size > 0 && Date.now() < deadline) {
-        app.server.closeIdleConnections()
-        await new Promise((r) => setTimeout(r, 50))
-      }
-      for (const s of open) s.destroy()
-    },
-  }
 }
