@@ -38,15 +38,3 @@ export async function deletePictures(trx: DbExecutor, names: string[]): Promise<
   await trx.deleteFrom('pictures').where('name', 'in', names).execute()
 }
 
-/**
- * Deletes offer `id` in the caller's transaction and answers the names of its pictures that
- * `uploaded` picks out of its picture list (deleted from the pictures table too when `inTable`);
- * undefined when there is no such offer.
- */
-export async function deleteOffer(trx: DbExecutor, id: number, uploaded: (pictures: string) => string[], inTable: boolean): Promise<string[] | undefined> {
-  const row = await trx.deleteFrom('news').where('id', '=', id).returning('image_url').executeTakeFirst()
-  if (!row) return undefined
-  const names = uploaded(row.image_url)
-  if (inTable) await deletePictures(trx, names)
-  return names
-}

@@ -1,17 +1,20 @@
 import crypto from 'node:crypto'
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
-import { sql, type Transaction } from 'kysely'
+import type { Transaction } from 'kysely'
 import { z } from 'zod'
 import { categoryByCode } from '../../src/common/categories.js'
 import type { ServerConfig } from '../config.js'
 import { writeTx, type Db } from '../db/connection.js'
-import { dialectOf } from '../db/dialect.js'
-import type { Database } from '../db/schema.js'
-import { deleteOffer, insertPictures } from '../data/pictures.js'
-import { pictureType } from '../pictures/shared.js'
 import { formatTime, parseTime } from '../db/time.js'
 import { describeIssue } from '../rpc/protocol.js'
 import { sha256, storedMerchantTokenHash } from './token.js'
+import { nameKnown } from '../data/catalog.js'
+import { deleteOffer, insertOffer } from '../data/offers.js'
+import { deletePictures, insertPictures } from '../data/pictures.js'
+import { dialectOf } from '../db/dialect.js'
+import type { Database } from '../db/schema.js'
+import { pictureType } from '../pictures/shared.js'
+import { insertAnswer, openPostings, postingExists } from '../data/requirements.js'
 import { PictureError, UPLOAD_NAME, decodePicture, reencodePicture, removePictures, savePictures, uploadName, type PictureKind } from './upload.js'
 
 export const MERCHANT_PREFIX = '/VERUR/api/merchant'
@@ -168,11 +171,6 @@ function dayEnd(ms: number): string {
   return `${formatTime(ms).slice(0, 10)} 23:59:59`
 }
 
-async function knownName(db: Db, table: 'districts' | 'brands', name: string): Promise<boolean> {
-  const row = await db.selectFrom(table).select('id').where('name', '=', name).executeTakeFirst()
-  return row !== undefined
-}
-
 export async function merchantRoutes(app: FastifyInstance, opts: { db: Db; config: ServerConfig }) {
   const secret = opts.config.merchantToken
   // Without a secret the console does not exist: its addresses answer like any unknown one.
@@ -209,39 +207,33 @@ export async function merchantRoutes(app: FastifyInstance, opts: { db: Db; confi
     if (parseTime(end)! < parseTime(start)!) throw new ConsoleError(400, '结束时间不能早于开始时间')
     if ((offer.x === undefined) !== (offer.y === undefined)) throw new ConsoleError(400, '经度x和纬度y需要一起提供')
     // An offer under a name the lists do not know would never show in a shopper's filtered list.
-    if (offer.district && !(await knownName(db, 'districts', offer.district))) {
+    if (offer.district && !(await nameKnown(db, 'districts', offer.district))) {
       throw new ConsoleError(400, `没有这个商圈：${offer.district}`)
     }
-    if (offer.brand && !(await knownName(db, 'brands', offer.brand))) throw new ConsoleError(400, `没有这个品牌：${offer.brand}`)
+    if (offer.brand && !(await nameKnown(db, 'brands', offer.brand))) throw new ConsoleError(400, `没有这个品牌：${offer.brand}`)
     const pictures = await decodeAll(offer.pictures ?? [])
-    const id = await writeWithPictures(db, config, pictures, async (trx, names) => {
-        const row = await trx
-          .insertInto('news')
-          .values({
-            category: offer.category,
-            image_url: names.join(';'),
-            news_tile: offer.newsTile,
-            price: offer.price === undefined ? '' : String(offer.price),
-            position: offer.position ?? '',
-            district: offer.district ?? '',
-            brand: offer.brand ?? '',
-            has_lucy: offer.hasLucy === true || offer.hasLucy === 1 || offer.hasLucy === '1' ? 1 : 0,
-            description: offer.description,
-            attend_info: offer.attendInfo ?? '',
-            by_businesser: offer.byBusinesser,
-            tel: offer.tel ?? '',
-            start_time: start,
-            end_time: end,
-            noted_num: 0,
-            book_num: 0,
-            create_time: formatTime(now),
-            x: offer.x ?? null,
-            y: offer.y ?? null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        return row.id
-      })
+    const id = await writeWithPictures(db, config, pictures, (trx, names) =>
+        insertOffer(trx, {
+          category: offer.category,
+          image_url: names.join(';'),
+          news_tile: offer.newsTile,
+          price: offer.price === undefined ? '' : String(offer.price),
+          position: offer.position ?? '',
+          district: offer.district ?? '',
+          brand: offer.brand ?? '',
+          has_lucy: offer.hasLucy === true || offer.hasLucy === 1 || offer.hasLucy === '1' ? 1 : 0,
+          description: offer.description,
+          attend_info: offer.attendInfo ?? '',
+          by_businesser: offer.byBusinesser,
+          tel: offer.tel ?? '',
+          start_time: start,
+          end_time: end,
+          noted_num: 0,
+          book_num: 0,
+          create_time: formatTime(now),
+          x: offer.x ?? null,
+          y: offer.y ?? null,
+        }))
     return { success: true, id }
   })
 
@@ -251,9 +243,11 @@ export async function merchantRoutes(app: FastifyInstance, opts: { db: Db; confi
     if (!Number.isSafeInteger(id)) throw new ConsoleError(400, '优惠编号必须是数字')
     const postgres = dialectOf(db) === 'postgres'
     const names = await writeTx(db, async (trx) => {
-      const removed = await deleteOffer(trx, id, (pictures) => pictures.split(';').filter((n) => UPLOAD_NAME.test(n)), postgres)
-      if (!removed) throw new ConsoleError(404, `没有编号为${id}的优惠`)
-      return removed
+      const removed = await deleteOffer(trx, id)
+      if (removed === undefined) throw new ConsoleError(404, `没有编号为${id}的优惠`)
+      const uploaded = removed.split(';').filter((n) => UPLOAD_NAME.test(n))
+      if (postgres) await deletePictures(trx, uploaded)
+      return uploaded
     })
     if (!postgres) removePictures(config.imagesDir, names)
     return { success: true, id }
@@ -261,12 +255,7 @@ export async function merchantRoutes(app: FastifyInstance, opts: { db: Db; confi
 
   app.get(`${MERCHANT_PREFIX}/requirements`, async (request) => {
     const query = parse(requirementsQuery, request.query ?? {})
-    let q = db
-      .selectFrom('requirements')
-      .select(['requir_id', 'prud_type', 'to_businesser', 'description', 'asker', 'ask_time', 'is_answered'])
-      .where('is_answered', '=', 0)
-    if (query.prudType !== undefined) q = q.where('prud_type', '=', query.prudType)
-    const rows = await q.orderBy('created_at', 'desc').orderBy('requir_id', 'desc').limit(query.limit ?? 50).execute()
+    const rows = await openPostings(db, query.prudType, query.limit ?? 50)
     return {
       success: true,
       data: rows.map((r) => ({
@@ -287,28 +276,17 @@ export async function merchantRoutes(app: FastifyInstance, opts: { db: Db; confi
     const pictures = await decodeAll(answer.picture ? [answer.picture] : [])
     const now = config.now()
     const id = await writeWithPictures(db, config, pictures, async (trx, names) => {
-        const target = await trx.selectFrom('requirements').select('requir_id').where('requir_id', '=', answer.requirID).executeTakeFirst()
-        if (!target) throw new ConsoleError(404, `没有编号为${answer.requirID}的需求`)
-        const row = await trx
-          .insertInto('answers')
-          .values({
-            requir_id: answer.requirID,
-            responser: answer.responser,
-            resp_content: answer.respContent,
-            resp_time: formatTime(now),
-            is_value: 1,
-            imageurl: names[0] ?? '',
-            x: answer.x ?? null,
-            y: answer.y ?? null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        await trx
-          .updateTable('requirements')
-          .set({ is_answered: 1, resp_num: sql<number>`resp_num + 1` })
-          .where('requir_id', '=', answer.requirID)
-          .execute()
-        return row.id
+        if (!(await postingExists(trx, answer.requirID))) throw new ConsoleError(404, `没有编号为${answer.requirID}的需求`)
+        return insertAnswer(trx, {
+          requir_id: answer.requirID,
+          responser: answer.responser,
+          resp_content: answer.respContent,
+          resp_time: formatTime(now),
+          is_value: 1,
+          imageurl: names[0] ?? '',
+          x: answer.x ?? null,
+          y: answer.y ?? null,
+        })
       })
     return { success: true, id }
   })
