@@ -106,7 +106,8 @@ const HELMET = {
   referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
 }
 
-export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+/** `migrated`: another process already ran the migrations on this database (the workers' primary). */
+export async function buildApp(config: ServerConfig, opts: { migrated?: boolean } = {}): Promise<FastifyInstance> {
   const opened = openDb(config.databaseUrl, {
     poolSize: config.databasePoolSize,
     readers: config.dbReaders,
@@ -115,7 +116,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   if (opened.readOnly) {
     const pending = await pendingMigrations(opened.db as never)
     if (pending.length > 0) throw new Error(`the database is read-only and needs migrations it cannot run: ${pending.join(', ')}`)
-  } else {
+  } else if (!opts.migrated) {
     await migrate(opened.db as never)
   }
 
