@@ -1,11 +1,16 @@
 import { buildApp } from './app.js'
 import { configFromEnv } from './config.js'
 import { seedDemoData } from './db/seed.js'
-import { resolveMerchantToken } from './merchant/token.js'
+import { resolveMerchantToken, weakMerchantToken } from './merchant/token.js'
 import { isPostgresUrl } from './db/dialect.js'
 
 const started = Date.now()
 const config = configFromEnv()
+const weak = config.merchantToken ? weakMerchantToken(config.merchantToken) : null
+if (weak) {
+  console.error(weak)
+  process.exit(1)
+}
 // Processes on PostgreSQL may run on several machines: the secret's hash lives in the database.
 if (isPostgresUrl(config.databaseUrl)) config.merchantTokenInDb = !config.merchantToken
 else config.merchantToken = resolveMerchantToken(config)
