@@ -3,6 +3,7 @@ import { configFromEnv } from './config.js'
 import { seedDemoData } from './db/seed.js'
 import { resolveMerchantToken, weakMerchantToken } from './merchant/token.js'
 import { isPostgresUrl } from './db/dialect.js'
+import { sweepUploadedPictures } from './merchant/upload.js'
 
 const started = Date.now()
 const config = configFromEnv()
@@ -38,6 +39,12 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 await app.listen({ port: config.port, host: config.host, listenTextResolver: () => 'listening' })
 const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
 console.log(`生活Kivo 已启动（${Date.now() - started} ms）：http://${shown}:${config.port}/VERUR/`)
+
+// Left over by a process that ended between a picture's write and its row's commit.
+sweepUploadedPictures(app.db, config.imagesDir).then(
+  (counts) => app.log.info({ ...counts }, 'uploaded pictures swept'),
+  (err: unknown) => app.log.warn({ err }, 'uploaded pictures not swept'),
+)
 
 // Drawn while the server already answers; a picture asked for early is drawn on the spot.
 const pictures = app.demoPictures

@@ -9,7 +9,7 @@ import { formatTime, parseTime } from '../db/time.js'
 import { describeIssue } from '../rpc/protocol.js'
 import { BearerFailures } from './attempts.js'
 import { sha256, storedMerchantTokenHash } from './token.js'
-import { PictureError, decodePicture, reencodePicture, removePictures, savePictures, type PictureKind } from './upload.js'
+import { PictureError, decodePicture, reencodePicture, stagePictures, type PictureKind } from './upload.js'
 
 export const MERCHANT_PREFIX = '/VERUR/api/merchant'
 export const MAX_OFFER_PICTURES = 3
@@ -134,15 +134,18 @@ async function decodeAll(list: Array<{ name?: string; dataBase64: string }>): Pr
   return out
 }
 
-/** Saves the pictures, then runs the database write; a failed write takes the pictures away again. */
+/** Stages the pictures, runs the database write, and names them only once it has committed. */
 async function withPictures<T>(dir: string, pictures: Array<{ bytes: Buffer; kind: PictureKind }>, write: (names: string[]) => Promise<T>): Promise<T> {
-  const names = savePictures(dir, pictures)
+  const staged = stagePictures(dir, pictures)
+  let result: T
   try {
-    return await write(names)
+    result = await write(staged.names)
   } catch (err) {
-    removePictures(dir, names)
+    staged.discard()
     throw err
   }
+  staged.keep()
+  return result
 }
 
 function dayStart(ms: number): string {
