@@ -3,7 +3,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import compress from '@fastify/compress'
 import { constants as zlib } from 'node:zlib'
 import type { ServerConfig } from './config.js'
-import { openDb, storageFault, type Db } from './db/connection.js'
+import { openDb, outageOf, storageFault, type Db } from './db/connection.js'
 import { migrate, pendingMigrations } from './db/migrations.js'
 import { PictureCache } from './db/pictures.js'
 import { DemoPictures } from './db/seed.js'
@@ -170,6 +170,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     if (fault) {
       if (fault.kind === 'busy') request.log.warn({ url: request.url.split('?')[0] }, 'database write lock busy')
       else if (fault.kind === 'full') request.log.error({ err }, 'storage full')
+      else if (fault.kind === 'unreachable') outageOf(opened.db)?.noteRefused(request.log, err)
+      if (fault.retryAfterS) reply.header('retry-after', String(fault.retryAfterS))
       return reply.code(fault.status).send({ success: false, message: fault.message })
     }
     const known = err.code ? BODY_ERRORS[err.code] : undefined

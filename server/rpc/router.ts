@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { ServerConfig } from '../config.js'
-import { storageFault, type Db } from '../db/connection.js'
+import { outageOf, storageFault, type Db } from '../db/connection.js'
 import { bearerToken, sessionUser } from '../auth/sessions.js'
 import { catalogActions } from './catalog.js'
 import { newsActions } from './news.js'
@@ -71,7 +71,10 @@ async function runCall(ctx: CallContext, call: unknown): Promise<Answer> {
     }
     const fault = storageFault(err)
     if (fault) {
-      if (fault.kind === 'read-only') ctx.refused(`${action}.${method}: read-only database`)
+      if (fault.kind === 'unreachable') {
+        ctx.refused(`${action}.${method}: database unreachable`)
+        outageOf(ctx.db)?.noteRefused(ctx.log, err)
+      } else if (fault.kind === 'read-only') ctx.refused(`${action}.${method}: read-only database`)
       else if (fault.kind === 'busy') ctx.log.warn({ action, method }, 'database write lock busy')
       else ctx.log.error({ action, method, err }, 'storage full')
       return { type: 'exception', ...base, message: fault.message }

@@ -9,6 +9,8 @@ export interface ServerProcess {
   pid: number
   /** What the process wrote so far. */
   output(): string
+  /** The process has ended (by itself or stopped). */
+  exited(): boolean
   stop(): Promise<void>
 }
 
@@ -54,5 +56,5 @@ export async function startServerProcess(env: Record<string, string>, timeoutMs 
     }
     await new Promise((r) => setTimeout(r, 100))
   }
-  return { origin: `http://127.0.0.1:${port}`, pid: child.pid!, output: () => out, stop }
+  return { origin: `http://127.0.0.1:${port}`, pid: child.pid!, output: () => out, exited: () => child.exitCode !== null || child.signalCode !== null, stop }
 }
