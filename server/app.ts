@@ -14,6 +14,7 @@ import { answerHeaders } from './web/answerHeaders.js'
 import { sharePageRoutes } from './web/sharePage.js'
 import { geoRoutes } from './web/geo.js'
 import { merchantRoutes } from './merchant/api.js'
+import { PLAIN_LABELS, unsavableText } from './web/receivedText.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -200,6 +201,12 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     threshold: 512,
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
+  })
+  // The plain endpoints' texts pass the same rule as the remote calls' before any of them reaches SQL.
+  app.addHook('preHandler', async (request, reply) => {
+    if (!request.url.startsWith('/VERUR/api/')) return
+    const unsavable = unsavableText(request.query, PLAIN_LABELS) ?? unsavableText(request.body, PLAIN_LABELS)
+    if (unsavable) return reply.code(400).send({ success: false, message: unsavable })
   })
   await app.register(rpcRoutes, { db: opened.db, config })
   await app.register(pollRoutes, { db: opened.db, config, quick: opened.quick })

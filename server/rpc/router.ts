@@ -10,6 +10,7 @@ import { RpcError, describeIssue, type ActionTable, type CallContext } from './p
 import { requirementActions } from './requirements.js'
 import { isPlainEnvelope, type Envelope } from './plainShapes.js'
 import { userActions } from './users.js'
+import { CALL_LABELS, unsavableText } from '../web/receivedText.js'
 
 export const API_PATH = '/VERUR/php/Business/api.php'
 export const ROUTER_PATH = '/VERUR/php/Business/router.php'
@@ -60,6 +61,11 @@ async function runCall(ctx: CallContext, call: unknown): Promise<Answer> {
   if (!fn) {
     const message = Object.hasOwn(ACTIONS, action) ? `服务没有这个方法：${action}.${method}` : `服务没有这个功能：${action}`
     return { type: 'exception', ...base, message }
+  }
+  const unsavable = unsavableText(plain.data ?? [], CALL_LABELS)
+  if (unsavable) {
+    ctx.refused(`${action}.${method}: unsavable characters`)
+    return { type: 'exception', ...base, message: unsavable }
   }
   try {
     const result = await fn(ctx, plain.data ?? [])
