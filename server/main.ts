@@ -4,6 +4,7 @@ import { seedDemoData } from './db/seed.js'
 import { resolveMerchantToken, weakMerchantToken } from './merchant/token.js'
 import { isPostgresUrl } from './db/dialect.js'
 import { sweepUploadedPictures } from './merchant/upload.js'
+import { stopOnSignals } from './lifecycle.js'
 
 const started = Date.now()
 const config = configFromEnv()
@@ -16,24 +17,13 @@ if (weak) {
 if (isPostgresUrl(config.databaseUrl)) config.merchantTokenInDb = !config.merchantToken
 else config.merchantToken = resolveMerchantToken(config)
 const app = await buildApp(config)
+stopOnSignals(app, config.shutdownGraceMs)
 
 const demo = config.demoData ? await seedDemoData(app.db, config.now()) : null
 if (demo) {
   app.log.info('demo data written')
   // Shown this once only: the database keeps nothing but its hash.
   console.log(`演示账号：${demo.userId} 密码：${demo.password}`)
-}
-
-let closing = false
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return
-    closing = true
-    // Finish requests in flight, then close the database cleanly.
-    const force = setTimeout(() => process.exit(1), 10_000)
-    force.unref()
-    app.close().then(() => process.exit(0), () => process.exit(1))
-  })
 }
 
 await app.listen({ port: config.port, host: config.host, listenTextResolver: () => 'listening' })

@@ -43,6 +43,8 @@ describe.skipIf(skip !== '')(`a PostgreSQL that restarts or drops connections${s
   })
 
   it('keeps every process alive, refuses with the one message meanwhile and loses no acknowledged write', async () => {
+    const ended = processes.map(() => false)
+    processes.forEach((p, i) => void p.exited.then(() => (ended[i] = true)))
     const acknowledged: number[] = []
     const seen: Seen[] = []
     let writing = true
@@ -118,7 +120,7 @@ describe.skipIf(skip !== '')(`a PostgreSQL that restarts or drops connections${s
     writing = false
     await Promise.all(writers)
 
-    for (const p of processes) expect(p.exited(), p.output().slice(-2000)).toBe(false)
+    for (const [i, p] of processes.entries()) expect(ended[i], p.output().slice(-2000)).toBe(false)
     expect(terminated).toBeGreaterThan(0)
     expect(Math.max(...again)).toBeLessThan(2000)
 

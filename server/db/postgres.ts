@@ -69,7 +69,13 @@ export function outageOf(db: object): Outage | null {
   return outages.get(db) ?? null
 }
 
-export function openPostgres(url: string, poolSize: number): { db: Kysely<Database>; close(): Promise<void> } {
+export interface OpenedPostgres {
+  db: Kysely<Database>
+  poolCounts(): { inUse: number; waiting: number }
+  close(): Promise<void>
+}
+
+export function openPostgres(url: string, poolSize: number): OpenedPostgres {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: types as pg.CustomTypesConfig, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
   const outage = new Outage()
   // An idle connection the database drops (restart, fail-over) must not take the process down.
@@ -82,5 +88,9 @@ export function openPostgres(url: string, poolSize: number): { db: Kysely<Databa
   })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   outages.set(db, outage)
-  return { db, close: () => db.destroy() }
+  return {
+    db,
+    poolCounts: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
+    close: () => db.destroy(),
+  }
 }
