@@ -9,7 +9,7 @@ import sharp from 'sharp'
 import { afterAll, expect, it } from 'vitest'
 import { ROUTER_PATH } from './rpc/router.js'
 import type { Database } from './db/schema.js'
-import { SWEEP_AGE_MS, UPLOADED_NAME, sweepUploadedPictures } from './merchant/upload.js'
+import { SWEEP_AGE_MS, UPLOAD_NAME, sweepUploadedPictures } from './merchant/upload.js'
 
 const ROOT = new URL('..', import.meta.url).pathname
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-crash-'))
@@ -29,7 +29,7 @@ it('keeps every acknowledged posting through a kill -9 in the middle of writing'
   const file = path.join(dir, 'kivo.sqlite')
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DATABASE_URL: file, IMAGES_DIR: path.join(dir, 'images'), DEMO_DATA: '0', LOG_REQUESTS: '0' },
+    env: { ...process.env, WORKERS: '1', PORT: String(port), DATABASE_URL: file, IMAGES_DIR: path.join(dir, 'images'), DEMO_DATA: '0', LOG_REQUESTS: '0' },
     stdio: 'ignore',
   })
   const exited = new Promise((resolve) => child.once('exit', resolve))
@@ -116,7 +116,7 @@ it('leaves no uploaded picture that no row names through a kill -9 in the middle
   const named = new Set((sqlite.prepare('select image_url from news').pluck().all() as string[]).flatMap((v) => v.split(';')))
   sqlite.close()
   const files = fs.readdirSync(images)
-  expect(files.filter((f) => UPLOADED_NAME.test(f) && !named.has(f))).toEqual([])
+  expect(files.filter((f) => UPLOAD_NAME.test(f) && !named.has(f))).toEqual([])
 
   // An hour later the next start clears what the kill left half-done.
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(file) }) })

@@ -22,6 +22,13 @@ export function pictureKind(bytes: Buffer): PictureKind | null {
 
 export class PictureError extends Error {}
 
+/** Names given to uploads, never to the demo's or the client's own pictures. */
+export const UPLOAD_NAME = /^m[0-9a-z]+-[0-9a-f]{24}\.(jpg|png)$/
+
+export function uploadName(kind: PictureKind): string {
+  return `m${Date.now().toString(36)}-${crypto.randomBytes(12).toString('hex')}.${kind}`
+}
+
 /**
  * Decodes the picture through the picture pipeline: what does not decode, or holds more than
  * DEFAULT_MAX_PIXELS, is refused; what is stored is the pipeline's re-encoded copy (upright,
@@ -53,11 +60,9 @@ export function decodePicture(dataBase64: string, label: string): { bytes: Buffe
   return { bytes, kind }
 }
 
-/** The names `stagePictures` gives; no demo picture or file of the client's is named so. */
-export const UPLOADED_NAME = /^m[0-9a-z]+-[0-9a-f]{24}\.(?:jpg|png)$/
 /** A picture not yet named by a committed row; a dot file, so it is never served. */
 const tempName = (name: string) => `.${name}.tmp`
-const TEMP_NAME = /^\.(m[0-9a-z]+-[0-9a-f]{24}\.(?:jpg|png))\.tmp$/
+const TEMP_NAME = new RegExp(`^\\.(${UPLOAD_NAME.source.slice(1, -1)})\\.tmp$`)
 
 export interface StagedPictures {
   /** The names the row is to hold. */
@@ -80,7 +85,7 @@ export function stagePictures(dir: string, pictures: Array<{ bytes: Buffer; kind
   }
   try {
     for (const p of pictures) {
-      const name = `m${Date.now().toString(36)}-${crypto.randomBytes(12).toString('hex')}.${p.kind}`
+      const name = uploadName(p.kind)
       names.push(name)
       fs.writeFileSync(path.join(dir, tempName(name)), p.bytes, { flag: 'wx' })
     }
@@ -96,6 +101,10 @@ export function stagePictures(dir: string, pictures: Array<{ bytes: Buffer; kind
       for (const name of names) fs.renameSync(path.join(dir, tempName(name)), path.join(dir, name))
     },
   }
+}
+
+export function removePictures(dir: string, names: string[]): void {
+  for (const name of names) fs.rmSync(path.join(dir, name), { force: true })
 }
 
 export const SWEEP_AGE_MS = 3600_000
@@ -116,7 +125,7 @@ function oldUploads(dir: string, now: number): string[] {
     throw err
   }
   return entries.filter((entry) => {
-    if (!TEMP_NAME.test(entry) && !UPLOADED_NAME.test(entry)) return false
+    if (!TEMP_NAME.test(entry) && !UPLOAD_NAME.test(entry)) return false
     const stat = fs.lstatSync(path.join(dir, entry), { throwIfNoEntry: false })
     return stat !== undefined && stat.isFile() && now - stat.mtimeMs >= SWEEP_AGE_MS
   })
