@@ -79,7 +79,7 @@ it('leaves no uploaded picture that no row names through a kill -9 in the middle
   const token = 'crash-test-merchant-token'
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DATABASE_URL: file, IMAGES_DIR: images, DEMO_DATA: '0', LOG_REQUESTS: '0', MERCHANT_TOKEN: token },
+    env: { ...process.env, WORKERS: '1', PORT: String(port), DATABASE_URL: file, IMAGES_DIR: images, DEMO_DATA: '0', LOG_REQUESTS: '0', MERCHANT_TOKEN: token },
     stdio: 'ignore',
   })
   const exited = new Promise((resolve) => child.once('exit', resolve))
