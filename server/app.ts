@@ -1,13 +1,15 @@
 import http from 'node:http'
+import path from 'node:path'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import { constants as zlib } from 'node:zlib'
 import type { ServerConfig } from './config.js'
-import { openDb, storageFault, type Db } from './db/connection.js'
+import { openDb, outageOf, storageFault, type Db, type OpenedDb } from './db/connection.js'
 import { migrate, pendingMigrations } from './db/migrations.js'
 import { PictureCache } from './db/pictures.js'
 import { DemoPictures } from './db/seed.js'
 import { refreshWordsInBackground } from './rpc/search.js'
+import { SharedPictures } from './pictures/shared.js'
 import { rpcRoutes } from './rpc/router.js'
 import { pollRoutes } from './web/poll.js'
 import { staticRoutes } from './web/static.js'
@@ -15,6 +17,7 @@ import { answerHeaders } from './web/answerHeaders.js'
 import { sharePageRoutes } from './web/sharePage.js'
 import { geoRoutes } from './web/geo.js'
 import { merchantRoutes } from './merchant/api.js'
+import { PLAIN_LABELS, unsavableText } from './web/receivedText.js'
 import { healthRoutes } from './web/health.js'
 import { countRequests, createMetrics, metricsRoutes, type Metrics } from './metrics.js'
 import { stopState, trackConnections } from './lifecycle.js'
@@ -105,7 +108,24 @@ const HELMET = {
   referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
 }
 
-export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+/**
+ * Where pictures come from: on PostgreSQL the database (each process serving and drawing into
+ * copies of its own), else the images folder; the demo pictures still to draw when there are demo data.
+ */
+export function picturesOf(config: ServerConfig, opened: Pick<OpenedDb, 'db' | 'dialect'> | null): { shared: SharedPictures | null; demoPictures: DemoPictures | null } {
+  const shared = opened?.dialect === 'postgres' ? new SharedPictures(opened.db, path.join(config.imagesDir, '.shared')) : null
+  const demoPictures = config.demoData
+    ? new DemoPictures(
+        shared ? path.join(config.imagesDir, '.drawn') : config.imagesDir,
+        config.pictureCacheDir ? new PictureCache(config.pictureCacheDir) : null,
+        shared,
+      )
+    : null
+  return { shared, demoPictures }
+}
+
+/** `migrated`: another process already ran the migrations on this database (the workers' primary). */
+export async function buildApp(config: ServerConfig, opts: { migrated?: boolean } = {}): Promise<FastifyInstance> {
   const opened = openDb(config.databaseUrl, {
     poolSize: config.databasePoolSize,
     readers: config.dbReaders,
@@ -114,7 +134,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   if (opened.readOnly) {
     const pending = await pendingMigrations(opened.db as never)
     if (pending.length > 0) throw new Error(`the database is read-only and needs migrations it cannot run: ${pending.join(', ')}`)
-  } else {
+  } else if (!opts.migrated) {
     await migrate(opened.db as never)
   }
 
@@ -146,9 +166,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
         }
       : false,
   })
-  const demoPictures = config.demoData
-    ? new DemoPictures(config.imagesDir, config.pictureCacheDir ? new PictureCache(config.pictureCacheDir) : null)
-    : null
+  const { shared, demoPictures } = picturesOf(config, opened)
   app.decorate('db', opened.db)
   app.decorate('demoPictures', demoPictures)
   const metrics = createMetrics(Object.entries(ACTIONS).flatMap(([action, methods]) => Object.keys(methods).map((m) => `${action}.${m}`)))
@@ -184,6 +202,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     if (fault) {
       if (fault.kind === 'busy') request.log.warn({ url: request.url.split('?')[0] }, 'database write lock busy')
       else if (fault.kind === 'full') request.log.error({ err }, 'storage full')
+      else if (fault.kind === 'unreachable') outageOf(opened.db)?.noteRefused(request.log, err)
+      if (fault.retryAfterS) reply.header('retry-after', String(fault.retryAfterS))
       return reply.code(fault.status).send({ success: false, message: fault.message })
     }
     const known = err.code ? BODY_ERRORS[err.code] : undefined
@@ -214,6 +234,12 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
   })
+  // The plain endpoints' texts pass the same rule as the remote calls' before any of them reaches SQL.
+  app.addHook('preHandler', async (request, reply) => {
+    if (!request.url.startsWith('/VERUR/api/')) return
+    const unsavable = unsavableText(request.query, PLAIN_LABELS) ?? unsavableText(request.body, PLAIN_LABELS)
+    if (unsavable) return reply.code(400).send({ success: false, message: unsavable })
+  })
   await app.register(healthRoutes, { db: opened.db })
   await app.register(metricsRoutes, { metrics, token: config.metricsToken })
   await app.register(rpcRoutes, { db: opened.db, config, metrics })
@@ -222,6 +248,6 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(merchantRoutes, { db: opened.db, config })
   // The page itself (with shared links' previews) before the files around it.
   await app.register(sharePageRoutes, { db: opened.db, config })
-  await app.register(staticRoutes, { config, pictures: demoPictures })
+  await app.register(staticRoutes, { config, pictures: demoPictures, shared })
   return app
 }

@@ -1,16 +1,22 @@
 import crypto from 'node:crypto'
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import type { Transaction } from 'kysely'
 import { z } from 'zod'
 import { categoryByCode } from '../../src/common/categories.js'
 import type { ServerConfig } from '../config.js'
 import { writeTx, type Db } from '../db/connection.js'
 import { formatTime, parseTime } from '../db/time.js'
 import { describeIssue } from '../rpc/protocol.js'
+import { BearerFailures } from './attempts.js'
 import { sha256, storedMerchantTokenHash } from './token.js'
 import { nameKnown } from '../data/catalog.js'
-import { insertOffer } from '../data/offers.js'
+import { deleteOffer, insertOffer } from '../data/offers.js'
+import { deletePictures, insertPictures } from '../data/pictures.js'
+import { dialectOf } from '../db/dialect.js'
+import type { Database } from '../db/schema.js'
+import { pictureType } from '../pictures/shared.js'
 import { insertAnswer, openPostings, postingExists } from '../data/requirements.js'
-import { PictureError, decodePicture, reencodePicture, removePictures, savePictures, type PictureKind } from './upload.js'
+import { PictureError, UPLOAD_NAME, decodePicture, reencodePicture, removePictures, stagePictures, uploadName, type PictureKind } from './upload.js'
 
 export const MERCHANT_PREFIX = '/VERUR/api/merchant'
 export const MAX_OFFER_PICTURES = 3
@@ -135,15 +141,32 @@ async function decodeAll(list: Array<{ name?: string; dataBase64: string }>): Pr
   return out
 }
 
-/** Saves the pictures, then runs the database write; a failed write takes the pictures away again. */
-async function withPictures<T>(dir: string, pictures: Array<{ bytes: Buffer; kind: PictureKind }>, write: (names: string[]) => Promise<T>): Promise<T> {
-  const names = savePictures(dir, pictures)
+/**
+ * Runs the write in one transaction with the pictures it names. On PostgreSQL they go into the
+ * database in that transaction; on SQLite they are files written first under temporary names, which
+ * they leave for their own only once the write has committed, and which a failed write takes away.
+ */
+async function writeWithPictures<T>(
+  db: Db, config: ServerConfig, pictures: Array<{ bytes: Buffer; kind: PictureKind }>,
+  write: (trx: Transaction<Database>, names: string[]) => Promise<T>,
+): Promise<T> {
+  if (dialectOf(db) === 'postgres') {
+    const named = pictures.map((p) => ({ name: uploadName(p.kind), type: pictureType(`x.${p.kind}`), bytes: p.bytes }))
+    return writeTx(db, async (trx) => {
+      await insertPictures(trx, named, config.now())
+      return write(trx, named.map((p) => p.name))
+    })
+  }
+  const staged = stagePictures(config.imagesDir, pictures)
+  let result: T
   try {
-    return await write(names)
+    result = await writeTx(db, (trx) => write(trx, staged.names))
   } catch (err) {
-    removePictures(dir, names)
+    staged.discard()
     throw err
   }
+  staged.keep()
+  return result
 }
 
 function dayStart(ms: number): string {
@@ -158,9 +181,17 @@ export async function merchantRoutes(app: FastifyInstance, opts: { db: Db; confi
   // Without a secret the console does not exist: its addresses answer like any unknown one.
   if (!secret && !opts.config.merchantTokenInDb) return
   const { db, config } = opts
+  const failures = new BearerFailures(config.now)
 
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith(`${MERCHANT_PREFIX}/`)) return
+    // A locked address is refused before its secret is looked at, even the right one, as logins are.
+    const wait = failures.wait(request.ip)
+    if (wait > 0) {
+      const minutes = Math.ceil(wait / 60_000)
+      return reply.code(429).header('retry-after', String(Math.ceil(wait / 1000)))
+        .send({ success: false, message: `商户口令错误次数过多，请${minutes}分钟后再试` })
+    }
     // Read on every console request, so a secret issued through one process holds on all of them.
     const digest = secret ? sha256(secret) : await storedMerchantTokenHash(db)
     if (!digest) {
@@ -168,8 +199,10 @@ export async function merchantRoutes(app: FastifyInstance, opts: { db: Db; confi
         .send({ success: false, message: '商户口令尚未设置：请在服务器上运行 npm run operator -- merchant-token' })
     }
     if (!matchesDigest(request.headers.authorization, digest)) {
+      failures.failed(request.ip)
       return reply.code(401).header('www-authenticate', 'Bearer').send({ success: false, message: '商户口令不正确或缺失' })
     }
+    failures.succeeded(request.ip)
   })
 
   app.setErrorHandler((err: FastifyError, request, reply: FastifyReply) => {
@@ -194,8 +227,7 @@ export async function merchantRoutes(app: FastifyInstance, opts: { db: Db; confi
     }
     if (offer.brand && !(await nameKnown(db, 'brands', offer.brand))) throw new ConsoleError(400, `没有这个品牌：${offer.brand}`)
     const pictures = await decodeAll(offer.pictures ?? [])
-    const id = await withPictures(config.imagesDir, pictures, (names) =>
-      writeTx(db, (trx) =>
+    const id = await writeWithPictures(db, config, pictures, (trx, names) =>
         insertOffer(trx, {
           category: offer.category,
           image_url: names.join(';'),
@@ -216,8 +248,23 @@ export async function merchantRoutes(app: FastifyInstance, opts: { db: Db; confi
           create_time: formatTime(now),
           x: offer.x ?? null,
           y: offer.y ?? null,
-        })),
-    )
+        }))
+    return { success: true, id }
+  })
+
+  // An offer taken down goes with its uploaded pictures; demo pictures are shared between offers and stay.
+  app.delete<{ Params: { id: string } }>(`${MERCHANT_PREFIX}/offers/:id`, async (request) => {
+    const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : NaN
+    if (!Number.isSafeInteger(id)) throw new ConsoleError(400, '优惠编号必须是数字')
+    const postgres = dialectOf(db) === 'postgres'
+    const names = await writeTx(db, async (trx) => {
+      const removed = await deleteOffer(trx, id)
+      if (removed === undefined) throw new ConsoleError(404, `没有编号为${id}的优惠`)
+      const uploaded = removed.split(';').filter((n) => UPLOAD_NAME.test(n))
+      if (postgres) await deletePictures(trx, uploaded)
+      return uploaded
+    })
+    if (!postgres) removePictures(config.imagesDir, names)
     return { success: true, id }
   })
 
@@ -243,8 +290,7 @@ export async function merchantRoutes(app: FastifyInstance, opts: { db: Db; confi
     if ((answer.x === undefined) !== (answer.y === undefined)) throw new ConsoleError(400, '经度x和纬度y需要一起提供')
     const pictures = await decodeAll(answer.picture ? [answer.picture] : [])
     const now = config.now()
-    const id = await withPictures(config.imagesDir, pictures, (names) =>
-      writeTx(db, async (trx) => {
+    const id = await writeWithPictures(db, config, pictures, async (trx, names) => {
         if (!(await postingExists(trx, answer.requirID))) throw new ConsoleError(404, `没有编号为${answer.requirID}的需求`)
         return insertAnswer(trx, {
           requir_id: answer.requirID,
@@ -256,8 +302,7 @@ export async function merchantRoutes(app: FastifyInstance, opts: { db: Db; confi
           x: answer.x ?? null,
           y: answer.y ?? null,
         })
-      }),
-    )
+      })
     return { success: true, id }
   })
 }
