@@ -109,7 +109,6 @@ describe('SearchAction.search', () => {
     ['a colon', 'news_tile:火锅'],
     ['tsquery operators', "火锅 & ! 牛肉 | 'x':*"],
     ['SQL', "'; drop table news; --"],
-    ['a NUL', '火\u0000锅'],
     ['a number', 12],
   ])('%s answers rows or a message, never an error', async (_name, keyword) => {
     const r = await search(keyword)
@@ -119,7 +118,8 @@ describe('SearchAction.search', () => {
   it('says what to do with an empty keyword, and keeps the table', async () => {
     expect((await search('')).msg).toBe('请输入要搜索的商户或优惠')
     expect((await search('!!!')).msg).toBe('请输入文字或数字再搜索')
-    expect(found(await search('火\u0000锅'))).toEqual(['hotpot', 'beef', 'tea'])
+    // A character no text may hold is refused by name before any search (the app sends none).
+    await expect(search('火\u0000锅')).rejects.toThrow('关键词含有无法保存的字符')
     expect((await search('火'.repeat(1000))).countnum).toBe(0)
     expect(found(await search('火锅'))).toEqual(['hotpot', 'beef', 'tea'])
   })

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import type { FastifyBaseLogger } from 'fastify'
-import type { Db } from '../db/connection.js'
+import { storageFault, type Db } from '../db/connection.js'
 import { formatTime } from '../db/time.js'
 import {
   hotWords, indexState, matchCounts, matchesWithPlaces, merchantsMatching, namesLike, newestPage, offersById,
@@ -49,6 +49,11 @@ function cacheOf(db: Db): SearchCache {
   return c
 }
 
+/** A database that is down, busy or read-only is told once by the server's own lines; anything else is logged. */
+function notDone(log: FastifyBaseLogger, err: unknown, what: string): void {
+  if (!storageFault(err)) log.warn({ err }, what)
+}
+
 /**
  * Re-makes the words a hand edit left stale, one batch at a time whoever asks; a store that cannot
  * be written (read-only, busy) leaves them for the next time and the search reads what there is.
@@ -56,7 +61,7 @@ function cacheOf(db: Db): SearchCache {
 function refreshOnce(db: Db, log: FastifyBaseLogger): Promise<unknown> {
   const cache = cacheOf(db)
   cache.refreshing ??= refreshStale(db)
-    .catch((err: unknown) => log.warn({ err }, 'search words not refreshed'))
+    .catch((err: unknown) => notDone(log, err, 'search words not refreshed'))
     .finally(() => (cache.refreshing = undefined))
   return cache.refreshing
 }
@@ -69,7 +74,7 @@ export function refreshWordsInBackground(db: Db, log: FastifyBaseLogger, everyMs
     try {
       while (!stopped && (await indexState(db)).stale) await refreshOnce(db, log)
     } catch (err) {
-      log.warn({ err }, 'search words not refreshed')
+      notDone(log, err, 'search words not refreshed')
     }
     if (!stopped) timer = setTimeout(tick, everyMs).unref()
   }
@@ -157,7 +162,7 @@ function countHit(ctx: CallContext, keyword: string): void {
       return recordHit(ctx.db, keyword, visitor, day, before)
     })
     // The search itself was answered; a count lost to a busy store is only a count.
-    .catch((err: unknown) => ctx.log.warn({ err }, 'search hit not counted'))
+    .catch((err: unknown) => notDone(ctx.log, err, 'search hit not counted'))
 }
 
 const NO_COUNTS = Array.from({ length: 9 }, () => 0)

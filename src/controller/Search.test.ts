@@ -103,7 +103,7 @@ describe('the search screen', () => {
     expect(search.message).toBe(EMPTY_KEYWORD_TEXT)
     expect(search.store).toBeNull()
     AppState.myPosition = { lng: 114.05, lat: 22.54 }
-    runSearch('充电宝')
+    runSearch('\u202e充电宝\u0000')
     pickSort('distance')
     await vi.waitFor(() => expect(server.calls.filter((c) => c.method === 'search')).toHaveLength(2))
     const last = server.calls.filter((c) => c.method === 'search').at(-1)?.arg as { sort: unknown; filter: unknown }

@@ -158,7 +158,8 @@ function load(): void {
 /** Enter, the search button, a suggestion, a recent or a hot search: search and remember it. */
 export function runSearch(text: string = search.keyword): void {
   cancelSuggest()
-  const keyword = [...text.trim()].slice(0, MAX_KEYWORD).join('')
+  // Control and direction characters (pasted along with a name) are not part of what is looked for.
+  const keyword = [...text.replace(/[\p{Cc}\p{Cf}\p{Cs}]/gu, ' ').trim()].slice(0, MAX_KEYWORD).join('')
   search.keyword = keyword
   search.suggestions = []
   if (!keyword) {
