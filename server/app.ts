@@ -108,7 +108,6 @@ const HELMET = {
   referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
 }
 
-/** `migrated`: another process already ran the migrations on this database (the workers' primary). */
 /**
  * Where pictures come from: on PostgreSQL the database (each process serving and drawing into
  * copies of its own), else the images folder; the demo pictures still to draw when there are demo data.
@@ -125,6 +124,7 @@ export function picturesOf(config: ServerConfig, opened: Pick<OpenedDb, 'db' | '
   return { shared, demoPictures }
 }
 
+/** `migrated`: another process already ran the migrations on this database (the workers' primary). */
 export async function buildApp(config: ServerConfig, opts: { migrated?: boolean } = {}): Promise<FastifyInstance> {
   const opened = openDb(config.databaseUrl, {
     poolSize: config.databasePoolSize,
