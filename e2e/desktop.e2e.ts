@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { dragLeft, type RunningServer, useServerAndBrowser } from './helpers'
+import { dragLeft, type RunningServer, useServerAndBrowser, giveConsentBeforeLoad } from './helpers'
 
 let server: RunningServer
 let browser: Browser
@@ -12,6 +12,7 @@ useServerAndBrowser((s, b) => {
 
 async function desktopPage(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  await giveConsentBeforeLoad(context)
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
   return page

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { mkdirSync, readFileSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, openApp, passWelcome, startServer, takeAlert, type RunningServer } from './helpers'
+import { launchBrowser, newPhonePage, openApp, passWelcome, startServer, takeAlert, type RunningServer, giveConsentBeforeLoad } from './helpers'
 
 let server: RunningServer
 let browser: Browser
@@ -191,6 +191,7 @@ describe('sharing an offer and opening its link', () => {
       geolocation: { latitude: 22.5405, longitude: 114.0832 },
       permissions: ['geolocation'],
     })
+    await giveConsentBeforeLoad(context)
     const page = await context.newPage()
     const seen = faults(page)
     await openShared(page, link(clothId, 'clothnews'))
