@@ -18,6 +18,12 @@ if (demo) {
   console.log(`演示账号：${demo.userId} 密码：${demo.password}`)
 }
 
+// The log adapter is the one exception to "no secret is logged": say so where an operator looks first.
+if (config.sms?.kind === 'log') {
+  app.log.warn('SMS_ADAPTER=log: password reset codes are written to this log instead of being sent (demo and tests only)')
+  console.log('注意：找回密码的验证码写在本日志中，不会发送短信（仅供演示和测试；正式服务请设置 SMS_ADAPTER=http）')
+} else if (!config.sms) app.log.info('no SMS adapter: 忘记密码 is not offered')
+
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

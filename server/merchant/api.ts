@@ -9,6 +9,7 @@ import { formatTime, parseTime } from '../db/time.js'
 import { describeIssue } from '../rpc/protocol.js'
 import { sha256, storedMerchantTokenHash } from './token.js'
 import { PictureError, decodePicture, reencodePicture, removePictures, savePictures, type PictureKind } from './upload.js'
+import { DELETED_ASKER } from '../data/accounts.js'
 
 export const MERCHANT_PREFIX = '/VERUR/api/merchant'
 export const MAX_OFFER_PICTURES = 3
@@ -29,7 +30,11 @@ export function merchantAuthorized(header: string | undefined, secret: string): 
 }
 
 /** "13800138000" → "138****8000": merchants answer a requirement without learning who asked. */
+/** How the console names the asker of a deleted account's posting. */
+export const DELETED_USER = '已注销用户'
+
 export function maskPhone(phone: string): string {
+  if (phone === DELETED_ASKER) return DELETED_USER
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
 }
 
