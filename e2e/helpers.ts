@@ -9,6 +9,7 @@ import { freePort, startServerProcess, type ServerProcess } from '../server/test
 import { startBalancer, type Balancer } from '../server/testing/balancer'
 import { CONSENT_KEY } from '../src/app/consent'
 import { PRIVACY_VERSION } from '../src/common/privacy'
+import { HOME, WELCOME, WELCOME_ENTER } from './selectors'
 
 export interface RunningServer {
   url: string
@@ -140,9 +141,9 @@ export async function newPhonePage(browser: Browser, opts: { geolocation?: { lat
 /** Opens the app, walks the welcome carousel to its last page and taps its button. */
 export async function openApp(page: Page, server: RunningServer, query = ''): Promise<void> {
   await page.goto(server.url + query)
-  await page.locator('#welcomeview').waitFor({ state: 'visible', timeout: 15_000 })
+  await page.locator(WELCOME).waitFor({ state: 'visible', timeout: 15_000 })
   await passWelcome(page)
-  await page.locator('#homeview').waitFor({ state: 'visible', timeout: 15_000 })
+  await page.locator(HOME).waitFor({ state: 'visible', timeout: 15_000 })
 }
 
 /** From the management tab: the login form opened, filled and sent, back on the management tab. */
@@ -156,8 +157,8 @@ export async function logIn(page: Page, account: { userId: string; password: str
 }
 
 export async function passWelcome(page: Page): Promise<void> {
-  for (let i = 0; i < 4; i++) await swipeLeft(page, '#welcomeview')
-  const button = page.locator('#welcomeEnter_BTN')
+  for (let i = 0; i < 4; i++) await swipeLeft(page, WELCOME)
+  const button = page.locator(WELCOME_ENTER)
   await button.waitFor({ state: 'visible', timeout: 5000 })
   await button.click()
 }

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { DEFAULT_BUSY_TIMEOUT_MS, DEFAULT_READERS } from './db/connection.js'
 import { readFlag } from '../wire/flags.js'
 import { smsSetting, type SmsSender, type SmsSetting } from './sms/sms.js'
+import { DEFAULT_SHUTDOWN_GRACE_MS } from './lifecycle.js'
 
 export interface ServerConfig {
   port: number
@@ -61,6 +62,10 @@ export interface ServerConfig {
   resetCodesPerDay: number
   /** Codes asked for from one client address per hour. */
   resetCodesPerAddressHour: number
+  /** How long a stop waits for calls in flight and open sockets before it cuts them (ms). */
+  shutdownGraceMs: number
+  /** Bearer token of `/VERUR/metrics`; null: the address does not exist. */
+  metricsToken: string | null
   /** Clock in ms, replaceable so tests can let time pass. */
   now: () => number
 }
@@ -159,6 +164,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     resetCodeGapMs: count(env.RESET_CODE_GAP_S, 'RESET_CODE_GAP_S', 60, 0) * 1000,
     resetCodesPerDay: count(env.RESET_CODES_PER_DAY, 'RESET_CODES_PER_DAY', 5, 1),
     resetCodesPerAddressHour: count(env.RESET_CODES_PER_ADDRESS_HOUR, 'RESET_CODES_PER_ADDRESS_HOUR', 20, 1),
+    shutdownGraceMs: millis(env.SHUTDOWN_GRACE_MS, DEFAULT_SHUTDOWN_GRACE_MS, 'SHUTDOWN_GRACE_MS'),
+    metricsToken: env.METRICS_TOKEN?.trim() || null,
     now: Date.now,
   }
 }
