@@ -8,12 +8,12 @@ import { offerRecord } from './records.js'
  */
 
 export const PHONE_PATTERN = /^1\d{10}$/
-export const MAX_FAVORITES = 500
-export const FAVORITES_FULL = '收藏已满（最多500条）'
+export { MAX_FAVORITES, FAVORITES_FULL } from './accountTexts.js'
+import { FAVORITES_FULL, MAX_FAVORITES, MIN_PASSWORD } from './accountTexts.js'
 
 const phone = z.string({ message: '请输入手机号码' }).regex(PHONE_PATTERN, '请输入11位手机号码')
 /** The rule registration uses. */
-export const newPassword = z.string({ message: '请输入新密码' }).min(6, '密码长度至少需要6位').max(64, '密码不能超过64位')
+export const newPassword = z.string({ message: '请输入新密码' }).min(MIN_PASSWORD, '密码长度至少需要6位').max(64, '密码不能超过64位')
 const givenPassword = z.string({ message: '请输入密码' }).min(1, '请输入密码').max(64, '密码不能超过64位')
 
 const newsId = z.union([z.number().int().positive(), z.string().regex(/^\d{1,12}$/).transform(Number)], { message: '优惠编号不正确' })

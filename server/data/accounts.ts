@@ -89,6 +89,24 @@ export async function storeResetCode(db: Db, userId: string, codeHash: string, e
 }
 
 /**
+ * Whether the code is the number's valid one, without using it up when it is; a wrong one uses
+ * up a try, and the last try removes it. Lets the new password be hashed only for a right code.
+ */
+export async function checkResetCode(db: Db, userId: string, codeHash: string, now: number, maxTries: number): Promise<'ok' | 'wrong' | 'none'> {
+  return writeTx(db, async (trx) => {
+    const row = await trx.selectFrom('reset_codes').selectAll().where('user_id', '=', userId).executeTakeFirst()
+    if (!row || Number(row.expires_at) <= now || row.tries >= maxTries) {
+      if (row) await trx.deleteFrom('reset_codes').where('user_id', '=', userId).execute()
+      return 'none'
+    }
+    if (row.code_hash === codeHash) return 'ok'
+    if (row.tries + 1 >= maxTries) await trx.deleteFrom('reset_codes').where('user_id', '=', userId).execute()
+    else await trx.updateTable('reset_codes').set({ tries: row.tries + 1 }).where('user_id', '=', userId).execute()
+    return 'wrong'
+  })
+}
+
+/**
  * Checks a code and, when it is right, sets the new password and ends every session, all in one
  * transaction. A wrong code uses up a try; the last try, or an expired code, removes it.
  */

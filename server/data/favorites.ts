@@ -68,6 +68,6 @@ export async function removeFavorite(db: Db, userId: string, newsId: number): Pr
 
 /** Every favourite of the account (at most a few hundred), newest first: what a login merges into. */
 export async function allFavoriteKeys(db: Db, userId: string): Promise<FavoriteKeyRow[]> {
-  const rows = await db.selectFrom('favorites').select(['news_id', 'category', 'saved_at']).where('user_id', '=', userId).orderBy('saved_at', 'desc').execute()
+  const rows = await db.selectFrom('favorites').select(['news_id', 'category', 'saved_at']).where('user_id', '=', userId).orderBy('saved_at', 'desc').orderBy('news_id', 'desc').execute()
   return rows.map((r) => ({ newsId: Number(r.news_id), category: r.category, savedAt: Number(r.saved_at) }))
 }

@@ -102,11 +102,13 @@ describe('favourites', () => {
     await cheapAccount(srv.db, '13700000003', 'secret3')
     const t = (await login(srv, '13700000003', 'secret3'))!
     await fav('add', { id: ids[0], category: 'foodnews' }, t)
-    const merged = await fav('merge', { items: [{ id: ids[2], category: 'foodnews', savedAt: T0 + 365 * 86400_000 }] }, t)
-    expect((merged.data as { id: number; savedAt: number }[])).toEqual([
-      { id: ids[2], category: 'foodnews', savedAt: T0 + 3000 },
-      { id: ids[0], category: 'foodnews', savedAt: T0 + 3000 },
-    ].map((r, i) => ({ ...r, savedAt: i === 0 ? r.savedAt : (merged.data as { savedAt: number }[])[1].savedAt })))
+    const addedAt = srv.config.now()
+    srv.advance(1000)
+    const merged = await fav('merge', { items: [{ id: ids[2], category: 'foodnews', savedAt: addedAt + 365 * 86400_000 }] }, t)
+    expect(merged.data).toEqual([
+      { id: ids[2], category: 'foodnews', savedAt: addedAt + 1000 },
+      { id: ids[0], category: 'foodnews', savedAt: addedAt },
+    ])
     expect(merged.countnum).toBe(2)
     expect(await refusal(fav('merge', { items: Array.from({ length: 501 }, (_, i) => ({ id: i + 1, category: 'foodnews', savedAt: 1 })) }, t))).toBe(FAVORITES_FULL)
   })

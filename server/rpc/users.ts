@@ -9,7 +9,7 @@ import { attemptSucceeded, beginAttempt, throttleKeys } from '../auth/throttle.j
 import { RpcError, filterMode, parseWith, readFilters, readList, requireUser, single, type ActionTable, type CallContext } from './protocol.js'
 import { hashToken } from '../auth/sessions.js'
 import { changePassword, deleteAccount, resetPassword, sendResetCode } from '../../wire/account.js'
-import { accountExists, deleteAccountData, passwordHashOf, replacePassword, resetWithCode, revokeSession, storeResetCode, takeCodeSend } from '../data/accounts.js'
+import { accountExists, checkResetCode, deleteAccountData, passwordHashOf, replacePassword, resetWithCode, revokeSession, storeResetCode, takeCodeSend } from '../data/accounts.js'
 import { httpSender, logSender, type SmsSender } from '../sms/sms.js'
 import type { ServerConfig } from '../config.js'
 import crypto from 'node:crypto'
@@ -198,6 +198,10 @@ export const userActions: ActionTable = {
     async resetPassword(ctx, data) {
       if (!smsSender(ctx.config)) throw new RpcError(NO_RESET, 'no sms adapter')
       const rec = one(resetPassword, data)
+      const now = ctx.config.now()
+      const checked = await checkResetCode(ctx.db, rec.userId, codeHash(rec.userId, rec.code), now, CODE_TRIES)
+      if (checked !== 'ok') throw new RpcError(CODE_WRONG, `reset code ${checked}`)
+      // Hashed for a right code only; the code is used up together with the change, checked again.
       const hash = await hashNew(rec.newPassword)
       const result = await resetWithCode(ctx.db, rec.userId, codeHash(rec.userId, rec.code), hash, ctx.config.now(), CODE_TRIES)
       if (result !== 'ok') throw new RpcError(CODE_WRONG, `reset code ${result}`)
