@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppState, resetAppState } from '../app/AppState'
 import { installScreenRegistry } from '../app/screens'
 import { onBackto } from '../app/back'
+import { withdrawConsent } from '../app/consent'
 import { addScreen, findScreen, resetScreens, screenStack } from '../tux/screens/stack'
 import { installFakeDialogs, type FakeDialogs } from '../testing/dialogs'
 import { installFakeServer, type FakeServer } from '../testing/remoting'
@@ -63,6 +64,14 @@ describe('recent searches', () => {
     expect(search.history).toEqual([])
     expect(store.read(HISTORY_KEY)).toBeNull()
     expect(dialogs.shown.map((d) => d.kind)).toEqual(['confirm', 'confirm'])
+  })
+
+  it('are forgotten when the shopper withdraws consent', () => {
+    openSearch('homeview')
+    runSearch('火锅')
+    withdrawConsent()
+    expect(search.history).toEqual([])
+    expect(store.read(HISTORY_KEY)).toBeNull()
   })
 })
 

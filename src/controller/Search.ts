@@ -1,5 +1,6 @@
 import { shallowReactive } from 'vue'
 import { AppState } from '../app/AppState'
+import { forgetOnWithdraw } from '../app/consent'
 import { addScreen, destroyScreen, hideScreen, screenExists } from '../app/nav'
 import { NewsModel, type News } from '../model/News'
 import { RemoteStore } from '../tux/data/RemoteStore'
@@ -68,10 +69,17 @@ function remember(keyword: string): void {
   storage.write(HISTORY_KEY, JSON.stringify(search.history))
 }
 
-export async function clearHistory(): Promise<void> {
-  if ((await confirm(CLEAR_HISTORY_TEXT, '清空搜索历史', ['取消', '确定'])) !== '确定') return
+function forgetHistory(): void {
   search.history = []
   storage.remove(HISTORY_KEY)
+}
+
+// The recent searches are among what the phone forgets when the shopper withdraws consent.
+forgetOnWithdraw(forgetHistory)
+
+export async function clearHistory(): Promise<void> {
+  if ((await confirm(CLEAR_HISTORY_TEXT, '清空搜索历史', ['取消', '确定'])) !== '确定') return
+  forgetHistory()
 }
 
 async function loadHot(): Promise<void> {
