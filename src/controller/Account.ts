@@ -37,6 +37,23 @@ function message(e: unknown): string {
   return e instanceof Error && e.message ? e.message : ACCOUNT_TEXTS.failed
 }
 
+/** One call under the mask, the form busy meanwhile; a refusal is shown. True when it went through. */
+async function sendUnderMask(form: { busy: boolean }, mask: string, send: () => Promise<unknown>): Promise<boolean> {
+  form.busy = true
+  showMask(mask)
+  try {
+    await send()
+  } catch (e) {
+    hideMask()
+    form.busy = false
+    await alert(message(e))
+    return false
+  }
+  hideMask()
+  form.busy = false
+  return true
+}
+
 /** The rows of 管理 and the account line after the session has ended here. */
 function loggedOutHere(): void {
   setToken(null)
@@ -87,19 +104,11 @@ export async function submitChangePassword(): Promise<void> {
   if (changeForm.oldPassword === '') return void (await alert(ACCOUNT_TEXTS.noOld))
   const problem = newPasswordProblem(changeForm.newPassword, changeForm.again)
   if (problem) return void (await alert(problem))
-  changeForm.busy = true
-  showMask('正在修改...')
-  try {
-    await call('UserManager', 'changePassword', { oldPassword: changeForm.oldPassword, newPassword: changeForm.newPassword })
-  } catch (e) {
-    hideMask()
-    changeForm.busy = false
-    // The old password is typed again; the new one stays, so nothing typed right is lost.
-    changeForm.oldPassword = ''
-    return void (await alert(message(e)))
-  }
-  hideMask()
-  changeForm.busy = false
+  const changed = await sendUnderMask(changeForm, '正在修改...', () =>
+    call('UserManager', 'changePassword', { oldPassword: changeForm.oldPassword, newPassword: changeForm.newPassword }),
+  )
+  // The old password is typed again; the new one stays, so nothing typed right is lost.
+  if (!changed) return void (changeForm.oldPassword = '')
   Object.assign(changeForm, { oldPassword: '', newPassword: '', again: '' })
   await alert(ACCOUNT_TEXTS.changed)
   closeAccountScreen(CHANGEPWD_ID)
@@ -166,17 +175,10 @@ export async function submitReset(): Promise<void> {
   if (!/^\d{6}$/.test(resetForm.code.trim())) return void (await alert(ACCOUNT_TEXTS.noCode))
   const problem = newPasswordProblem(resetForm.newPassword, resetForm.again)
   if (problem) return void (await alert(problem))
-  resetForm.busy = true
-  showMask('正在重置...')
-  try {
-    await call('UserManager', 'resetPassword', { userId: phone, code: resetForm.code.trim(), newPassword: resetForm.newPassword })
-  } catch (e) {
-    hideMask()
-    resetForm.busy = false
-    return void (await alert(message(e)))
-  }
-  hideMask()
-  resetForm.busy = false
+  const reset = await sendUnderMask(resetForm, '正在重置...', () =>
+    call('UserManager', 'resetPassword', { userId: phone, code: resetForm.code.trim(), newPassword: resetForm.newPassword }),
+  )
+  if (!reset) return
   // Every session of the account has ended, this phone's too.
   if (settings.read('asker') === phone || AppState.myPhone === phone) loggedOutHere()
   await alert(ACCOUNT_TEXTS.reset)
@@ -198,19 +200,9 @@ export async function submitDeleteAccount(): Promise<void> {
   if (deleteForm.busy) return
   if (deleteForm.password === '') return void (await alert(ACCOUNT_TEXTS.noPassword))
   if ((await confirm(ACCOUNT_TEXTS.deleteConfirm, '注销账号', ['取消', '注销'])) !== '注销') return
-  deleteForm.busy = true
-  showMask('正在注销...')
-  try {
-    await call('UserManager', 'deleteAccount', { password: deleteForm.password })
-  } catch (e) {
-    hideMask()
-    deleteForm.busy = false
-    deleteForm.password = ''
-    return void (await alert(message(e)))
-  }
-  hideMask()
-  deleteForm.busy = false
+  const deleted = await sendUnderMask(deleteForm, '正在注销...', () => call('UserManager', 'deleteAccount', { password: deleteForm.password }))
   deleteForm.password = ''
+  if (!deleted) return
   forgetAccount()
   forgetFavorites()
   AppState.myPhone = null
