@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 
 import { AppState, resetAppState } from '../app/AppState'
-import { BrandList, DistrictList, PtypeList, type LevelPickerController } from '../controller/LevelPickers'
+import { BrandList, DistrictList, PtypeList, type LevelPickerController, type PickerList } from '../controller/LevelPickers'
 import { MyNotedItems } from '../store/MyNotedItems'
 import { resetScreens } from '../tux/screens/stack'
 import LevelPicker from './LevelPicker.vue'
@@ -31,6 +31,8 @@ beforeEach(() => {
 })
 
 const LATER = new Date(2050, 0, 31)
+/** A list showing only `row`. */
+const listOf = (row: object): PickerList => ({ store: { records: [row] } as unknown as PickerList['store'] })
 const CONTROLLERS: Record<string, LevelPickerController> = { district: DistrictList, brand: BrandList, ptype: PtypeList }
 
 describe('LevelPicker', () => {
@@ -48,7 +50,7 @@ describe('LevelPicker', () => {
     const c = CONTROLLERS[kind]!
     if (recorded) store.add({ notedObj: name, notedLevel: recorded, type: kind, startTime: new Date(2026, 0, 1), endTime: LATER })
     const row = c.config.nameField === 'name' ? { name } : { productType: name }
-    c.onUpdate({ store: { records: [row] } }, 0, null, row)
+    c.onUpdate(listOf(row), 0, null, row)
     const w = mount(LevelPicker, { props: { controller: c }, attachTo: document.body })
     await nextTick()
     await nextTick()
@@ -61,7 +63,7 @@ describe('LevelPicker', () => {
 
   it('choosing "取消关注" on a row without a record still writes a "暂未关注" record', async () => {
     const row = { name: '东门' }
-    DistrictList.onUpdate({ store: { records: [row] } }, 0, null, row)
+    DistrictList.onUpdate(listOf(row), 0, null, row)
     const w = mount(LevelPicker, { props: { controller: DistrictList }, attachTo: document.body })
     await nextTick()
     await nextTick()
