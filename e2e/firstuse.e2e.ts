@@ -407,7 +407,7 @@ describe('alerts', () => {
       ...result,
       vercode: 9,
       isforce: 0,
-      msg: '<p>新版<b>更快</b>，<font color="#F04D4D">更稳</font></p><ul><li>修复</li></ul><script>window.__ran = 1</script><style>body{display:none}</style><img src=x onerror="window.__ran = 2"><a href="javascript:window.__ran=3">看看</a>',
+      msg: '<p>新版<b>更快</b>，<font color="#F04D4D">更稳</font><span style="color:red;position:fixed">更省电</span></p><ul><li>修复</li></ul><script>window.__ran = 1</script><style>body{display:none}</style><img src=x onerror="window.__ran = 2"><a href="javascript:window.__ran=3">看看</a>',
     }))
     await page.goto(server.url)
     const dialog = page.locator('.van-dialog:visible')
@@ -416,6 +416,9 @@ describe('alerts', () => {
     assert.equal((await dialog.locator('.van-dialog__header').innerText()).trim(), '发现新版本，更新吗？')
     assert.equal(await message.locator('b').innerText(), '更快')
     assert.equal(await message.locator('font[color="#F04D4D"]').innerText(), '更稳')
+    // a colour given by a style stays, and nothing else of that style
+    const styled = message.getByText('更省电')
+    assert.deepEqual(await styled.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).position]), ['rgb(255, 0, 0)', 'static'])
     assert.equal(await message.locator('li').innerText(), '修复')
     const shown = await message.innerText()
     assert.ok(!/window|display|__ran/.test(shown), `no script or style text: ${shown}`)
