@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js'
 import { writeTx } from '../db/connection.js'
+import { deleteLoginFailure, insertLoginFailure, loginFailure, loginFailures, updateLoginFailure } from '../data/accounts.js'
 
 // An account allows 10 wrong passwords, an address (possibly shared behind NAT) 30, then a wait
 // that doubles with every further lock-out.
@@ -24,7 +25,7 @@ export interface Attempt {
  */
 export async function beginAttempt(db: Db, keys: string[], now: number): Promise<Attempt> {
   return writeTx(db, async (trx) => {
-    const rows = await trx.selectFrom('login_failures').selectAll().where('key', 'in', keys).execute()
+    const rows = await loginFailures(trx, keys)
     const wait = Math.max(0, ...rows.map((r) => Number(r.locked_until) - now))
     if (wait > 0) return { wait, locked: [] }
     const locked: string[] = []
@@ -41,9 +42,9 @@ export async function beginAttempt(db: Db, keys: string[], now: number): Promise
         locked.push(key)
       }
       if (row) {
-        await trx.updateTable('login_failures').set({ failures, lockouts, locked_until: lockedUntil }).where('key', '=', key).execute()
+        await updateLoginFailure(trx, key, { failures, lockouts, locked_until: lockedUntil })
       } else {
-        await trx.insertInto('login_failures').values({ key, failures, lockouts, locked_until: lockedUntil }).execute()
+        await insertLoginFailure(trx, { key, failures, lockouts, locked_until: lockedUntil })
       }
     }
     return { wait: 0, locked }
@@ -55,19 +56,15 @@ export async function attemptSucceeded(db: Db, keys: string[], attempt: Attempt)
   await writeTx(db, async (trx) => {
     for (const key of keys) {
       if (key.startsWith('u:')) {
-        await trx.deleteFrom('login_failures').where('key', '=', key).execute()
+        await deleteLoginFailure(trx, key)
         continue
       }
-      const row = await trx.selectFrom('login_failures').selectAll().where('key', '=', key).executeTakeFirst()
+      const row = await loginFailure(trx, key)
       if (!row) continue
       const undoLock = attempt.locked.includes(key)
-      await trx
-        .updateTable('login_failures')
-        .set(undoLock
-          ? { failures: LIMITS.a - 1, lockouts: Math.max(0, row.lockouts - 1), locked_until: 0 }
-          : { failures: Math.max(0, row.failures - 1) })
-        .where('key', '=', key)
-        .execute()
+      await updateLoginFailure(trx, key, undoLock
+        ? { failures: LIMITS.a - 1, lockouts: Math.max(0, row.lockouts - 1), locked_until: 0 }
+        : { failures: Math.max(0, row.failures - 1) })
     }
   })
 }
