@@ -6,20 +6,10 @@ import { nextTick } from 'vue'
 import { AppState, resetAppState } from '../app/AppState'
 import { BrandList, DistrictList, PtypeList, type LevelPickerController, type PickerList } from '../controller/LevelPickers'
 import { MyNotedItems } from '../store/MyNotedItems'
+import { memoryStorage } from '../testing/storage'
 import { resetScreens } from '../tux/screens/stack'
 import LevelPicker from './LevelPicker.vue'
 
-function memoryStorage(): Storage {
-  const m = new Map<string, string>()
-  return {
-    get length() { return m.size },
-    clear: () => m.clear(),
-    getItem: (k) => m.get(k) ?? null,
-    key: (i) => [...m.keys()][i] ?? null,
-    removeItem: (k) => void m.delete(k),
-    setItem: (k, v) => void m.set(k, v),
-  }
-}
 
 let store: MyNotedItems
 beforeEach(() => {
