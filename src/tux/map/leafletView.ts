@@ -53,16 +53,22 @@ function districtLabel(place: MapPlace): HTMLElement {
 
 const DISTRICT_METRES = 600
 
+/** Each district label's point on the map, in the map's own pixels. */
+const districtAnchors = new WeakMap<Element, () => L.Point>()
+
 function addPlace(map: L.Map, place: MapPlace): void {
   if (place.kind === 'district') {
     L.circle(latLng(place.point), { radius: DISTRICT_METRES, className: 'map-district-area', interactive: false }).addTo(map)
     // The label sits on the area's northern edge, clear of the shops around the core.
     const edge = { lng: place.point.lng, lat: place.point.lat + DISTRICT_METRES / 110_540 }
-    L.marker(latLng(edge), {
+    const marker = L.marker(latLng(edge), {
       icon: L.divIcon({ className: 'map-district-label', html: districtLabel(place), iconSize: undefined, iconAnchor: [0, 0] }),
       keyboard: false,
       interactive: false,
     }).addTo(map)
+    // Where the label belongs is read from the map itself: its drawn place may still be moving.
+    const el = marker.getElement()
+    if (el) districtAnchors.set(el, () => map.latLngToContainerPoint(latLng(edge)))
     return
   }
   L.circleMarker(latLng(place.point), {
@@ -85,11 +91,17 @@ function overlaps(a: DOMRect, b: DOMRect): boolean {
 /** Room kept between a label and the map's edge. */
 const EDGE = 4
 
-/** The district's label stays whole on the map: moved inward where the view would cut it. */
+/**
+ * The district's label stays whole on the map: moved inward where the view would cut it. It is
+ * centred above its point, so its place follows from that point and its size.
+ */
 function keepInside(label: HTMLElement, area: DOMRect): DOMRect {
+  const at = districtAnchors.get(label)?.()
   label.style.removeProperty('--label-dx')
   label.style.removeProperty('--label-dy')
-  const box = label.getBoundingClientRect()
+  const box = at
+    ? new DOMRect(area.left + at.x - label.offsetWidth / 2, area.top + at.y - label.offsetHeight, label.offsetWidth, label.offsetHeight)
+    : label.getBoundingClientRect()
   const inward = (low: number, high: number, min: number, max: number) =>
     low < min + EDGE ? min + EDGE - low : high > max - EDGE ? Math.max(min + EDGE - low, max - EDGE - high) : 0
   const dx = inward(box.left, box.right, area.left, area.right)
