@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { vantComponents } from './vant.components'
 import { precompress } from './scripts/precompress'
+import { buildTarget } from './scripts/browsers'
 
 // The project's folder, wherever the build is started from.
 const ROOT = dirname(fileURLToPath(import.meta.url))
@@ -105,6 +106,8 @@ export default defineConfig({
   plugins: [vantIconFontAsFile(), vue(), vantComponents(), precompress()],
   define: { __KIVO_PICTURE_VERSIONS__: JSON.stringify(ownPictureVersions()) },
   build: {
+    // package.json's browserslist: the oldest phones we serve (older syntax only; built-ins are checked by npm run check:bundle)
+    target: buildTarget(),
     rolldownOptions: {
       output: { codeSplitting: { groups: launchChunks() } },
     },

@@ -1,12 +1,14 @@
 import http from 'node:http'
+import path from 'node:path'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import { constants as zlib } from 'node:zlib'
 import type { ServerConfig } from './config.js'
-import { openDb, storageFault, type Db } from './db/connection.js'
+import { openDb, storageFault, type Db, type OpenedDb } from './db/connection.js'
 import { migrate, pendingMigrations } from './db/migrations.js'
 import { PictureCache } from './db/pictures.js'
 import { DemoPictures } from './db/seed.js'
+import { SharedPictures } from './pictures/shared.js'
 import { rpcRoutes } from './rpc/router.js'
 import { pollRoutes } from './web/poll.js'
 import { staticRoutes } from './web/static.js'
@@ -104,7 +106,24 @@ const HELMET = {
   referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
 }
 
-export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+/** `migrated`: another process already ran the migrations on this database (the workers' primary). */
+/**
+ * Where pictures come from: on PostgreSQL the database (each process serving and drawing into
+ * copies of its own), else the images folder; the demo pictures still to draw when there are demo data.
+ */
+export function picturesOf(config: ServerConfig, opened: Pick<OpenedDb, 'db' | 'dialect'> | null): { shared: SharedPictures | null; demoPictures: DemoPictures | null } {
+  const shared = opened?.dialect === 'postgres' ? new SharedPictures(opened.db, path.join(config.imagesDir, '.shared')) : null
+  const demoPictures = config.demoData
+    ? new DemoPictures(
+        shared ? path.join(config.imagesDir, '.drawn') : config.imagesDir,
+        config.pictureCacheDir ? new PictureCache(config.pictureCacheDir) : null,
+        shared,
+      )
+    : null
+  return { shared, demoPictures }
+}
+
+export async function buildApp(config: ServerConfig, opts: { migrated?: boolean } = {}): Promise<FastifyInstance> {
   const opened = openDb(config.databaseUrl, {
     poolSize: config.databasePoolSize,
     readers: config.dbReaders,
@@ -113,7 +132,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   if (opened.readOnly) {
     const pending = await pendingMigrations(opened.db as never)
     if (pending.length > 0) throw new Error(`the database is read-only and needs migrations it cannot run: ${pending.join(', ')}`)
-  } else {
+  } else if (!opts.migrated) {
     await migrate(opened.db as never)
   }
 
@@ -145,9 +164,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
         }
       : false,
   })
-  const demoPictures = config.demoData
-    ? new DemoPictures(config.imagesDir, config.pictureCacheDir ? new PictureCache(config.pictureCacheDir) : null)
-    : null
+  const { shared, demoPictures } = picturesOf(config, opened)
   app.decorate('db', opened.db)
   app.decorate('demoPictures', demoPictures)
   const metrics = createMetrics(Object.entries(ACTIONS).flatMap(([action, methods]) => Object.keys(methods).map((m) => `${action}.${m}`)))
@@ -219,6 +236,6 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(merchantRoutes, { db: opened.db, config })
   // The page itself (with shared links' previews) before the files around it.
   await app.register(sharePageRoutes, { db: opened.db, config })
-  await app.register(staticRoutes, { config, pictures: demoPictures })
+  await app.register(staticRoutes, { config, pictures: demoPictures, shared })
   return app
 }

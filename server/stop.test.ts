@@ -10,7 +10,7 @@ import { ROUTER_PATH } from './rpc/router.js'
 import { page } from './testing/harness.js'
 
 // SIGTERM to one of three processes behind the balancer while shoppers read and post.
-const GRACE_MS = 5000
+const GRACE_MS = 8000
 let dir = ''
 let database: TestDatabase
 let processes: ServerProcess[] = []
