@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { dragLeft, PHONE, newPhonePage, openApp, passWelcome, settled, swipeLeft, takeAlert, type RunningServer, useServerAndBrowser, waitFor } from './helpers'
+import { dragLeft, PHONE, newPhonePage, openApp, passWelcome, settled, swipeLeft, takeAlert, waitFor, type RunningServer, useServerAndBrowser } from './helpers'
 
 let server: RunningServer
 let browser: Browser
@@ -148,7 +148,7 @@ describe('the way in', () => {
     })
   }
 
-  it('asks for the welcome pictures as the shopper reaches them and for the home pictures after the first page is drawn', async () => {
+  it('asks for the welcome pictures as the shopper reaches them and for the home pictures on the last page', async () => {
     const page = await newPhonePage(browser)
     // Addresses by path: the pictures' queries carry their version and shown size.
     const asked: { url: string; at: number }[] = []
@@ -163,14 +163,15 @@ describe('the way in', () => {
     const isHomePicture = (a: { url: string }) => /\/resources\/images\/(hl|fl)\w+\.(png|jpg)$/.test(a.url)
     await page.goto(server.url)
     await page.locator('#welcomeview .van-swipe-item img').first().waitFor({ state: 'visible', timeout: 15_000 })
-    await waitFor('the home pictures asked for while the welcome pages show', async () => asked.some(isHomePicture))
     await settledRequests()
     assert.deepEqual(['homec0.png', 'Homec1.png', 'Homec2.png', 'Homec3.png', 'Homec4.png'].map(welcome), [true, true, false, false, false])
     const first = Object.entries(done).find(([u]) => u.endsWith('/homec0.png'))?.[1]
     assert.ok(first, 'the first welcome picture arrived')
     assert.equal(types['/VERUR/resources/loading/homec0.png'], 'image/webp', 'sent as WebP to a browser taking it')
-    const homePictures = asked.filter(isHomePicture)
-    assert.ok(homePictures.every((a) => a.at >= first!), 'none of them before the first welcome picture was in')
+    const homePictures = () => asked.filter(isHomePicture)
+    assert.deepEqual(homePictures(), [], 'no home picture while the first welcome page shows')
+    // A deferred picture has no address yet, not an empty one (some browsers report those as failed loads).
+    assert.equal(await page.locator('img[src=""]').count(), 0, 'no picture with an empty address')
     const lcp = await page.evaluate(
       () =>
         new Promise<{ w: number; h: number; tag: string } | null>((resolve) => {
@@ -188,6 +189,11 @@ describe('the way in', () => {
     await waitFor('the page after the next one asked for ahead', async () => welcome('Homec2.png'), 5000)
     await settledRequests()
     assert.ok(!welcome('Homec3.png'))
+    for (let i = 0; i < 2; i++) await swipeLeft(page, '#welcomeview')
+    await settledRequests()
+    assert.deepEqual(homePictures(), [], 'none before the last page either')
+    await swipeLeft(page, '#welcomeview')
+    await waitFor('the home pictures on the last welcome page', async () => homePictures().length > 0)
     await page.context().close()
   })
 

@@ -7,7 +7,7 @@ const { call } = vi.hoisted(() => ({
 }))
 vi.mock('../tux/remoting', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../tux/remoting')>()),
-  remoting: { call },
+  remoting: { call, flush: vi.fn() },
 }))
 
 import { AppState, resetAppState } from '../app/AppState'
@@ -17,6 +17,7 @@ import { installFakeDialogs } from '../testing/dialogs'
 import { shopperSees } from '../testing/shopperSees'
 import { installFakeStorage } from '../testing/storage'
 import { addScreen, findScreen, resetScreens } from '../tux/screens/stack'
+import { remoting } from '../tux/remoting'
 import { newsList } from './ClothNewsList'
 import { banner, doBtnClick, nextBannerIndex, updateImages } from './Homepage'
 
@@ -162,6 +163,19 @@ describe('every tap', () => {
     await tap('notedguid_BTN')
     expect(shopperSees()).toMatchObject({ screens: '-homeview -mainview notedguidview', offers: null })
     expect(call).not.toHaveBeenCalled()
+  })
+})
+
+describe('the list call at the tap', () => {
+  it.each(['food_BTN', 'verur_BTN', 'mngguid_BTN'])('%s sends the list\'s call before the main screen shows', async (id) => {
+    const seen: Array<{ asked: string[]; mainHidden: boolean | undefined }> = []
+    vi.mocked(remoting.flush).mockImplementationOnce(() => {
+      seen.push({ asked: call.mock.calls.map((c) => `${String(c[0])}.${String(c[1])}`), mainHidden: findScreen('mainview')?.hidden })
+    })
+    await tap(id)
+    const action = id === 'food_BTN' ? 'FoodNewsAction' : 'ClothNewsAction'
+    expect(seen).toEqual([{ asked: [`${action}.GetMyNews`], mainHidden: true }])
+    expect(shopperSees().screens).toBe('-homeview mainview')
   })
 })
 
