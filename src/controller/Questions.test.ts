@@ -68,6 +68,7 @@ import {
 } from './Questions'
 import { addScreen, resetScreens, topScreen } from '../tux/screens/stack'
 import { loginForm } from './Login'
+import { presetConsent } from '../app/consent'
 
 const callMock = vi.mocked(call)
 const alertMock = vi.mocked(alert)
@@ -96,6 +97,7 @@ function onTheForm(): void {
 }
 
 beforeEach(() => {
+  presetConsent('agreed')
   network.ok = true
   device.clear()
   resetAppState()
