@@ -45,6 +45,8 @@ export interface ServerConfig {
   connectionsPerAddress: number
   /** Accounts one client address may open per hour. */
   registrationsPerHour: number
+  /** Answers per minute and client address that could tell whether a number has an account; 0 is no limit. */
+  probesPerMinute: number
   /** The client was built with the online map SDK's key (VITE_MAP_KEY): its hosts join the page's policy. */
   mapSdk: boolean
   /** Origin of the built-in map's tiles (from VITE_MAP_TILES), allowed as a picture source. */
@@ -139,6 +141,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000),
     connectionsPerAddress: wholeNumber(env, 'CONNECTIONS_PER_ADDRESS', 256),
     registrationsPerHour: wholeNumber(env, 'REGISTRATIONS_PER_HOUR', 10),
+    probesPerMinute: wholeNumber(env, 'PROBES_PER_MINUTE', 30),
     mapSdk: Boolean(env.VITE_MAP_KEY?.trim()),
     mapTilesOrigin: tilesOrigin(env.VITE_MAP_TILES),
     notationCacheMs: millis(env.NOTATION_CACHE_MS, 5000, 'NOTATION_CACHE_MS'),

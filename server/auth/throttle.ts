@@ -1,5 +1,7 @@
 import type { Db } from '../db/connection.js'
 import { writeTx } from '../db/connection.js'
+import { takeProbe } from '../data/probes.js'
+import { RpcError, type CallContext } from '../rpc/protocol.js'
 
 // An account allows 10 wrong passwords, an address (possibly shared behind NAT) 30, then a wait
 // that doubles with every further lock-out.
@@ -70,4 +72,13 @@ export async function attemptSucceeded(db: Db, keys: string[], attempt: Attempt)
         .execute()
     }
   })
+}
+
+/**
+ * Counts a call whose answer could tell whether a number has an account; beyond the address's
+ * share of the minute it is refused with a text that says nothing about the number.
+ */
+export async function countProbe(ctx: CallContext, now: number): Promise<void> {
+  if (await takeProbe(ctx.db, ctx.ip, ctx.config.probesPerMinute, now)) return
+  throw new RpcError('操作太频繁，请稍后再试', `probes per minute reached for ${ctx.ip}`)
 }

@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import { HashingBusy, hashPassword, verifyPassword } from '../auth/passwords.js'
 import { claimHash } from '../auth/claims.js'
 import { createSession } from '../auth/sessions.js'
-import { attemptSucceeded, beginAttempt, throttleKeys } from '../auth/throttle.js'
+import { attemptSucceeded, beginAttempt, countProbe, throttleKeys } from '../auth/throttle.js'
 import { RpcError, filterMode, parseWith, readFilters, readList, single, type ActionTable, type CallContext } from './protocol.js'
 
 export const PHONE = /^1\d{10}$/
@@ -60,9 +60,11 @@ export const userActions: ActionTable = {
     async addCustomer(ctx, data) {
       if (data.length !== 1) throw new RpcError('请求参数个数不正确')
       const rec = parseWith(customer, data[0])
+      const now = ctx.config.now()
+      // Every answer here tells whether the number has an account, so each call counts.
+      await countProbe(ctx, now)
       const exists = await ctx.db.selectFrom('accounts').select('user_id').where('user_id', '=', rec.userId).executeTakeFirst()
       if (exists) return { success: false, msg: 'hasThecustomer' }
-      const now = ctx.config.now()
       await takeRegistration(ctx.db, ctx.ip, ctx.config.registrationsPerHour, now)
       let hash: string
       try {
