@@ -2,6 +2,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { DEFAULT_BUSY_TIMEOUT_MS, DEFAULT_READERS } from './db/connection.js'
 import { readFlag } from '../wire/flags.js'
+import { tilesOrigin } from './web/pagePolicy.js'
 
 export interface ServerConfig {
   port: number
@@ -99,18 +100,6 @@ export function proxySetting(value: string | undefined): false | number | string
     }
   }
   return addresses
-}
-
-function tilesOrigin(template: string | undefined): string | null {
-  const t = (template ?? '').trim()
-  if (!t) return null
-  try {
-    // {s} subdomains stand for any of them.
-    const url = new URL(t.replace(/\{s\}/g, 'x').replace(/[{}]/g, ''))
-    return t.includes('{s}') ? `${url.protocol}//*.${url.host.split('.').slice(1).join('.')}` : url.origin
-  } catch {
-    throw new Error(`VITE_MAP_TILES is not an address: ${template}`)
-  }
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
