@@ -7,6 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { freshDatabase } from '../server/testing/databases'
 import { freePort, startServerProcess, type ServerProcess } from '../server/testing/processes'
 import { startBalancer, type Balancer } from '../server/testing/balancer'
+import { HOME, WELCOME, WELCOME_ENTER } from './selectors'
 
 export interface RunningServer {
   url: string
@@ -119,9 +120,9 @@ export async function newPhonePage(browser: Browser, opts: { geolocation?: { lat
 /** Opens the app, walks the welcome carousel to its last page and taps its button. */
 export async function openApp(page: Page, server: RunningServer, query = ''): Promise<void> {
   await page.goto(server.url + query)
-  await page.locator('#welcomeview').waitFor({ state: 'visible', timeout: 15_000 })
+  await page.locator(WELCOME).waitFor({ state: 'visible', timeout: 15_000 })
   await passWelcome(page)
-  await page.locator('#homeview').waitFor({ state: 'visible', timeout: 15_000 })
+  await page.locator(HOME).waitFor({ state: 'visible', timeout: 15_000 })
 }
 
 /** From the management tab: the login form opened, filled and sent, back on the management tab. */
@@ -135,8 +136,8 @@ export async function logIn(page: Page, account: { userId: string; password: str
 }
 
 export async function passWelcome(page: Page): Promise<void> {
-  for (let i = 0; i < 4; i++) await swipeLeft(page, '#welcomeview')
-  const button = page.locator('#welcomeEnter_BTN')
+  for (let i = 0; i < 4; i++) await swipeLeft(page, WELCOME)
+  const button = page.locator(WELCOME_ENTER)
   await button.waitFor({ state: 'visible', timeout: 5000 })
   await button.click()
 }

@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page, Request } from 'playwright-core'
 import { launchBrowser, newPhonePage, openApp, startServer, swipe, waitFor, type RunningServer } from './helpers'
+import { NEWS_ROW, NEWS_ROW_TITLE } from './selectors'
 
 let server: RunningServer
 let browser: Browser
@@ -62,10 +63,10 @@ function recordNewsCalls(page: Page): NewsCall[] {
 }
 
 const title = (page: Page) => page.locator('#mainvelktoolbar h1').innerText()
-const rowTitles = (page: Page) => page.locator('#clothnewslist .news-row__title').allInnerTexts()
+const rowTitles = (page: Page) => page.locator(NEWS_ROW_TITLE).allInnerTexts()
 /** How many offers the list holds (rows are mounted only near the view). */
 const loadedCount = (page: Page) =>
-  page.locator('#clothnewslist [role="article"]').first().getAttribute('aria-setsize').then((n) => Number(n ?? 0))
+  page.locator(NEWS_ROW).first().getAttribute('aria-setsize').then((n) => Number(n ?? 0))
 
 /** Publishes an offer through the merchant console; false while the console is not there. */
 async function publishOffer(category: string, newsTile: string): Promise<boolean> {

@@ -2,6 +2,9 @@ import { readFileSync, existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
+/** BENCH_QUICK=1: small data and one run per figure, so CI sees every step work within minutes. */
+export const QUICK = process.env.BENCH_QUICK === '1'
+
 export interface Row {
   figure: string
   value: string

@@ -4,12 +4,13 @@ import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, openApp, startServer } from '../e2e/helpers'
-import type { Row } from './bench-client'
+import { QUICK, type Row } from './bench-client'
+import { FOOD_BUTTON, NEWS_LIST, NEWS_ROW, NEWS_ROW_TITLE } from '../e2e/selectors'
 
 const PORT = 18191
 const CATEGORY = 'foodnews'
-const TARGET = 500
-const EXTRA_OFFERS = 520
+const TARGET = QUICK ? 120 : 500
+const EXTRA_OFFERS = TARGET + 20
 const SCROLL_TIME_MS = 90_000
 const AIM = 1400
 
@@ -41,7 +42,7 @@ function addOffers(file: string): number {
 }
 
 const loaded = (page: Page) =>
-  page.evaluate(() => Number(document.querySelector('#clothnewslist [role="listitem"]')?.getAttribute('aria-setsize') ?? 0))
+  page.evaluate((row) => Number(document.querySelector(row)?.getAttribute('aria-setsize') ?? 0), NEWS_ROW)
 const domNodes = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length)
 
 /** Mounted DOM nodes once 500 offers are loaded in one category, beside the count after the first page. */
@@ -54,15 +55,15 @@ export async function benchDom(): Promise<Row[]> {
     const total = addOffers(file)
     const page = await newPhonePage(browser, { geolocation: { latitude: 22.5431, longitude: 114.0579 } })
     await openApp(page, server)
-    await page.locator('#food_BTN').click()
-    await page.locator('#clothnewslist .news-row').first().waitFor({ timeout: 15_000 })
+    await page.locator(FOOD_BUTTON).click()
+    await page.locator(NEWS_ROW_TITLE).first().waitFor({ timeout: 15_000 })
     await page.waitForTimeout(800)
     const firstPage = await domNodes(page)
 
     const deadline = Date.now() + SCROLL_TIME_MS
     let count = await loaded(page)
     for (let i = 0; i < 400 && count < TARGET && Date.now() < deadline; i++) {
-      await page.locator('#clothnewslist').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.locator(NEWS_LIST).evaluate((el) => el.scrollTo(0, el.scrollHeight))
       await page.waitForTimeout(60)
       count = await loaded(page)
     }

@@ -13,13 +13,18 @@ import { CONNECTIONS, DURATION_S, OFFERS, OFFER_COLUMNS, benchOffers, callBody, 
 const BATCH = 1000
 const POOL_PER_PROCESS = 10
 
-/** Fills a fresh PostgreSQL database with the same offers as the SQLite bench, in batches of one statement each. */
-async function fillPostgres(url: string): Promise<void> {
+/**
+ * Fills a fresh PostgreSQL database with the same offers as the SQLite bench, in batches of one
+ * statement each, in one transaction; returns each batch's time (a batch slower as the transaction
+ * grows shows per-row work on a shared row).
+ */
+async function fillPostgres(url: string): Promise<number[]> {
   const opened = openDb(url, { poolSize: 1 })
   await migrate(opened.db as never)
   await opened.close()
   const client = new pg.Client({ connectionString: url })
   await client.connect()
+  const times: number[] = []
   try {
     await client.query('BEGIN')
     let batch: Array<string | number>[] = []
@@ -27,7 +32,9 @@ async function fillPostgres(url: string): Promise<void> {
       if (!batch.length) return
       const n = OFFER_COLUMNS.length
       const values = batch.map((_, r) => `(${OFFER_COLUMNS.map((__, c) => `$${r * n + c + 1}`).join(', ')})`).join(', ')
+      const t0 = performance.now()
       await client.query(`insert into news (${OFFER_COLUMNS.join(', ')}) values ${values}`, batch.flat())
+      times.push(performance.now() - t0)
       batch = []
     }
     for (const row of benchOffers(OFFERS, Date.now())) {
@@ -40,6 +47,14 @@ async function fillPostgres(url: string): Promise<void> {
   } finally {
     await client.end()
   }
+  return times
+}
+
+/** Median of the first and of the last tenth of the batches. */
+function ends(times: number[]): [number, number] {
+  const tenth = Math.max(1, Math.floor(times.length / 10))
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  return [median(times.slice(0, tenth)), median(times.slice(-tenth))]
 }
 
 interface Load {
@@ -95,12 +110,22 @@ export async function benchPostgres(): Promise<Row[]> {
   let database: TestDatabase | null = null
   try {
     const sqliteFile = join(dir, 'bench.sqlite')
+    const s0 = Date.now()
     await fill(sqliteFile)
+    const sqliteFillMs = Date.now() - s0
     database = await freshDatabase(dir, 'postgres', admin)
     const t0 = Date.now()
-    await fillPostgres(database.url)
+    const batches = await fillPostgres(database.url)
     const fillMs = Date.now() - t0
-    const rows: Row[] = []
+    const [first, last] = ends(batches)
+    const rows: Row[] = [
+      {
+        figure: `PostgreSQL fill, ${OFFERS.toLocaleString('en')} offers in ${BATCH}-row statements, one transaction`,
+        value: `${(fillMs / 1000).toFixed(1)} s (a batch: first tenth ${first.toFixed(0)} ms, last tenth ${last.toFixed(0)} ms)`,
+        baseline: `SQLite fill ${(sqliteFillMs / 1000).toFixed(1)} s`,
+        aim: 'last tenth ≤ 1.2 × first',
+      },
+    ]
     for (const count of [1, 3]) {
       const sqlite = await measure(sqliteFile, dir, count)
       const postgres = await measure(database.url, dir, count)
@@ -108,7 +133,7 @@ export async function benchPostgres(): Promise<Row[]> {
         figure: `paged news reads, ${count} process${count > 1 ? 'es' : ''} (${OFFERS.toLocaleString('en')} offers, ${CONNECTIONS} conn, ${DURATION_S} s)`,
         value: `PostgreSQL ${shown(postgres)}`,
         baseline: `SQLite ${shown(sqlite)}`,
-        aim: count === 1 ? `— (PostgreSQL filled in ${fillMs} ms)` : '3 processes > 1 process',
+        aim: count === 1 ? '—' : '3 processes > 1 process',
       })
     }
     return rows

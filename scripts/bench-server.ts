@@ -12,16 +12,18 @@ import { migrate } from '../server/db/migrations'
 import { formatTime } from '../server/db/time'
 import { freePort } from '../e2e/helpers'
 import type { ListRequest } from '../server/rpc/protocol'
-import type { Row } from './bench-client'
+import { QUICK, type Row } from './bench-client'
 
 // 1 000 000 offers take about 40 s to write: BENCH_MILLION=0 leaves them out.
-const SIZES = (process.env.BENCH_SIZES ?? (process.env.BENCH_MILLION === '0' ? '100000' : '100000,1000000')).split(',').map(Number)
+const SIZES = (process.env.BENCH_SIZES ?? (QUICK ? '20000' : process.env.BENCH_MILLION === '0' ? '100000' : '100000,1000000')).split(',').map(Number)
 /** The size the PostgreSQL bench fills. */
-export const OFFERS = Number(process.env.BENCH_OFFERS ?? 100_000)
+export const OFFERS = Number(process.env.BENCH_OFFERS ?? (QUICK ? 20_000 : 100_000))
 export const CONNECTIONS = 50
-export const DURATION_S = 10
-const LATENCY_SAMPLES = 200
-const LATENCY_MS = 8_000
+export const DURATION_S = QUICK ? 3 : 10
+const LATENCY_SAMPLES = QUICK ? 20 : 200
+const LATENCY_MS = QUICK ? 1_000 : 8_000
+/** The deep page read in order and as a jump; the small data holds fewer pages. */
+const DEEP_PAGE = QUICK ? 50 : 500
 const ROOT = new URL('..', import.meta.url).pathname
 
 /** A shopper following two business districts and one brand. */
@@ -143,7 +145,7 @@ function percentile(xs: number[], p: number): number {
 }
 
 /** Turns of the bare server and the project at full load. */
-const ROUNDS = 2
+const ROUNDS = QUICK ? 1 : 2
 
 /** Runs of one server as one: requests per second averaged, latencies and failures of the worst run. */
 function combined(runs: autocannon.Result[]) {
@@ -194,7 +196,7 @@ async function pageLatency(origin: string, page: number, walking: boolean): Prom
 
 /** The notification poll's latencies while `during` runs, or alone. */
 async function pollP99(origin: string, during?: Promise<unknown>): Promise<{ p50: number; p99: number }> {
-  const run = await autocannon({ url: `${origin}/VERUR/php/Business/getNotation.php`, connections: 1, duration: during ? DURATION_S - 2 : 5, timeout: 10 })
+  const run = await autocannon({ url: `${origin}/VERUR/php/Business/getNotation.php`, connections: 1, duration: during ? DURATION_S - 2 : Math.min(5, DURATION_S), timeout: 10 })
   await during
   return { p50: run.latency.p50, p99: run.latency.p99 }
 }
@@ -222,7 +224,7 @@ async function benchSize(offers: number, dir: string): Promise<Row[]> {
     const started = await startChild(join(ROOT, 'server', 'main.ts'), file, dir)
     try {
       if (round === 0) {
-        const probe = await fetch(`${started.origin}/VERUR/php/Business/router.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: callBody(500) })
+        const probe = await fetch(`${started.origin}/VERUR/php/Business/router.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: callBody(DEEP_PAGE) })
         const probed = JSON.parse(((await probe.json()) as { result: string }).result) as { data: unknown[]; countnum: number }
         if (probed.data.length !== 8) throw new Error(`bench filter matches too few offers (${probed.countnum})`)
       }
@@ -246,8 +248,8 @@ async function benchSize(offers: number, dir: string): Promise<Row[]> {
     const fresh = await load(srv.origin, callBody(1, NEW_SHOPPER))
 
     const page1 = await pageLatency(srv.origin, 1, true)
-    const page500 = await pageLatency(srv.origin, 500, true)
-    const jump500 = await pageLatency(srv.origin, 500, false)
+    const pageDeep = await pageLatency(srv.origin, DEEP_PAGE, true)
+    const jumpDeep = await pageLatency(srv.origin, DEEP_PAGE, false)
 
     const alone = await pollP99(srv.origin)
     const listLoad = load(srv.origin, callBody(1))
@@ -275,14 +277,14 @@ async function benchSize(offers: number, dir: string): Promise<Row[]> {
         aim: '≥ 0.85 ×',
       },
       {
-        figure: `page 500 walked in order, median, 1 conn, ${n} offers`,
-        value: `${page500.toFixed(2)} ms (${(page500 / page1).toFixed(2)} ×)`,
+        figure: `page ${DEEP_PAGE} walked in order, median, 1 conn, ${n} offers`,
+        value: `${pageDeep.toFixed(2)} ms (${(pageDeep / page1).toFixed(2)} ×)`,
         baseline: `page 1 ${page1.toFixed(2)} ms`,
         aim: '≤ 1.1 × page 1',
       },
       {
-        figure: `page 500 as a jump (offset), median, 1 conn, ${n} offers`,
-        value: `${jump500.toFixed(2)} ms (${(jump500 / page1).toFixed(2)} ×)`,
+        figure: `page ${DEEP_PAGE} as a jump (offset), median, 1 conn, ${n} offers`,
+        value: `${jumpDeep.toFixed(2)} ms (${(jumpDeep / page1).toFixed(2)} ×)`,
         baseline: `page 1 ${page1.toFixed(2)} ms`,
         aim: '—',
       },

@@ -4,9 +4,10 @@ import type { Browser, Page } from 'playwright-core'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { chromiumPath, launchBrowser, newPhonePage, startServer } from '../e2e/helpers'
-import type { Row } from './bench-client'
+import { QUICK, type Row } from './bench-client'
+import { NEWS_BUTTON, NEWS_ROW_TITLE, PRIVACY_AGREE, WELCOME_ENTER } from '../e2e/selectors'
 
-const RUNS = 3
+const RUNS = QUICK ? 1 : 3
 const DIST = new URL('../dist/', import.meta.url).pathname
 
 function median(xs: number[]): number {
@@ -64,14 +65,14 @@ const WATCH_START = `(opts) => {
   let observer = null
   const look = () => {
     if (opts.tap && !entered) {
-      const enter = document.getElementById('welcomeEnter_BTN')
+      const enter = document.querySelector(opts.enter)
       if (enter) {
         entered = true
         enter.click()
       }
     }
     if (opts.tap && entered && !window.__tapped) {
-      const news = document.getElementById('verur_BTN')
+      const news = document.querySelector(opts.news)
       if (news && news.getBoundingClientRect().width > 0) {
         window.__tapped = performance.now()
         news.click()
@@ -87,6 +88,18 @@ const WATCH_START = `(opts) => {
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
 }`
 
+/** A first-start privacy prompt, when the app has one, is agreed to the moment its button shows. */
+const AGREE_ON_SIGHT = `(agree) => {
+  const observer = new MutationObserver(() => {
+    const button = document.querySelector(agree)
+    if (button && button.getBoundingClientRect().width > 0) {
+      observer.disconnect()
+      button.click()
+    }
+  })
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
+}`
+
 async function slowPhone(browser: Browser, watch?: { rows: string; tap: boolean }): Promise<Throttled> {
   const page = await newPhonePage(browser)
   // Paint times as the page records them, read when the rows show.
@@ -97,7 +110,8 @@ async function slowPhone(browser: Browser, watch?: { rows: string; tap: boolean 
       for (const e of list.getEntries()) w.__lcp = e.startTime
     }).observe({ type: 'largest-contentful-paint', buffered: true })
   })
-  if (watch) await page.addInitScript(`(${WATCH_START})(${JSON.stringify(watch)})`)
+  await page.addInitScript(`(${AGREE_ON_SIGHT})(${JSON.stringify(PRIVACY_AGREE)})`)
+  if (watch) await page.addInitScript(`(${WATCH_START})(${JSON.stringify({ ...watch, enter: WELCOME_ENTER, news: NEWS_BUTTON })})`)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_PHONE })
@@ -119,7 +133,7 @@ async function paints(page: Page): Promise<{ fp: number; lcp: number }> {
 }
 
 /** How often Lighthouse loads the start page (its score moves from run to run). */
-const LIGHTHOUSE_RUNS = 3
+const LIGHTHOUSE_RUNS = QUICK ? 1 : 3
 
 interface Audit {
   score: number
@@ -161,7 +175,7 @@ export async function benchStart(): Promise<Row[]> {
     const rowsInPage: number[] = []
     const plainInPage: number[] = []
     for (let i = 0; i < RUNS; i++) {
-      const tapped = await slowPhone(browser, { rows: '.news-row__title', tap: true })
+      const tapped = await slowPhone(browser, { rows: NEWS_ROW_TITLE, tap: true })
       await tapped.page.goto(server.url, { waitUntil: 'commit' })
       await tapped.page.waitForFunction(() => (window as unknown as { __rowsAt: number }).__rowsAt > 0, null, { timeout: 30_000, polling: 200 })
       rowsInPage.push(await tapped.page.evaluate(() => (window as unknown as { __rowsAt: number }).__rowsAt))
@@ -170,12 +184,12 @@ export async function benchStart(): Promise<Row[]> {
       const { page } = await slowPhone(browser)
       const t0 = Date.now()
       await page.goto(server.url, { waitUntil: 'commit' })
-      await page.locator('#welcomeEnter_BTN').waitFor({ state: 'attached', timeout: 30_000 })
+      await page.locator(WELCOME_ENTER).waitFor({ state: 'attached', timeout: 30_000 })
       // DOM clicks the moment each exists: Playwright's actionability wait is not the app's time.
-      await page.evaluate(() => document.getElementById('welcomeEnter_BTN')?.click())
-      await page.locator('#verur_BTN').waitFor({ state: 'visible', timeout: 30_000 })
-      await page.evaluate(() => document.getElementById('verur_BTN')?.click())
-      await page.locator('.news-row__title').first().waitFor({ state: 'visible', timeout: 30_000 })
+      await page.evaluate((sel) => (document.querySelector(sel) as HTMLElement | null)?.click(), WELCOME_ENTER)
+      await page.locator(NEWS_BUTTON).waitFor({ state: 'visible', timeout: 30_000 })
+      await page.evaluate((sel) => (document.querySelector(sel) as HTMLElement | null)?.click(), NEWS_BUTTON)
+      await page.locator(NEWS_ROW_TITLE).first().waitFor({ state: 'visible', timeout: 30_000 })
       rows.push(Date.now() - t0)
       const p = await paints(page)
       fps.push(p.fp)

@@ -15,6 +15,10 @@ import { pagePolicy } from './web/pagePolicy.js'
 import { sharePageRoutes } from './web/sharePage.js'
 import { geoRoutes } from './web/geo.js'
 import { merchantRoutes } from './merchant/api.js'
+import { healthRoutes } from './web/health.js'
+import { countRequests, createMetrics, metricsRoutes, type Metrics } from './metrics.js'
+import { stopState, trackConnections } from './lifecycle.js'
+import { ACTIONS } from './rpc/router.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -25,6 +29,7 @@ declare module 'fastify' {
     db: Db
     /** Demo pictures still to draw; null without demo data. */
     demoPictures: DemoPictures | null
+    metrics: Metrics
   }
 }
 
@@ -108,6 +113,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
         connectionsCheckingInterval: 1000,
       }, handler)
       if (config.trustProxy === false) capConnections(server, config.connectionsPerAddress)
+      trackConnections(server)
       return server
     },
     logger: config.logRequests
@@ -123,6 +129,11 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     : null
   app.decorate('db', opened.db)
   app.decorate('demoPictures', demoPictures)
+  const metrics = createMetrics(Object.entries(ACTIONS).flatMap(([action, methods]) => Object.keys(methods).map((m) => `${action}.${m}`)))
+  app.decorate('metrics', metrics)
+  if (opened.poolCounts) metrics.watchPool('primary', opened.poolCounts)
+  countRequests(app, metrics)
+  stopState(app)
   app.addHook('onClose', async () => {
     await opened.close()
   })
@@ -152,6 +163,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       return reply.code(fault.status).send({ success: false, message: fault.message })
     }
     const known = err.code ? BODY_ERRORS[err.code] : undefined
+    if (known) metrics.refused('bad-body')
     if (known) return reply.code(known[0]).send({ success: false, message: known[1] })
     if (err instanceof SyntaxError || err.statusCode === 400) {
       return reply.code(400).send({ success: false, message: '请求内容不是有效的JSON' })
@@ -178,7 +190,9 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
   })
-  await app.register(rpcRoutes, { db: opened.db, config })
+  await app.register(healthRoutes, { db: opened.db })
+  await app.register(metricsRoutes, { metrics, token: config.metricsToken })
+  await app.register(rpcRoutes, { db: opened.db, config, metrics })
   await app.register(pollRoutes, { db: opened.db, config, quick: opened.quick })
   await app.register(geoRoutes, { db: opened.db })
   await app.register(merchantRoutes, { db: opened.db, config })

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { DEFAULT_BUSY_TIMEOUT_MS, DEFAULT_READERS } from './db/connection.js'
 import { readFlag } from '../wire/flags.js'
 import { tilesOrigin } from './web/pagePolicy.js'
+import { DEFAULT_SHUTDOWN_GRACE_MS } from './lifecycle.js'
 
 export interface ServerConfig {
   port: number
@@ -54,6 +55,10 @@ export interface ServerConfig {
   mapTilesOrigin: string | null
   /** How long the notification count is answered from memory before it is counted again (ms). */
   notationCacheMs: number
+  /** How long a stop waits for calls in flight and open sockets before it cuts them (ms). */
+  shutdownGraceMs: number
+  /** Bearer token of `/VERUR/metrics`; null: the address does not exist. */
+  metricsToken: string | null
   /** Clock in ms, replaceable so tests can let time pass. */
   now: () => number
 }
@@ -136,6 +141,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     notationCacheMs: millis(env.NOTATION_CACHE_MS, 5000, 'NOTATION_CACHE_MS'),
     dbReaders: count(env.DB_READERS, 'DB_READERS', DEFAULT_READERS, 1),
     dbBusyTimeoutMs: count(env.DB_BUSY_TIMEOUT_MS, 'DB_BUSY_TIMEOUT_MS', DEFAULT_BUSY_TIMEOUT_MS, 0),
+    shutdownGraceMs: millis(env.SHUTDOWN_GRACE_MS, DEFAULT_SHUTDOWN_GRACE_MS, 'SHUTDOWN_GRACE_MS'),
+    metricsToken: env.METRICS_TOKEN?.trim() || null,
     now: Date.now,
   }
 }

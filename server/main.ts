@@ -3,6 +3,7 @@ import { configFromEnv } from './config.js'
 import { seedDemoData } from './db/seed.js'
 import { resolveMerchantToken } from './merchant/token.js'
 import { isPostgresUrl } from './db/dialect.js'
+import { stopOnSignals } from './lifecycle.js'
 
 const started = Date.now()
 const config = configFromEnv()
@@ -10,6 +11,7 @@ const config = configFromEnv()
 if (isPostgresUrl(config.databaseUrl)) config.merchantTokenInDb = !config.merchantToken
 else config.merchantToken = resolveMerchantToken(config)
 const app = await buildApp(config)
+stopOnSignals(app, config.shutdownGraceMs)
 
 const demo = config.demoData ? await seedDemoData(app.db, config.now()) : null
 if (demo) {
@@ -18,17 +20,6 @@ if (demo) {
   console.log(`演示账号：${demo.userId} 密码：${demo.password}`)
 }
 
-let closing = false
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return
-    closing = true
-    // Finish requests in flight, then close the database cleanly.
-    const force = setTimeout(() => process.exit(1), 10_000)
-    force.unref()
-    app.close().then(() => process.exit(0), () => process.exit(1))
-  })
-}
 
 await app.listen({ port: config.port, host: config.host, listenTextResolver: () => 'listening' })
 const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host

@@ -18,6 +18,8 @@ export interface OpenedDb {
   readOnly: boolean
   /** Tiny reads on the event loop's thread; null where every read must go through `db`. */
   quick: QuickReader | null
+  /** Connections in use and callers waiting, for the metrics; absent where there is no pool. */
+  poolCounts?: () => { inUse: number; waiting: number }
   close(): Promise<void>
 }
 

@@ -73,7 +73,11 @@ export async function migrationScope<T extends { error?: unknown }>(
 // Only changes of the columns a list filters or sorts on move a total.
 const NEWS_LIST_COLUMNS = 'category, district, brand, create_time'
 
-/** Triggers that bump `news_versions` for the category of every offer written, in its transaction. */
+/**
+ * The first form of the version triggers: once per row, on both databases. On PostgreSQL each row
+ * upserted the same version row again, so a bulk write slowed down as its transaction grew;
+ * migration 007 replaces it there.
+ */
 export function newsVersionTriggers(dialect: DialectName): string[] {
   if (dialect === 'sqlite') {
     const bump = (row: 'new' | 'old') => `
@@ -99,3 +103,4 @@ export function newsVersionTriggers(dialect: DialectName): string[] {
      for each row execute function news_version_bump()`,
   ]
 }
+

@@ -12,10 +12,20 @@ const types = {
   },
 }
 
-export function openPostgres(url: string, poolSize: number): { db: Kysely<Database>; close(): Promise<void> } {
+export interface OpenedPostgres {
+  db: Kysely<Database>
+  poolCounts(): { inUse: number; waiting: number }
+  close(): Promise<void>
+}
+
+export function openPostgres(url: string, poolSize: number): OpenedPostgres {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: types as pg.CustomTypesConfig })
   // An idle connection the database drops (restart, fail-over) must not take the process down.
   pool.on('error', () => {})
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  return { db, close: () => db.destroy() }
+  return {
+    db,
+    poolCounts: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
+    close: () => db.destroy(),
+  }
 }

@@ -10,6 +10,7 @@ import { RpcError, describeIssue, type ActionTable, type CallContext } from './p
 import { requirementActions } from './requirements.js'
 import { isPlainEnvelope, type Envelope } from './plainShapes.js'
 import { userActions } from './users.js'
+import { OTHER, type CallOutcome, type Metrics, type RefusalReason } from '../metrics.js'
 
 export const API_PATH = '/VERUR/php/Business/api.php'
 export const ROUTER_PATH = '/VERUR/php/Business/router.php'
@@ -43,41 +44,45 @@ function tidOf(call: unknown): unknown {
   return call && typeof call === 'object' && 'tid' in call ? (call as { tid: unknown }).tid : null
 }
 
-async function runCall(ctx: CallContext, call: unknown): Promise<Answer> {
+type Counted = { answer: Answer; name: string; outcome: CallOutcome; refusal?: RefusalReason }
+
+async function runCall(ctx: CallContext, call: unknown): Promise<Counted> {
   let plain: Envelope
   if (isPlainEnvelope(call)) plain = call
   else {
     const parsed = envelope.safeParse(call)
     if (!parsed.success) {
       const tid = tidOf(call)
-      return { type: 'exception', tid: typeof tid === 'number' || typeof tid === 'string' ? tid : null, message: `调用格式不正确：${describeIssue(parsed.error)}` }
+      const answer = { type: 'exception', tid: typeof tid === 'number' || typeof tid === 'string' ? tid : null, message: `调用格式不正确：${describeIssue(parsed.error)}` }
+      return { answer, name: OTHER, outcome: 'refused', refusal: 'malformed' }
     }
     plain = parsed.data
   }
   const { tid, action, method } = plain
   const base = { tid, action, method }
+  const name = `${action}.${method}`
   const fn = Object.hasOwn(ACTIONS, action) && Object.hasOwn(ACTIONS[action], method) ? ACTIONS[action][method] : undefined
   if (!fn) {
     const message = Object.hasOwn(ACTIONS, action) ? `服务没有这个方法：${action}.${method}` : `服务没有这个功能：${action}`
-    return { type: 'exception', ...base, message }
+    return { answer: { type: 'exception', ...base, message }, name: OTHER, outcome: 'refused', refusal: 'unknown-method' }
   }
   try {
     const result = await fn(ctx, plain.data ?? [])
-    return { type: 'rpc', ...base, result: JSON.stringify(result) }
+    return { answer: { type: 'rpc', ...base, result: JSON.stringify(result) }, name, outcome: 'ok' }
   } catch (err) {
     if (err instanceof RpcError) {
       ctx.refused(`${action}.${method}: ${err.detail ?? err.message}`)
-      return { type: 'exception', ...base, message: err.message }
+      return { answer: { type: 'exception', ...base, message: err.message }, name, outcome: 'refused', refusal: 'invalid' }
     }
     const fault = storageFault(err)
     if (fault) {
       if (fault.kind === 'read-only') ctx.refused(`${action}.${method}: read-only database`)
       else if (fault.kind === 'busy') ctx.log.warn({ action, method }, 'database write lock busy')
       else ctx.log.error({ action, method, err }, 'storage full')
-      return { type: 'exception', ...base, message: fault.message }
+      return { answer: { type: 'exception', ...base, message: fault.message }, name, outcome: 'refused', refusal: fault.kind }
     }
     ctx.log.error({ action, method, err }, 'call failed')
-    return { type: 'exception', ...base, message: '服务器开小差了，请稍后再试' }
+    return { answer: { type: 'exception', ...base, message: '服务器开小差了，请稍后再试' }, name, outcome: 'failed' }
   }
 }
 
@@ -104,7 +109,8 @@ export function callContext(db: Db, config: ServerConfig, request: FastifyReques
   }
 }
 
-export async function rpcRoutes(app: FastifyInstance, opts: { db: Db; config: ServerConfig }) {
+export async function rpcRoutes(app: FastifyInstance, opts: { db: Db; config: ServerConfig; metrics: Metrics }) {
+  const { metrics } = opts
   app.get(API_PATH, async (_req, reply) => {
     reply.header('cache-control', 'no-cache')
     return describeApi()
@@ -114,6 +120,7 @@ export async function rpcRoutes(app: FastifyInstance, opts: { db: Db; config: Se
     const body = request.body
     const batch = Array.isArray(body)
     const calls = batch ? body : [body]
+    if (!body || typeof body !== 'object' || calls.length === 0 || calls.length > MAX_BATCH) metrics.refused('bad-body')
     if (!body || typeof body !== 'object') {
       return reply.code(400).send({ success: false, message: '请求内容必须是调用或调用的列表' })
     }
@@ -124,7 +131,13 @@ export async function rpcRoutes(app: FastifyInstance, opts: { db: Db; config: Se
     const ctx = callContext(opts.db, opts.config, request)
     const answers: Answer[] = []
     // One after another: calls of a batch see each other's writes in order.
-    for (const call of calls) answers.push(await runCall(ctx, call))
+    for (const call of calls) {
+      const started = performance.now()
+      const counted = await runCall(ctx, call)
+      metrics.call(counted.name, counted.outcome, (performance.now() - started) / 1000)
+      if (counted.refusal) metrics.refused(counted.refusal)
+      answers.push(counted.answer)
+    }
     reply.header('cache-control', 'no-store')
     return batch ? answers : answers[0]
   })

@@ -7,21 +7,34 @@ export interface Balancer {
 
 /**
  * A round-robin HTTP load balancer on 127.0.0.1: each request goes to the next backend, so one
- * shopper's calls land on every process in turn, as behind nginx without sticky sessions.
+ * shopper's calls land on every process in turn, as behind nginx without sticky sessions. A backend
+ * that refuses the connection (stopped) is skipped, as nginx does; a call cut after it was sent is
+ * never sent again, so it answers 502.
  */
 export async function startBalancer(port: number, backends: string[]): Promise<Balancer> {
   let next = 0
   const server = http.createServer((req, res) => {
-    const target = new URL(req.url ?? '/', backends[next++ % backends.length])
-    const upstream = http.request(target, { method: req.method, headers: req.headers }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers)
-      answer.pipe(res)
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', () => {
+      const body = Buffer.concat(chunks)
+      const first = next++
+      const attempt = (tries: number) => {
+        // On a refusal the next backends in turn, never the refusing one again.
+        const target = new URL(req.url ?? '/', backends[(first + tries - 1) % backends.length])
+        const upstream = http.request(target, { method: req.method, headers: req.headers }, (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers)
+          answer.pipe(res)
+        })
+        upstream.on('error', (err: NodeJS.ErrnoException) => {
+          if (err.code === 'ECONNREFUSED' && tries < backends.length) return attempt(tries + 1)
+          if (!res.headersSent) res.writeHead(502, { 'x-balancer-error': err.code ?? 'error' })
+          res.end()
+        })
+        upstream.end(body)
+      }
+      attempt(1)
     })
-    upstream.on('error', () => {
-      if (!res.headersSent) res.writeHead(502)
-      res.end()
-    })
-    req.pipe(upstream)
   })
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve))
   return {

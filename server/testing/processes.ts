@@ -9,6 +9,9 @@ export interface ServerProcess {
   pid: number
   /** What the process wrote so far. */
   output(): string
+  /** Settles with the exit code (null when a signal ended it) once the process is gone. */
+  exited: Promise<number | null>
+  kill(signal: NodeJS.Signals): void
   stop(): Promise<void>
 }
 
@@ -25,17 +28,18 @@ export function freePort(): Promise<number> {
 }
 
 /**
- * `server/main.ts` in a process of its own, answered once it listens (at most `timeoutMs`); on
- * `env.PORT`, or a free port.
+ * `server/main.ts` (or `script`) in a process of its own, answered once it says it has started
+ * (at most `timeoutMs`); on `env.PORT`, or a free port.
  */
-export async function startServerProcess(env: Record<string, string>, timeoutMs = 60_000): Promise<ServerProcess> {
+export async function startServerProcess(env: Record<string, string>, timeoutMs = 60_000, script = path.join(ROOT, 'server', 'main.ts')): Promise<ServerProcess> {
   const port = env.PORT ? Number(env.PORT) : await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: ROOT,
     env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', LOG_REQUESTS: '0', PROBES_PER_MINUTE: '0', ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   child.stdout.on('data', (d) => (out += String(d)))
   child.stderr.on('data', (d) => (out += String(d)))
   const stop = async () => {
@@ -54,5 +58,5 @@ export async function startServerProcess(env: Record<string, string>, timeoutMs 
     }
     await new Promise((r) => setTimeout(r, 100))
   }
-  return { origin: `http://127.0.0.1:${port}`, pid: child.pid!, output: () => out, stop }
+  return { origin: `http://127.0.0.1:${port}`, pid: child.pid!, output: () => out, exited, kill: (signal) => child.kill(signal), stop }
 }
