@@ -48,4 +48,19 @@ export default tseslint.config(
       'no-restricted-properties': ['error', ...['localStorage', 'sessionStorage', 'navigator', 'location', 'history', 'open'].map((property) => ({ object: 'window', property, message: 'use the ports of src/tux/platform' }))],
     },
   },
+  {
+    // Actions and routes validate, call and shape; their queries live in the data modules of server/data/.
+    files: ['server/{rpc,merchant,web,auth}/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        {
+          selector: 'MemberExpression[property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|executeQuery)$/]',
+          message: 'queries go in a data module under server/data/',
+        },
+        { selector: 'TaggedTemplateExpression[tag.name="sql"]', message: 'queries go in a data module under server/data/' },
+      ],
+      'no-restricted-imports': ['error', { paths: [{ name: 'kysely', importNames: ['sql'], message: 'queries go in a data module under server/data/' }] }],
+    },
+  },
 )

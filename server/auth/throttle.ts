@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.js'
 import { writeTx } from '../db/connection.js'
-import { takeProbe } from '../data/probes.js'
+import { deleteLoginFailure, insertLoginFailure, loginFailure, loginFailures, updateLoginFailure } from '../data/accounts.js'
 import { RpcError, type CallContext } from '../rpc/protocol.js'
 
 // An account allows 10 wrong passwords, an address (possibly shared behind NAT) 30, then a wait
@@ -26,7 +26,7 @@ export interface Attempt {
  */
 export async function beginAttempt(db: Db, keys: string[], now: number): Promise<Attempt> {
   return writeTx(db, async (trx) => {
-    const rows = await trx.selectFrom('login_failures').selectAll().where('key', 'in', keys).execute()
+    const rows = await loginFailures(trx, keys)
     const wait = Math.max(0, ...rows.map((r) => Number(r.locked_until) - now))
     if (wait > 0) return { wait, locked: [] }
     const locked: string[] = []
@@ -43,9 +43,9 @@ export async function beginAttempt(db: Db, keys: string[], now: number): Promise
         locked.push(key)
       }
       if (row) {
-        await trx.updateTable('login_failures').set({ failures, lockouts, locked_until: lockedUntil }).where('key', '=', key).execute()
+        await updateLoginFailure(trx, key, { failures, lockouts, locked_until: lockedUntil })
       } else {
-        await trx.insertInto('login_failures').values({ key, failures, lockouts, locked_until: lockedUntil }).execute()
+        await insertLoginFailure(trx, { key, failures, lockouts, locked_until: lockedUntil })
       }
     }
     return { wait: 0, locked }
@@ -57,28 +57,38 @@ export async function attemptSucceeded(db: Db, keys: string[], attempt: Attempt)
   await writeTx(db, async (trx) => {
     for (const key of keys) {
       if (key.startsWith('u:')) {
-        await trx.deleteFrom('login_failures').where('key', '=', key).execute()
+        await deleteLoginFailure(trx, key)
         continue
       }
-      const row = await trx.selectFrom('login_failures').selectAll().where('key', '=', key).executeTakeFirst()
+      const row = await loginFailure(trx, key)
       if (!row) continue
       const undoLock = attempt.locked.includes(key)
-      await trx
-        .updateTable('login_failures')
-        .set(undoLock
-          ? { failures: LIMITS.a - 1, lockouts: Math.max(0, row.lockouts - 1), locked_until: 0 }
-          : { failures: Math.max(0, row.failures - 1) })
-        .where('key', '=', key)
-        .execute()
+      await updateLoginFailure(trx, key, undoLock
+        ? { failures: LIMITS.a - 1, lockouts: Math.max(0, row.lockouts - 1), locked_until: 0 }
+        : { failures: Math.max(0, row.failures - 1) })
     }
   })
 }
 
+const PROBE_WINDOW_MS = 60_000
+
 /**
- * Counts a call whose answer could tell whether a number has an account; beyond the address's
- * share of the minute it is refused with a text that says nothing about the number.
+ * Counts a call whose answer could tell whether a number has an account, against the address's
+ * share of the minute (key "p:<address>": `failures` counts the minute that ends at `locked_until`,
+ * beside the login failures so every process sees one count). Beyond the share it is refused with
+ * a text that says nothing about the number.
  */
 export async function countProbe(ctx: CallContext, now: number): Promise<void> {
-  if (await takeProbe(ctx.db, ctx.ip, ctx.config.probesPerMinute, now)) return
-  throw new RpcError('操作太频繁，请稍后再试', `probes per minute reached for ${ctx.ip}`)
+  const perMinute = ctx.config.probesPerMinute
+  if (perMinute <= 0) return
+  const key = `p:${ctx.ip}`
+  const allowed = await writeTx(ctx.db, async (trx) => {
+    const row = await loginFailure(trx, key)
+    const open = row !== undefined && Number(row.locked_until) > now
+    if (open && row.failures >= perMinute) return false
+    if (!row) await insertLoginFailure(trx, { key, failures: 1, lockouts: 0, locked_until: now + PROBE_WINDOW_MS })
+    else await updateLoginFailure(trx, key, open ? { failures: row.failures + 1 } : { failures: 1, locked_until: now + PROBE_WINDOW_MS })
+    return true
+  })
+  if (!allowed) throw new RpcError('操作太频繁，请稍后再试', `probes per minute reached for ${ctx.ip}`)
 }

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto'
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
-import { sql } from 'kysely'
 import { z } from 'zod'
 import { categoryByCode } from '../../src/common/categories.js'
 import type { ServerConfig } from '../config.js'
@@ -8,6 +7,9 @@ import { writeTx, type Db } from '../db/connection.js'
 import { formatTime, parseTime } from '../db/time.js'
 import { describeIssue } from '../rpc/protocol.js'
 import { sha256, storedMerchantTokenHash } from './token.js'
+import { nameKnown } from '../data/catalog.js'
+import { insertOffer } from '../data/offers.js'
+import { insertAnswer, openPostings, postingExists } from '../data/requirements.js'
 import { PictureError, decodePicture, reencodePicture, removePictures, savePictures, type PictureKind } from './upload.js'
 
 export const MERCHANT_PREFIX = '/VERUR/api/merchant'
@@ -151,11 +153,6 @@ function dayEnd(ms: number): string {
   return `${formatTime(ms).slice(0, 10)} 23:59:59`
 }
 
-async function knownName(db: Db, table: 'districts' | 'brands', name: string): Promise<boolean> {
-  const row = await db.selectFrom(table).select('id').where('name', '=', name).executeTakeFirst()
-  return row !== undefined
-}
-
 export async function merchantRoutes(app: FastifyInstance, opts: { db: Db; config: ServerConfig }) {
   const secret = opts.config.merchantToken
   // Without a secret the console does not exist: its addresses answer like any unknown one.
@@ -192,52 +189,41 @@ export async function merchantRoutes(app: FastifyInstance, opts: { db: Db; confi
     if (parseTime(end)! < parseTime(start)!) throw new ConsoleError(400, '结束时间不能早于开始时间')
     if ((offer.x === undefined) !== (offer.y === undefined)) throw new ConsoleError(400, '经度x和纬度y需要一起提供')
     // An offer under a name the lists do not know would never show in a shopper's filtered list.
-    if (offer.district && !(await knownName(db, 'districts', offer.district))) {
+    if (offer.district && !(await nameKnown(db, 'districts', offer.district))) {
       throw new ConsoleError(400, `没有这个商圈：${offer.district}`)
     }
-    if (offer.brand && !(await knownName(db, 'brands', offer.brand))) throw new ConsoleError(400, `没有这个品牌：${offer.brand}`)
+    if (offer.brand && !(await nameKnown(db, 'brands', offer.brand))) throw new ConsoleError(400, `没有这个品牌：${offer.brand}`)
     const pictures = await decodeAll(offer.pictures ?? [])
     const id = await withPictures(config.imagesDir, pictures, (names) =>
-      writeTx(db, async (trx) => {
-        const row = await trx
-          .insertInto('news')
-          .values({
-            category: offer.category,
-            image_url: names.join(';'),
-            news_tile: offer.newsTile,
-            price: offer.price === undefined ? '' : String(offer.price),
-            position: offer.position ?? '',
-            district: offer.district ?? '',
-            brand: offer.brand ?? '',
-            has_lucy: offer.hasLucy === true || offer.hasLucy === 1 || offer.hasLucy === '1' ? 1 : 0,
-            description: offer.description,
-            attend_info: offer.attendInfo ?? '',
-            by_businesser: offer.byBusinesser,
-            tel: offer.tel ?? '',
-            start_time: start,
-            end_time: end,
-            noted_num: 0,
-            book_num: 0,
-            create_time: formatTime(now),
-            x: offer.x ?? null,
-            y: offer.y ?? null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        return row.id
-      }),
+      writeTx(db, (trx) =>
+        insertOffer(trx, {
+          category: offer.category,
+          image_url: names.join(';'),
+          news_tile: offer.newsTile,
+          price: offer.price === undefined ? '' : String(offer.price),
+          position: offer.position ?? '',
+          district: offer.district ?? '',
+          brand: offer.brand ?? '',
+          has_lucy: offer.hasLucy === true || offer.hasLucy === 1 || offer.hasLucy === '1' ? 1 : 0,
+          description: offer.description,
+          attend_info: offer.attendInfo ?? '',
+          by_businesser: offer.byBusinesser,
+          tel: offer.tel ?? '',
+          start_time: start,
+          end_time: end,
+          noted_num: 0,
+          book_num: 0,
+          create_time: formatTime(now),
+          x: offer.x ?? null,
+          y: offer.y ?? null,
+        })),
     )
     return { success: true, id }
   })
 
   app.get(`${MERCHANT_PREFIX}/requirements`, async (request) => {
     const query = parse(requirementsQuery, request.query ?? {})
-    let q = db
-      .selectFrom('requirements')
-      .select(['requir_id', 'prud_type', 'to_businesser', 'description', 'asker', 'ask_time', 'is_answered'])
-      .where('is_answered', '=', 0)
-    if (query.prudType !== undefined) q = q.where('prud_type', '=', query.prudType)
-    const rows = await q.orderBy('created_at', 'desc').orderBy('requir_id', 'desc').limit(query.limit ?? 50).execute()
+    const rows = await openPostings(db, query.prudType, query.limit ?? 50)
     return {
       success: true,
       data: rows.map((r) => ({
@@ -259,28 +245,17 @@ export async function merchantRoutes(app: FastifyInstance, opts: { db: Db; confi
     const now = config.now()
     const id = await withPictures(config.imagesDir, pictures, (names) =>
       writeTx(db, async (trx) => {
-        const target = await trx.selectFrom('requirements').select('requir_id').where('requir_id', '=', answer.requirID).executeTakeFirst()
-        if (!target) throw new ConsoleError(404, `没有编号为${answer.requirID}的需求`)
-        const row = await trx
-          .insertInto('answers')
-          .values({
-            requir_id: answer.requirID,
-            responser: answer.responser,
-            resp_content: answer.respContent,
-            resp_time: formatTime(now),
-            is_value: 1,
-            imageurl: names[0] ?? '',
-            x: answer.x ?? null,
-            y: answer.y ?? null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        await trx
-          .updateTable('requirements')
-          .set({ is_answered: 1, resp_num: sql<number>`resp_num + 1` })
-          .where('requir_id', '=', answer.requirID)
-          .execute()
-        return row.id
+        if (!(await postingExists(trx, answer.requirID))) throw new ConsoleError(404, `没有编号为${answer.requirID}的需求`)
+        return insertAnswer(trx, {
+          requir_id: answer.requirID,
+          responser: answer.responser,
+          resp_content: answer.respContent,
+          resp_time: formatTime(now),
+          is_value: 1,
+          imageurl: names[0] ?? '',
+          x: answer.x ?? null,
+          y: answer.y ?? null,
+        })
       }),
     )
     return { success: true, id }

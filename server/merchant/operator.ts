@@ -4,6 +4,7 @@ import { openDb, writeTx } from '../db/connection.js'
 import { migrate } from '../db/migrations.js'
 import { formatTime, parseTime } from '../db/time.js'
 import { issueStoredMerchantToken } from './token.js'
+import { addNotice, addVersion } from '../data/versions.js'
 import { CliError, options, required, runMain, type CliIo } from './cli.js'
 
 export const OPERATOR_HELP = `生活Kivo 运营命令（直接写入数据库，SQLite 与 PostgreSQL 均可）
@@ -55,9 +56,9 @@ async function version(io: Io, args: string[]): Promise<void> {
   const msg = (values.msg ?? '').trim()
   if ([...msg].length > 500) throw new CliError('更新说明不能超过500个字')
   const row = await withDb(io, (db) =>
-    writeTx(db, (trx) => trx.insertInto('versions').values({
+    writeTx(db, (trx) => addVersion(trx, {
       vercode: code, vername: (values.name ?? code).trim(), msg, isforce: values.force ? 1 : 0, created_at: formatTime(io.now()),
-    }).returning('id').executeTakeFirstOrThrow()))
+    })))
   io.out(`已发布版本 ${code}${values.force ? '（强制更新）' : ''}，编号 ${row.id}`)
 }
 
@@ -69,9 +70,9 @@ async function notice(io: Io, args: string[]): Promise<void> {
   const until = time(values.until, '--until', from + 86400_000)
   if (until <= from) throw new CliError('--until 必须晚于 --from')
   const row = await withDb(io, (db) =>
-    writeTx(db, (trx) => trx.insertInto('notifications').values({
+    writeTx(db, (trx) => addNotice(trx, {
       data: text, starts_at: formatTime(from), ends_at: formatTime(until),
-    }).returning('id').executeTakeFirstOrThrow()))
+    })))
   io.out(`已添加通知 ${row.id}：${formatTime(from)} 至 ${formatTime(until)}`)
 }
 

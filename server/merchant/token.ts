@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { ServerConfig } from '../config.js'
 import type { DbExecutor } from '../db/connection.js'
+import { readSetting, writeSetting } from '../data/settings.js'
 
 export const TOKEN_FILE_NAME = 'merchant-token'
 const TOKEN_SETTING = 'merchant_token_sha256'
@@ -13,15 +14,14 @@ export const sha256 = (text: string) => crypto.createHash('sha256').update(text,
 export async function issueStoredMerchantToken(db: DbExecutor): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url')
   const value = sha256(token).toString('hex')
-  await db.insertInto('settings').values({ name: TOKEN_SETTING, value })
-    .onConflict((oc) => oc.column('name').doUpdateSet({ value })).execute()
+  await writeSetting(db, TOKEN_SETTING, value)
   return token
 }
 
 /** The kept secret's SHA-256; null when none was issued yet. */
 export async function storedMerchantTokenHash(db: DbExecutor): Promise<Buffer | null> {
-  const row = await db.selectFrom('settings').select('value').where('name', '=', TOKEN_SETTING).executeTakeFirst()
-  return row ? Buffer.from(row.value, 'hex') : null
+  const value = await readSetting(db, TOKEN_SETTING)
+  return value !== null ? Buffer.from(value, 'hex') : null
 }
 const MIN_TOKEN_LENGTH = 20
 

@@ -1,5 +1,6 @@
 import type { BrandRecord, DistrictRecord, ProductTypeRecord } from '../../wire/records.js'
-import { sql } from 'kysely'
+import { listBrands, listDistricts, listProductTypes } from '../data/catalog.js'
+import { newestVersion } from '../data/versions.js'
 import {
   RpcError, filterMode, listResult, paging, readFilters, readList, single, sortDirection,
   type ActionTable,
@@ -18,16 +19,9 @@ export const catalogActions: ActionTable = {
       if (district !== null && mode !== 2) throw new RpcError('按商圈查询需要筛选方式fdir为2')
       const dir = sortDirection(req, ['engName'], 'asc')
       const { offset, limit } = paging(req, 20)
-      let q = ctx.db.selectFrom('districts')
       // The shopper's district is a city district (福田区) or one business district's own name.
-      if (district !== null && !WHOLE_CITY.has(district.trim())) {
-        const d = district.trim()
-        q = q.where((eb) => eb.or([eb('city_district', '=', d), eb('name', '=', d)]))
-      }
-      const [rows, count] = await Promise.all([
-        q.selectAll().orderBy('eng_name', dir).orderBy('id').limit(limit).offset(offset).execute(),
-        q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-      ])
+      const place = district !== null && !WHOLE_CITY.has(district.trim()) ? district.trim() : null
+      const { rows, total } = await listDistricts(ctx.db, place, { dir, offset, limit })
       return listResult(
         rows.map((r): DistrictRecord => ({
           name: r.name,
@@ -39,7 +33,7 @@ export const catalogActions: ActionTable = {
           notedNum: r.noted_num,
           businessersNum: r.businessers_num,
         })),
-        Number(count.n),
+        total,
       )
     },
 
@@ -48,10 +42,7 @@ export const catalogActions: ActionTable = {
       readFilters(req, [])
       const dir = sortDirection(req, ['engName'], 'asc')
       const { offset, limit } = paging(req, 8)
-      const [rows, count] = await Promise.all([
-        ctx.db.selectFrom('brands').selectAll().orderBy('eng_name', dir).orderBy('id').limit(limit).offset(offset).execute(),
-        ctx.db.selectFrom('brands').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-      ])
+      const { rows, total } = await listBrands(ctx.db, { dir, offset, limit })
       return listResult(
         rows.map((r): BrandRecord => ({
           name: r.name,
@@ -63,7 +54,7 @@ export const catalogActions: ActionTable = {
           level: r.level,
           type: r.type,
         })),
-        Number(count.n),
+        total,
       )
     },
   },
@@ -74,13 +65,10 @@ export const catalogActions: ActionTable = {
       readFilters(req, [])
       sortDirection(req, ['id'], 'asc')
       const { offset, limit } = paging(req, 25)
-      const [rows, count] = await Promise.all([
-        ctx.db.selectFrom('product_types').selectAll().orderBy('id').limit(limit).offset(offset).execute(),
-        ctx.db.selectFrom('product_types').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-      ])
+      const { rows, total } = await listProductTypes(ctx.db, { offset, limit })
       return listResult(
         rows.map((r): ProductTypeRecord => ({ id: r.id, productType: r.product_type, notedNum: r.noted_num, urlOflogo: r.url_oflogo })),
-        Number(count.n),
+        total,
       )
     },
   },
@@ -89,8 +77,7 @@ export const catalogActions: ActionTable = {
     async getCNewverinfo(ctx, data) {
       const req = readList(data)
       readFilters(req, [])
-      // The operator adds a row per release; the newest row is the current version.
-      const row = await ctx.db.selectFrom('versions').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirst()
+      const row = await newestVersion(ctx.db)
       if (!row) return { success: true, data: [], countnum: 0, vercode: '', msg: '', isforce: 0 }
       return {
         success: true,

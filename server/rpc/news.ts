@@ -1,6 +1,7 @@
-import { sql, type CompiledQuery, type ExpressionBuilder, type Selectable } from 'kysely'
-import type { Database, NewsTable } from '../db/schema.js'
+import type { Selectable } from 'kysely'
+import type { NewsTable } from '../db/schema.js'
 import type { Db } from '../db/connection.js'
+import { Recent, categoryVersion, countOffers, readPage, type NewsScope, type Where } from '../data/news.js'
 import { pictureVersions, type PictureVersions } from '../pictures/versions.js'
 import type { OfferRecord } from '../../wire/records.js'
 import { CATEGORIES } from '../../wire/categories.js'
@@ -11,6 +12,8 @@ import {
 
 /** Category key of each news action. */
 export const NEWS_ACTIONS: Record<string, string> = Object.fromEntries(CATEGORIES.map((c) => [c.newsAction, c.key]))
+
+export { pageQuery, pageStatement } from '../data/news.js'
 
 export const NEWS_PAGE = 8
 const FILTERS = ['fdir', 'id', 'district', 'brand'] as const
@@ -39,20 +42,6 @@ export function newsRow(r: Selectable<NewsTable>, versions?: PictureVersions): O
     x: r.x ?? '',
     y: r.y ?? '',
   }
-}
-
-type Where = (eb: ExpressionBuilder<Database, 'news'>) => ReturnType<ExpressionBuilder<Database, 'news'>['and']>
-
-/**
- * The offers a news read asks for: a key naming the set, the shape of its WHERE (which lists it
- * has and how long they are) and the values that fill it. `where` builds the WHERE from `values`
- * or from stand-ins of the same length.
- */
-interface NewsScope {
-  key: string
-  shape: string
-  values: unknown[]
-  where(values: readonly unknown[]): Where
 }
 
 /** The scope of a news read; null when nothing can match. */
@@ -114,25 +103,6 @@ export function newsWhere(category: string, req: ListRequest): Where | null {
   return scope ? scope.where(scope.values) : null
 }
 
-/** A Map that forgets its least recently used entry beyond `max`. */
-class Recent<K, V> {
-  readonly #map = new Map<K, V>()
-  constructor(private readonly max: number) {}
-  get(key: K): V | undefined {
-    const v = this.#map.get(key)
-    if (v !== undefined) {
-      this.#map.delete(key)
-      this.#map.set(key, v)
-    }
-    return v
-  }
-  set(key: K, value: V): void {
-    this.#map.delete(key)
-    this.#map.set(key, value)
-    if (this.#map.size > this.max) this.#map.delete(this.#map.keys().next().value as K)
-  }
-}
-
 interface SeekHint {
   /** Offset of the page that follows the one served. */
   end: number
@@ -156,62 +126,6 @@ function cacheOf(db: Db): NewsCache {
   return c
 }
 
-async function categoryVersion(db: Db, category: string): Promise<number> {
-  const row = await db.selectFrom('news_versions').select('version').where('category', '=', category).executeTakeFirst()
-  return row ? Number(row.version) : 0
-}
-
-/**
- * The rows of one page and the category's version, from `values`: the scope's values, then the
- * seek row's time and id (when seeking), the limit, and the offset (when not seeking).
- */
-export function pageQuery(db: Db, scope: NewsScope, dir: 'asc' | 'desc', seek: boolean, values: readonly unknown[]) {
-  const n = scope.values.length
-  // Page over the narrow index first, then fetch only the rows of the page.
-  let ids = db.selectFrom('news').select('id').where(scope.where(values.slice(0, n)))
-  if (seek) {
-    ids = ids.where((eb) => eb(eb.refTuple('create_time', 'id'), dir === 'desc' ? '<' : '>', eb.tuple(values[n] as string, values[n + 1] as number)))
-  }
-  ids = ids.orderBy('create_time', dir).orderBy('id', dir).limit(values[seek ? n + 2 : n] as number)
-  if (!seek) ids = ids.offset(values[n + 1] as number)
-  // The category's version rides along with the rows (one statement, one trip to a reader); it is
-  // read before any count, so a write racing the count leaves the cached entry stale.
-  return db
-    .selectFrom('news')
-    .selectAll()
-    .select((eb) => eb.selectFrom('news_versions').select('version').where('category', '=', values[0] as string).as('list_version'))
-    .where('id', 'in', ids)
-    .orderBy('create_time', dir)
-    .orderBy('id', dir)
-}
-
-/** Stands for the value at `index` while a statement's text is made. */
-class Slot {
-  constructor(readonly index: number) {}
-}
-
-const TEMPLATES_KEPT = 500
-const templates = new WeakMap<Db, Recent<string, CompiledQuery>>()
-
-/**
- * `pageQuery` compiled: its text is made once per shape of read (the lists' lengths, the direction,
- * seek or offset) and then filled with each read's values, since building and compiling the
- * statement anew was a fifth of a list read's time on the event loop.
- */
-export function pageStatement(db: Db, scope: NewsScope, dir: 'asc' | 'desc', seek: boolean, values: readonly unknown[]): CompiledQuery {
-  let kept = templates.get(db)
-  if (!kept) templates.set(db, (kept = new Recent(TEMPLATES_KEPT)))
-  const shape = `${scope.shape} ${dir} ${seek ? 'seek' : 'offset'}`
-  let template = kept.get(shape)
-  if (!template) {
-    template = pageQuery(db, scope, dir, seek, values.map((_, i) => new Slot(i))).compile()
-    const used = new Set(template.parameters.map((p) => (p instanceof Slot ? p.index : -1)))
-    if (used.has(-1) || used.size !== values.length) throw new Error(`page statement ${shape} does not take its values as parameters`)
-    kept.set(shape, template)
-  }
-  return { ...template, parameters: template.parameters.map((p) => values[(p as Slot).index]) }
-}
-
 /**
  * One page of a category. The total comes from a cache that the category's version (bumped by
  * every offer write) keeps right. When `client` asks for the page right after the one it read
@@ -228,13 +142,12 @@ export async function readNewsPage(db: Db, category: string, req: ListRequest, c
   const hint = offset > 0 ? cache.hints.get(hintKey) : undefined
   const seek = hint && hint.end === offset ? hint : null
   const values = seek ? [...scope.values, seek.createTime, seek.id, limit] : [...scope.values, limit, offset]
-  const found = (await db.executeQuery<Selectable<NewsTable> & { list_version: number | null }>(pageStatement(db, scope, dir, seek !== null, values))).rows
+  const found = await readPage(db, scope, dir, seek !== null, values)
   const rows = found as Array<Selectable<NewsTable>>
   const version = found.length ? Number(found[0].list_version ?? 0) : await categoryVersion(db, category)
   let counted = cache.totals.get(scope.key)
   if (!counted || counted.version !== version) {
-    const count = await db.selectFrom('news').select(sql<number>`count(*)`.as('n')).where(scope.where(scope.values)).executeTakeFirstOrThrow()
-    counted = { version, total: Number(count.n) }
+    counted = { version, total: await countOffers(db, scope) }
     cache.totals.set(scope.key, counted)
   }
   const last = rows[rows.length - 1]

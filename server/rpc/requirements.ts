@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import { z } from 'zod'
 import { writeTx } from '../db/connection.js'
 import type { AnswerTable, RequirementTable } from '../db/schema.js'
@@ -11,6 +11,8 @@ import { PHONE } from './users.js'
 import { claimHash, newClaim } from '../auth/claims.js'
 import { countProbe } from '../auth/throttle.js'
 import type { AnswerRecord, RequirementRecord } from '../../wire/records.js'
+import { accountExists } from '../data/accounts.js'
+import { answersPage, insertPosting, ownedPostings, postingOwner } from '../data/requirements.js'
 
 /**
  * What a requirement is worth to the shopper, in yuan, by category code. A requirement earns its
@@ -108,15 +110,8 @@ export const requirementActions: ActionTable = {
       // Postings are private: only the session of the account that made them sees them.
       const user = await ctx.userId()
       if (!asker || !user || user !== asker) return { ...EMPTY, moneysum: 0 }
-      const [rows, totals] = await Promise.all([
-        ctx.db.selectFrom('requirements').selectAll().where('owner', '=', asker)
-          .orderBy('ask_time', dir).orderBy('requir_id', dir).limit(limit).offset(offset).execute(),
-        ctx.db.selectFrom('requirements')
-          // Earnings: the value of the postings a merchant has answered; open ones are still expected.
-          .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(case when is_answered = 1 then money else 0 end), 0)`.as('money')])
-          .where('owner', '=', asker).executeTakeFirstOrThrow(),
-      ])
-      return listResult(rows.map(reqRow), Number(totals.n), { moneysum: Number(totals.money) })
+      const { rows, total, money } = await ownedPostings(ctx.db, asker, { dir, offset, limit })
+      return listResult(rows.map(reqRow), total, { moneysum: money })
     },
 
     async getRepsforRequirement(ctx, data) {
@@ -129,14 +124,9 @@ export const requirementActions: ActionTable = {
       if (!Number.isSafeInteger(id) || id <= 0) return EMPTY
       const user = await ctx.userId()
       if (!user) return EMPTY
-      const posting = await ctx.db.selectFrom('requirements').select('owner').where('requir_id', '=', id).executeTakeFirst()
-      if (!posting || posting.owner !== user) return EMPTY
-      const [rows, count] = await Promise.all([
-        ctx.db.selectFrom('answers').selectAll().where('requir_id', '=', id)
-          .orderBy('resp_time', dir).orderBy('id', dir).limit(limit).offset(offset).execute(),
-        ctx.db.selectFrom('answers').select(sql<number>`count(*)`.as('n')).where('requir_id', '=', id).executeTakeFirstOrThrow(),
-      ])
-      return listResult(rows.map(answerRow), Number(count.n))
+      if ((await postingOwner(ctx.db, id)) !== user) return EMPTY
+      const { rows, total } = await answersPage(ctx.db, id, { dir, offset, limit })
+      return listResult(rows.map(answerRow), total)
     },
 
     async addRequirement(ctx, data) {
@@ -151,7 +141,7 @@ export const requirementActions: ActionTable = {
       const claim = newClaim()
       const saved = await writeTx(ctx.db, async (trx) => {
         // Once a number has an account, only that account may post under it.
-        const account = await trx.selectFrom('accounts').select('user_id').where('user_id', '=', rec.asker).executeTakeFirst()
+        const account = await accountExists(trx, rec.asker)
         if (account && user !== rec.asker) throw new RpcError('该手机号已注册，请先登录后再发送')
         const row = {
           // Without an account the posting waits for the device's claim at registration.
@@ -168,7 +158,7 @@ export const requirementActions: ActionTable = {
           money: requirementValue(rec.prudType, rec.description),
           created_at: formatTime(now),
         }
-        return trx.insertInto('requirements').values(row).returningAll().executeTakeFirstOrThrow()
+        return insertPosting(trx, row)
       })
       const out = reqRow(saved)
       const answer = { success: true, data: [out], countnum: 1, money: out.money, requirID: out.requirID }

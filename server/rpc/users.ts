@@ -1,11 +1,12 @@
 import { z } from 'zod'
 import { writeTx } from '../db/connection.js'
 import { formatTime } from '../db/time.js'
-import { sql } from 'kysely'
 import { HashingBusy, hashPassword, verifyPassword } from '../auth/passwords.js'
 import { claimHash } from '../auth/claims.js'
 import { createSession } from '../auth/sessions.js'
 import { attemptSucceeded, beginAttempt, countProbe, throttleKeys } from '../auth/throttle.js'
+import { accountExists, countRegistration, insertAccount, passwordHash } from '../data/accounts.js'
+import { claimPostings } from '../data/requirements.js'
 import { RpcError, filterMode, parseWith, readFilters, readList, single, type ActionTable, type CallContext } from './protocol.js'
 
 export const PHONE = /^1\d{10}$/
@@ -19,14 +20,7 @@ const HOUR = 3600_000
 
 /** Counts one registration of `address` within the hour, or refuses it when the hour's share is used. */
 async function takeRegistration(db: CallContext['db'], address: string, limit: number, now: number): Promise<void> {
-  const allowed = await writeTx(db, async (trx) => {
-    await trx.deleteFrom('registrations').where('at', '<=', now - HOUR).execute()
-    const row = await trx.selectFrom('registrations').select(sql<number>`count(*)`.as('n'))
-      .where('address', '=', address).where('at', '>', now - HOUR).executeTakeFirstOrThrow()
-    if (Number(row.n) >= limit) return false
-    await trx.insertInto('registrations').values({ address, at: now }).execute()
-    return true
-  })
+  const allowed = await writeTx(db, (trx) => countRegistration(trx, address, now - HOUR, limit, now))
   if (!allowed) throw new RpcError('本网络注册的帐号过多，请一小时后再试', `registrations per hour reached for ${address}`)
 }
 
@@ -43,10 +37,10 @@ export const userActions: ActionTable = {
       const attempt = await beginAttempt(ctx.db, keys, now)
       // Refused before the password is even looked at, so a locked account cannot be probed.
       if (attempt.wait > 0) return { success: false, msg: `登录失败次数过多，请${Math.ceil(attempt.wait / 60000)}分钟后再试` }
-      const account = await ctx.db.selectFrom('accounts').select('password_hash').where('user_id', '=', userId).executeTakeFirst()
+      const hash = await passwordHash(ctx.db, userId)
       let ok: boolean
       try {
-        ok = await verifyPassword(pw, account?.password_hash ?? null)
+        ok = await verifyPassword(pw, hash)
       } catch (err) {
         if (err instanceof HashingBusy) throw new RpcError('登录的人太多了，请稍后再试', 'login hashing queue full')
         throw err
@@ -63,8 +57,7 @@ export const userActions: ActionTable = {
       const now = ctx.config.now()
       // Every answer here tells whether the number has an account, so each call counts.
       await countProbe(ctx, now)
-      const exists = await ctx.db.selectFrom('accounts').select('user_id').where('user_id', '=', rec.userId).executeTakeFirst()
-      if (exists) return { success: false, msg: 'hasThecustomer' }
+      if (await accountExists(ctx.db, rec.userId)) return { success: false, msg: 'hasThecustomer' }
       await takeRegistration(ctx.db, ctx.ip, ctx.config.registrationsPerHour, now)
       let hash: string
       try {
@@ -76,14 +69,10 @@ export const userActions: ActionTable = {
       const claims = (rec.claims ?? []).map(claimHash)
       const token = await writeTx(ctx.db, async (trx) => {
         // Checked again under the write lock: two registrations of one number may race.
-        const again = await trx.selectFrom('accounts').select('user_id').where('user_id', '=', rec.userId).executeTakeFirst()
-        if (again) return null
-        await trx.insertInto('accounts').values({ user_id: rec.userId, password_hash: hash, created_at: formatTime(now) }).execute()
+        if (await accountExists(trx, rec.userId)) return null
+        await insertAccount(trx, { user_id: rec.userId, password_hash: hash, created_at: formatTime(now) })
         // Only the postings this device made become the account's; others under the number stay out of sight.
-        if (claims.length > 0) {
-          await trx.updateTable('requirements').set({ owner: rec.userId, claim_hash: null })
-            .where('asker', '=', rec.userId).where('owner', 'is', null).where('claim_hash', 'in', claims).execute()
-        }
+        if (claims.length > 0) await claimPostings(trx, rec.userId, claims)
         return createSession(trx, rec.userId, now)
       })
       if (!token) return { success: false, msg: 'hasThecustomer' }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Db } from '../db/connection.js'
+import { districtPlaces, districtPlacesWithLandmarks } from '../data/catalog.js'
+import { offersIn, placedAt } from '../data/offers.js'
 import { describeIssue } from '../rpc/protocol.js'
 
 // Shenzhen's extent in the map's coordinates; points outside have no district of ours.
@@ -43,7 +45,7 @@ export async function reverseGeocode(db: Db, lng: number, lat: number) {
   if (lng < BOUNDS.minLng || lng > BOUNDS.maxLng || lat < BOUNDS.minLat || lat > BOUNDS.maxLat) {
     return { district: '', city: '', formattedAddress: '' }
   }
-  const districts = await db.selectFrom('districts').select(['name', 'city_district', 'lng', 'lat']).execute()
+  const districts = await districtPlaces(db)
   let best: (typeof districts)[number] | null = null
   let bestDist = Infinity
   for (const d of districts) {
@@ -52,13 +54,7 @@ export async function reverseGeocode(db: Db, lng: number, lat: number) {
   }
   // A nearby offer gives a street address; the box keeps this an indexed range read.
   const box = 0.005
-  const near = await db
-    .selectFrom('news')
-    .select(['position', 'x', 'y'])
-    .where('x', '>=', lng - box).where('x', '<=', lng + box)
-    .where('y', '>=', lat - box).where('y', '<=', lat + box)
-    .limit(50)
-    .execute()
+  const near = await offersIn(db, { minLng: lng - box, maxLng: lng + box, minLat: lat - box, maxLat: lat + box }, ['position'], 50)
   let street = ''
   let streetDist = Infinity
   for (const n of near) {
@@ -89,7 +85,7 @@ export interface Surroundings {
 /** What the server knows around a point: its district and the merchants nearby. */
 export async function surroundings(db: Db, lng: number, lat: number): Promise<Surroundings> {
   if (lng < BOUNDS.minLng || lng > BOUNDS.maxLng || lat < BOUNDS.minLat || lat > BOUNDS.maxLat) return { district: null, merchants: [] }
-  const districts = await db.selectFrom('districts').select(['name', 'city_district', 'lng', 'lat', 'landmarks']).execute()
+  const districts = await districtPlacesWithLandmarks(db)
   let best: (typeof districts)[number] | null = null
   let bestDist = Infinity
   for (const d of districts) {
@@ -99,13 +95,7 @@ export async function surroundings(db: Db, lng: number, lat: number): Promise<Su
   const dLng = AROUND_METRES / (111_320 * Math.cos((lat * Math.PI) / 180))
   const dLat = AROUND_METRES / 110_540
   // The box keeps this an indexed range read; many offers share one merchant, so read generously.
-  const rows = await db
-    .selectFrom('news')
-    .select(['by_businesser', 'category', 'x', 'y'])
-    .where('x', '>=', lng - dLng).where('x', '<=', lng + dLng)
-    .where('y', '>=', lat - dLat).where('y', '<=', lat + dLat)
-    .limit(2000)
-    .execute()
+  const rows = await offersIn(db, { minLng: lng - dLng, maxLng: lng + dLng, minLat: lat - dLat, maxLat: lat + dLat }, ['by_businesser', 'category'], 2000)
   const byName = new Map<string, Surroundings['merchants'][number]>()
   for (const r of rows) {
     if (r.x === null || r.y === null || !r.by_businesser || byName.has(r.by_businesser)) continue
@@ -132,19 +122,12 @@ export async function geocode(db: Db, address: string, city: string | undefined)
   const wanted = full.replace(CITY_PREFIX, '').trim()
   if (!wanted) return null
   // Merchants write their address with or without the city ("深圳湾…" is no city prefix, so both are tried).
-  const exact = await db
-    .selectFrom('news')
-    .select(['position', 'x', 'y'])
-    .where('position', 'in', [...new Set([full, wanted])])
-    .where('x', 'is not', null)
-    .where('y', 'is not', null)
-    .limit(1)
-    .executeTakeFirst()
+  const exact = await placedAt(db, [...new Set([full, wanted])])
   if (exact && exact.x !== null && exact.y !== null) {
     return { lng: exact.x, lat: exact.y, formattedAddress: fullAddress(exact.position) }
   }
   // Otherwise the business district the address names, longest name first ("宝安中心区" over "宝安").
-  const districts = await db.selectFrom('districts').select(['name', 'city_district', 'lng', 'lat']).execute()
+  const districts = await districtPlaces(db)
   const hit = districts
     .filter((d) => full.includes(d.name))
     .sort((a, b) => b.name.length - a.name.length)[0]

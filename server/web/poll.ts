@@ -1,48 +1,22 @@
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import type { ServerConfig } from '../config.js'
 import type { Db } from '../db/connection.js'
 import { formatTime } from '../db/time.js'
 import type { QuickReader } from '../db/quickRead.js'
+import { countCreatedBetween } from '../data/news.js'
+import { newestIds, newestIdsQuery, runningNotice, type NewestIds } from '../data/versions.js'
 
 export const POLL_PATH = '/VERUR/php/Business/getNotation.php'
 
 /** Number of offers published in the last 24 hours, unless an operator notice is running. */
 export async function notationData(db: Db, now: number): Promise<number | string> {
   const at = formatTime(now)
-  const notice = await db
-    .selectFrom('notifications')
-    .select('data')
-    .where('ends_at', '>=', at)
-    .where('starts_at', '<=', at)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  const notice = await runningNotice(db, at)
   if (notice) return notice.data
-  const row = await db
-    .selectFrom('news')
-    .select(sql<number>`count(*)`.as('n'))
-    .where('create_time', '>', formatTime(now - 86400_000))
-    .where('create_time', '<=', at)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return countCreatedBetween(db, formatTime(now - 86400_000), at)
 }
 
-/**
- * What the answer depends on besides the clock: offers and notices are only ever added, so the
- * newest ids tell every process sharing the database whether its cached answer is still right.
- */
-function versionQuery(db: Db) {
-  return db
-    .selectNoFrom((eb) => [
-      eb.selectFrom('news').select((e) => e.fn.max('id').as('v')).as('news'),
-      eb.selectFrom('notifications').select((e) => e.fn.max('id').as('v')).as('notices'),
-    ])
-    .compile()
-}
-
-type VersionRow = { news: number | null; notices: number | null }
-const versionOf = (row: VersionRow | undefined) => `${row?.news ?? 0}:${row?.notices ?? 0}`
+const versionOf = (row: NewestIds | undefined) => `${row?.news ?? 0}:${row?.notices ?? 0}`
 
 /**
  * The poll comes every few seconds from every open app and almost always finds nothing new: its
@@ -50,13 +24,13 @@ const versionOf = (row: VersionRow | undefined) => `${row?.news ?? 0}:${row?.not
  * while list reads keep the read threads busy the answer goes out at once instead of queuing.
  */
 export async function pollRoutes(app: FastifyInstance, opts: { db: Db; config: ServerConfig; quick?: QuickReader | null }) {
-  const query = versionQuery(opts.db)
+  const query = newestIdsQuery(opts.db)
   let cached: { at: number; version: string; answer: { type: 'event'; name: 'notation'; data: number | string } } | null = null
   const current = (version: string, now: number) =>
     cached && cached.version === version && now - cached.at <= opts.config.notationCacheMs && now >= cached.at ? cached.answer : null
 
   async function refresh(version: string | null, now: number) {
-    version ??= versionOf((await opts.db.executeQuery<VersionRow>(query)).rows[0])
+    version ??= versionOf(await newestIds(opts.db, query))
     const hit = current(version, now)
     if (hit) return hit
     cached = { at: now, version, answer: { type: 'event', name: 'notation', data: await notationData(opts.db, now) } }
@@ -66,7 +40,7 @@ export async function pollRoutes(app: FastifyInstance, opts: { db: Db; config: S
   app.get(POLL_PATH, (_req, reply) => {
     reply.header('cache-control', 'no-store')
     const now = opts.config.now()
-    const rows = opts.quick?.read<VersionRow>(query)
+    const rows = opts.quick?.read<NewestIds>(query)
     const version = rows ? versionOf(rows[0]) : null
     const hit = version === null ? null : current(version, now)
     return hit ? reply.send(hit) : refresh(version, now)

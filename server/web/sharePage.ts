@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config.js'
 import type { Db } from '../db/connection.js'
 import { NEWS_ACTIONS } from '../rpc/news.js'
+import { sharedOffer } from '../data/offers.js'
 
 const CATEGORY_KEYS = new Set(Object.values(NEWS_ACTIONS))
 const SITE_NAME = '生活Kivo'
@@ -93,13 +94,7 @@ export async function sharePageRoutes(app: FastifyInstance, opts: { db: Db; conf
     }
   }
 
-  const readOffer = (id: number, category: string): Promise<ShareOffer | undefined> =>
-    opts.db
-      .selectFrom('news')
-      .select(['id', 'category', 'news_tile', 'description', 'by_businesser', 'image_url'])
-      .where('category', '=', category)
-      .where('id', '=', id)
-      .executeTakeFirst()
+  const readOffer = (id: number, category: string): Promise<ShareOffer | undefined> => sharedOffer(opts.db, id, category)
 
   const page = async (req: FastifyRequest, reply: FastifyReply) => {
     const html = readIndex()

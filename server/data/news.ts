@@ -1,0 +1,117 @@
+import { sql, type CompiledQuery, type ExpressionBuilder, type Selectable } from 'kysely'
+import type { Db } from '../db/connection.js'
+import type { Database, NewsTable } from '../db/schema.js'
+
+// Reads of the offers lists: one page of a category, its total and the category's version.
+
+export type Offer = Selectable<NewsTable>
+
+export type Where = (eb: ExpressionBuilder<Database, 'news'>) => ReturnType<ExpressionBuilder<Database, 'news'>['and']>
+
+/**
+ * The offers a news read asks for: a key naming the set, the shape of its WHERE (which lists it
+ * has and how long they are) and the values that fill it. `where` builds the WHERE from `values`
+ * or from stand-ins of the same length.
+ */
+export interface NewsScope {
+  key: string
+  shape: string
+  values: unknown[]
+  where(values: readonly unknown[]): Where
+}
+
+/** A Map that forgets its least recently used entry beyond `max`. */
+export class Recent<K, V> {
+  readonly #map = new Map<K, V>()
+  constructor(private readonly max: number) {}
+  get(key: K): V | undefined {
+    const v = this.#map.get(key)
+    if (v !== undefined) {
+      this.#map.delete(key)
+      this.#map.set(key, v)
+    }
+    return v
+  }
+  set(key: K, value: V): void {
+    this.#map.delete(key)
+    this.#map.set(key, value)
+    if (this.#map.size > this.max) this.#map.delete(this.#map.keys().next().value as K)
+  }
+}
+
+export async function categoryVersion(db: Db, category: string): Promise<number> {
+  const row = await db.selectFrom('news_versions').select('version').where('category', '=', category).executeTakeFirst()
+  return row ? Number(row.version) : 0
+}
+
+/**
+ * The rows of one page and the category's version, from `values`: the scope's values, then the
+ * seek row's time and id (when seeking), the limit, and the offset (when not seeking).
+ */
+export function pageQuery(db: Db, scope: NewsScope, dir: 'asc' | 'desc', seek: boolean, values: readonly unknown[]) {
+  const n = scope.values.length
+  // Page over the narrow index first, then fetch only the rows of the page.
+  let ids = db.selectFrom('news').select('id').where(scope.where(values.slice(0, n)))
+  if (seek) {
+    ids = ids.where((eb) => eb(eb.refTuple('create_time', 'id'), dir === 'desc' ? '<' : '>', eb.tuple(values[n] as string, values[n + 1] as number)))
+  }
+  ids = ids.orderBy('create_time', dir).orderBy('id', dir).limit(values[seek ? n + 2 : n] as number)
+  if (!seek) ids = ids.offset(values[n + 1] as number)
+  // The category's version rides along with the rows (one statement, one trip to a reader); it is
+  // read before any count, so a write racing the count leaves the cached entry stale.
+  return db
+    .selectFrom('news')
+    .selectAll()
+    .select((eb) => eb.selectFrom('news_versions').select('version').where('category', '=', values[0] as string).as('list_version'))
+    .where('id', 'in', ids)
+    .orderBy('create_time', dir)
+    .orderBy('id', dir)
+}
+
+/** Stands for the value at `index` while a statement's text is made. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+const TEMPLATES_KEPT = 500
+const templates = new WeakMap<Db, Recent<string, CompiledQuery>>()
+
+/**
+ * `pageQuery` compiled: its text is made once per shape of read (the lists' lengths, the direction,
+ * seek or offset) and then filled with each read's values, since building and compiling the
+ * statement anew was a fifth of a list read's time on the event loop.
+ */
+export function pageStatement(db: Db, scope: NewsScope, dir: 'asc' | 'desc', seek: boolean, values: readonly unknown[]): CompiledQuery {
+  let kept = templates.get(db)
+  if (!kept) templates.set(db, (kept = new Recent(TEMPLATES_KEPT)))
+  const shape = `${scope.shape} ${dir} ${seek ? 'seek' : 'offset'}`
+  let template = kept.get(shape)
+  if (!template) {
+    template = pageQuery(db, scope, dir, seek, values.map((_, i) => new Slot(i))).compile()
+    const used = new Set(template.parameters.map((p) => (p instanceof Slot ? p.index : -1)))
+    if (used.has(-1) || used.size !== values.length) throw new Error(`page statement ${shape} does not take its values as parameters`)
+    kept.set(shape, template)
+  }
+  return { ...template, parameters: template.parameters.map((p) => values[(p as Slot).index]) }
+}
+
+/** A page's rows, each with its category's version (null when the category has none yet). */
+export async function readPage(db: Db, scope: NewsScope, dir: 'asc' | 'desc', seek: boolean, values: readonly unknown[]): Promise<Array<Offer & { list_version: number | null }>> {
+  return (await db.executeQuery<Offer & { list_version: number | null }>(pageStatement(db, scope, dir, seek, values))).rows
+}
+
+export async function countOffers(db: Db, scope: NewsScope): Promise<number> {
+  const count = await db.selectFrom('news').select(sql<number>`count(*)`.as('n')).where(scope.where(scope.values)).executeTakeFirstOrThrow()
+  return Number(count.n)
+}
+
+/** Offers created after `from` and up to `to` (formatted times). */
+export async function countCreatedBetween(db: Db, from: string, to: string): Promise<number> {
+  const row = await db
+    .selectFrom('news')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('create_time', '>', from)
+    .where('create_time', '<=', to)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
