@@ -6,7 +6,7 @@ import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { freePort, launchBrowser, newPhonePage, passWelcome, startServer, takeAlert, type RunningServer } from './helpers'
+import { freePort, launchBrowser, newPhonePage, passWelcome, startServer, takeAlert, type RunningServer, merchantApi } from './helpers'
 
 // A merchant's texts are the merchant's, not the page's: each payload goes into every text field
 // of the merchant API's offer and answer bodies, and is walked through every screen that shows
@@ -66,18 +66,6 @@ const offerIds = new Map<string, number>()
 const dialogs: string[] = []
 const elsewhere: string[] = []
 
-async function merchantApi(path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${server.origin}/VERUR/api/merchant/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${server.merchantToken}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-    signal: AbortSignal.timeout(10_000),
-  })
-  const out = (await res.json()) as Record<string, unknown>
-  assert.equal(res.status, 200, `merchant ${path}: ${JSON.stringify(out)}`)
-  return out
-}
-
 /** What of a payload made it into the page as markup; empty when everything stayed text. */
 function injected(p: Page): Promise<string[]> {
   return p.evaluate(() => {
@@ -114,7 +102,7 @@ before(async () => {
   server = await startServer({ port, env: { CORS_ORIGINS: bundleOrigin } })
   files = await plainFiles(bundle, filesPort)
 
-  const offer = (i: number, fields: Record<string, unknown>) => merchantApi('offers', {
+  const offer = (i: number, fields: Record<string, unknown>) => merchantApi(server, 'offers', {
     category: 2, tel: '0755-80000000', x: BASE.x + i * 0.0011, y: BASE.y + i * 0.0009, pictures: [{ name: 'a.png', dataBase64: PIXEL_PNG }], ...fields,
   })
   await offer(0, { newsTile: ANCHOR.title, byBusinesser: '锚点商户', description: '工作日午市全场八折', position: ANCHOR.position })
@@ -260,11 +248,11 @@ describe('a merchant\'s markup in a phone-like bundle served without the server\
     await page.locator('#submitReq').click()
     assert.match((await takeAlert(page)).message, /^默认账号:/)
 
-    const open = await merchantApi('requirements?prudType=2')
+    const open = await merchantApi(server, 'requirements?prudType=2')
     const mine = (open.data as { requirID: number; description: string }[]).find((r) => r.description.startsWith('想找一家适合周末'))
     assert.ok(mine, 'the posting is open for merchants')
     for (const p of PAYLOADS) {
-      await merchantApi('answers', { requirID: mine.requirID, responser: fit(p, 60), respContent: fit(p, 500), picture: { name: fit(p, 200), dataBase64: PIXEL_PNG }, x: BASE.x, y: BASE.y })
+      await merchantApi(server, 'answers', { requirID: mine.requirID, responser: fit(p, 60), respContent: fit(p, 500), picture: { name: fit(p, 200), dataBase64: PIXEL_PNG }, x: BASE.x, y: BASE.y })
     }
 
     await page.locator('#tab_questionview').click()

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, openApp, startServer, type RunningServer } from './helpers'
+import { launchBrowser, newPhonePage, openApp, startServer, type RunningServer, merchantApi } from './helpers'
 
 // One shopper's whole road: post, get an account, be answered, read, reply. The steps build on
 // each other, so they share one page.
@@ -62,18 +62,6 @@ async function postingRows(): Promise<string[][]> {
   )
 }
 
-async function merchantApi(path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${server.origin}/VERUR/api/merchant/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${server.merchantToken}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-    signal: AbortSignal.timeout(10_000),
-  })
-  const out = (await res.json()) as Record<string, unknown>
-  assert.equal(res.status, 200, `merchant ${path}: ${JSON.stringify(out)}`)
-  return out
-}
-
 describe('requirements and answers', () => {
   it('posts an electrical requirement from the guide and lands on the electrical news with the account alert', async () => {
     await openApp(page, server)
@@ -132,10 +120,10 @@ describe('requirements and answers', () => {
   })
 
   it('shows a merchant\'s answer with its distance and picture, and the reply lands in the list', async () => {
-    const open = await merchantApi('requirements?prudType=5')
+    const open = await merchantApi(server, 'requirements?prudType=5')
     const mine = (open.data as { requirID: number; description: string }[]).find((r) => r.description === WANT)
     assert.ok(mine, 'the posting is open for merchants')
-    await merchantApi('answers', {
+    await merchantApi(server, 'answers', {
       requirID: mine.requirID,
       responser: MERCHANT,
       respContent: '有货，静音变频一匹半，包安装，欢迎到店看看',
