@@ -220,6 +220,7 @@ describe('a merchant\'s markup in a phone-like bundle served without the server\
     const labels = (await page.locator('#nMap .map-place-label').allTextContents()).join('\n')
     for (const p of PAYLOADS) assert.ok(labels.includes(fit(p, 60)), `${p.name} labelled as written: ${labels}`)
     await clean('the map of a neighbour')
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, 'map-merchant-markup.png') })
     await page.locator('#mapfanhui').click()
     await page.locator('#detailpageview #detailtoolbar #fanhuiother').click()
     await page.locator('#mainview').waitFor({ state: 'visible', timeout: 5000 })
