@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import { vantComponents } from './vant.components'
 import { precompress } from './scripts/precompress'
 import { builtPagePolicy } from './server/web/pagePolicy'
+import { buildTarget } from './scripts/browsers'
 
 // The project's folder, wherever the build is started from.
 const ROOT = dirname(fileURLToPath(import.meta.url))
@@ -128,6 +129,8 @@ export default defineConfig({
   plugins: [vantIconFontAsFile(), vue(), vantComponents(), pagePolicyMeta(), precompress()],
   define: { __KIVO_PICTURE_VERSIONS__: JSON.stringify(ownPictureVersions()) },
   build: {
+    // package.json's browserslist: the oldest phones we serve (older syntax only; built-ins are checked by npm run check:bundle)
+    target: buildTarget(),
     rolldownOptions: {
       output: { codeSplitting: { groups: launchChunks() } },
     },

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, Page } from 'playwright-core'
-import { dragLeft, type RunningServer, useServerAndBrowser } from './helpers'
+import type { Browser } from 'playwright-core'
+import { enterWithMouse, newDesktopPage, type RunningServer, useServerAndBrowser } from './helpers'
 
 let server: RunningServer
 let browser: Browser
@@ -10,20 +10,7 @@ useServerAndBrowser((s, b) => {
   browser = b
 })
 
-async function desktopPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  const page = await context.newPage()
-  page.on('pageerror', (e) => console.error('[page error]', e.message))
-  return page
-}
-
-/** The welcome pages turned with the mouse, as a shopper at a computer does. */
-async function enterWithMouse(page: Page): Promise<void> {
-  await page.locator('#welcomeview').waitFor({ state: 'visible', timeout: 15_000 })
-  for (let i = 0; i < 4; i++) await dragLeft(page, '#welcomeview')
-  await page.locator('#welcomeEnter_BTN').click()
-  await page.locator('#homeview').waitFor({ state: 'visible', timeout: 15_000 })
-}
+const desktopPage = () => newDesktopPage(browser)
 
 describe("a desktop browser's back", () => {
   it('walks from the news back home, and from home leaves the app without asking', async () => {

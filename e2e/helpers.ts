@@ -117,6 +117,24 @@ export async function newPhonePage(browser: Browser, opts: { geolocation?: { lat
   return page
 }
 
+export const DESKTOP = { width: 1280, height: 800 }
+
+/** A desktop window with a mouse (no touch), as a shopper at a computer opens a shared link. */
+export async function newDesktopPage(browser: Browser, viewport = DESKTOP): Promise<Page> {
+  const context = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error('[page error]', e.message))
+  return page
+}
+
+/** The welcome pages turned with the mouse, as a shopper at a computer does. */
+export async function enterWithMouse(page: Page): Promise<void> {
+  await page.locator('#welcomeview').waitFor({ state: 'visible', timeout: 15_000 })
+  for (let i = 0; i < 4; i++) await dragLeft(page, '#welcomeview')
+  await page.locator('#welcomeEnter_BTN').click()
+  await page.locator('#homeview').waitFor({ state: 'visible', timeout: 15_000 })
+}
+
 /** Opens the app, walks the welcome carousel to its last page and taps its button. */
 export async function openApp(page: Page, server: RunningServer, query = ''): Promise<void> {
   await page.goto(server.url + query)

@@ -8,7 +8,9 @@ import { migrate } from '../server/db/migrations'
 import { freshDatabase, type TestDatabase } from '../server/testing/databases'
 import { startServerProcess, type ServerProcess } from '../server/testing/processes'
 import type { Row } from './bench-client'
-import { CONNECTIONS, DURATION_S, OFFERS, OFFER_COLUMNS, benchOffers, callBody, fill } from './bench-server'
+import { CONNECTIONS, DURATION_S, OFFERS, OFFER_COLUMNS, benchOffers, callBody, fill, floorStatements, startChild } from './bench-server'
+
+const ROOT = new URL('..', import.meta.url).pathname
 
 const BATCH = 1000
 const POOL_PER_PROCESS = 10
@@ -65,7 +67,7 @@ interface Load {
 }
 
 /** One load run spread evenly over the processes, as a load balancer would; rates add up. */
-async function load(processes: ServerProcess[]): Promise<Load> {
+async function load(processes: Array<Pick<ServerProcess, 'origin'>>): Promise<Load> {
   const runs = await Promise.all(processes.map((p) =>
     autocannon({
       url: `${p.origin}/VERUR/php/Business/router.php`,
@@ -103,8 +105,7 @@ const shown = (l: Load) => `${Math.round(l.rate)}/s, p50 ${l.p50} ms, p99 ${l.p9
 export async function benchPostgres(): Promise<Row[]> {
   const admin = process.env.BENCH_POSTGRES_URL || process.env.TEST_POSTGRES_URL
   if (!admin) {
-    console.log('PostgreSQL bench skipped: set BENCH_POSTGRES_URL (or TEST_POSTGRES_URL) to a server where it may create a database')
-    return []
+    return [{ figure: 'PostgreSQL', value: 'not measured: set BENCH_POSTGRES_URL (or TEST_POSTGRES_URL) to a server where the bench may create a database', baseline: '—', aim: '—' }]
   }
   const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-pg-'))
   let database: TestDatabase | null = null
@@ -136,6 +137,23 @@ export async function benchPostgres(): Promise<Row[]> {
         aim: count === 1 ? '—' : '3 processes > 1 process',
       })
     }
+    // The floor a peer would write on PostgreSQL: node:http + pg, the project's statement, one process.
+    const floor = await startChild(join(ROOT, 'scripts', 'bench-floor.ts'), database.url, dir, {
+      FLOOR_STATEMENTS: JSON.stringify(await floorStatements(database.url)), FLOOR_PROCESSES: '1',
+    })
+    let bare: Load
+    try {
+      bare = await load([floor])
+    } finally {
+      await floor.stop()
+    }
+    const project = await measure(database.url, dir, 1)
+    rows.push({
+      figure: `PostgreSQL: project, 1 process, against the floor (node:http + pg, the project's statement, 1 process)`,
+      value: `${(project.rate / bare.rate).toFixed(2)} × (${shown(project)})`,
+      baseline: `floor ${shown(bare)}`,
+      aim: '—',
+    })
     return rows
   } finally {
     await database?.drop()

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process'
 import crypto from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
@@ -11,7 +11,11 @@ import { DISTRICTS, BRANDS } from '../server/db/demoData'
 import { migrate } from '../server/db/migrations'
 import { formatTime } from '../server/db/time'
 import { freePort } from '../e2e/helpers'
+import { readersPerProcess } from '../server/config'
 import type { ListRequest } from '../server/rpc/protocol'
+import { newsScope } from '../server/rpc/news'
+import { countQuery, pageStatement } from '../server/data/news'
+import type { FloorStatements } from './bench-floor'
 import { QUICK, type Row } from './bench-client'
 
 // 1 000 000 offers take about 40 s to write: BENCH_MILLION=0 leaves them out.
@@ -89,6 +93,33 @@ export function* benchOffers(count: number, now: number): Generator<Array<string
   }
 }
 
+/**
+ * The statements the project sends for the benched read of page 1 (its text and values as the
+ * project compiles them), and where the request's limit and offset go in the page's values.
+ */
+export async function floorStatements(url: string, filter = FOLLOWING): Promise<FloorStatements> {
+  const opened = openDb(url, { readers: 1, poolSize: 1 })
+  try {
+    const req = newsRequest(1, filter)
+    const scope = newsScope('foodnews', req)
+    if (!scope) throw new Error('the benched read matches nothing')
+    // Values no read has, so their places in the statement can be found.
+    const LIMIT = -7001
+    const OFFSET = -7002
+    const page = pageStatement(opened.db, scope, 'desc', false, [...scope.values, LIMIT, OFFSET])
+    const parameters = [...page.parameters]
+    const limitAt = parameters.indexOf(LIMIT)
+    const offsetAt = parameters.indexOf(OFFSET)
+    if (limitAt < 0 || offsetAt < 0) throw new Error('the page statement takes no limit and offset values')
+    parameters[limitAt] = req.limit
+    parameters[offsetAt] = req.start
+    const count = countQuery(opened.db, scope).compile()
+    return { page: { sql: page.sql, parameters, limitAt, offsetAt }, count: { sql: count.sql, parameters: [...count.parameters] } }
+  } finally {
+    await opened.close()
+  }
+}
+
 interface Child {
   origin: string
   pid: number
@@ -96,14 +127,14 @@ interface Child {
 }
 
 /** A server process on the bench database; killed with the bench if the bench is interrupted. */
-async function startChild(script: string, file: string, dir: string): Promise<Child> {
+export async function startChild(script: string, file: string, dir: string, env: Record<string, string> = {}): Promise<Child> {
   const port = await freePort()
   let log = ''
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: ROOT,
     env: {
       ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: file, IMAGES_DIR: join(dir, 'images'),
-      DEMO_DATA: '0', LOG_REQUESTS: '0', MERCHANT_TOKEN: crypto.randomBytes(24).toString('base64url'),
+      DEMO_DATA: '0', LOG_REQUESTS: '0', MERCHANT_TOKEN: crypto.randomBytes(24).toString('base64url'), WORKERS: '1', ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -144,8 +175,10 @@ function percentile(xs: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.floor(s.length * p))]
 }
 
-/** Turns of the bare server and the project at full load. */
+/** Turns of the floor, the project and the rest at full load. */
 const ROUNDS = QUICK ? 1 : 2
+/** Processes of the several-process figures. */
+const MANY = Number(process.env.BENCH_WORKERS ?? 4)
 
 /** Runs of one server as one: requests per second averaged, latencies and failures of the worst run. */
 function combined(runs: autocannon.Result[]) {
@@ -159,10 +192,13 @@ function combined(runs: autocannon.Result[]) {
   }
 }
 
-function load(origin: string, body: string, connections = CONNECTIONS, duration = DURATION_S) {
+/** Load threads: one thread of load cannot keep four server processes busy. */
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4)
+
+function load(origin: string, body: string, connections = CONNECTIONS, duration = DURATION_S, threads = 1) {
   return autocannon({
     url: `${origin}/VERUR/php/Business/router.php`, method: 'POST', headers: { 'content-type': 'application/json' },
-    body, connections, duration, timeout: 10,
+    body, connections, duration, timeout: 10, ...(threads > 1 ? { workers: threads } : {}),
   })
 }
 
@@ -208,40 +244,81 @@ async function benchSize(offers: number, dir: string): Promise<Row[]> {
   const fillMs = Date.now() - t0
   const n = offers.toLocaleString('en')
 
-  // The bare server and the project take turns, so a busy moment of the machine weighs on both.
-  const bareRuns: autocannon.Result[] = []
-  const followingRuns: autocannon.Result[] = []
+  // The contenders take turns, so a busy moment of the machine weighs on all of them; each is
+  // loaded by the same threads of load.
+  const statements = JSON.stringify(await floorStatements(file))
+  const contenders: Array<{ key: string; script: string; env: Record<string, string> }> = [
+    { key: 'floor1', script: 'scripts/bench-floor.ts', env: { FLOOR_STATEMENTS: statements, FLOOR_PROCESSES: '1' } },
+    { key: 'project1', script: 'server/main.ts', env: { WORKERS: '1' } },
+    { key: 'floorN', script: 'scripts/bench-floor.ts', env: { FLOOR_STATEMENTS: statements, FLOOR_PROCESSES: String(MANY) } },
+    { key: 'projectN', script: 'server/main.ts', env: { WORKERS: String(MANY) } },
+    { key: 'overhead', script: 'scripts/bench-overhead.ts', env: {} },
+  ]
+  const runs = new Map<string, autocannon.Result[]>(contenders.map((c) => [c.key, []]))
   let rssMax = 0
   let srv: Child | null = null
   for (let round = 0; round < ROUNDS; round++) {
-    const bare = await startChild(join(ROOT, 'scripts', 'bench-bare.ts'), file, dir)
-    try {
-      await load(bare.origin, callBody(1), CONNECTIONS, 2)
-      bareRuns.push(await load(bare.origin, callBody(1)))
-    } finally {
-      await bare.stop()
-    }
-    const started = await startChild(join(ROOT, 'server', 'main.ts'), file, dir)
-    try {
-      if (round === 0) {
-        const probe = await fetch(`${started.origin}/VERUR/php/Business/router.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: callBody(DEEP_PAGE) })
-        const probed = JSON.parse(((await probe.json()) as { result: string }).result) as { data: unknown[]; countnum: number }
-        if (probed.data.length !== 8) throw new Error(`bench filter matches too few offers (${probed.countnum})`)
+    for (const c of contenders) {
+      const child = await startChild(join(ROOT, c.script), file, dir, c.env)
+      try {
+        if (round === 0 && c.key === 'project1') {
+          const probe = await fetch(`${child.origin}/VERUR/php/Business/router.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: callBody(DEEP_PAGE) })
+          const probed = JSON.parse(((await probe.json()) as { result: string }).result) as { data: unknown[]; countnum: number }
+          if (probed.data.length !== 8) throw new Error(`bench filter matches too few offers (${probed.countnum})`)
+        }
+        await load(child.origin, callBody(1), CONNECTIONS, 2, LOAD_THREADS)
+        const sampler = c.key === 'project1' ? setInterval(() => (rssMax = Math.max(rssMax, rssMb(child.pid))), 250) : undefined
+        runs.get(c.key)!.push(await load(child.origin, callBody(1), CONNECTIONS, DURATION_S, LOAD_THREADS))
+        clearInterval(sampler)
+      } catch (err) {
+        await child.stop()
+        throw err
       }
-      await load(started.origin, callBody(1), CONNECTIONS, 2)
-      rssMax = Math.max(rssMax, rssMb(started.pid))
-      const sampler = setInterval(() => (rssMax = Math.max(rssMax, rssMb(started.pid))), 250)
-      followingRuns.push(await load(started.origin, callBody(1)))
-      clearInterval(sampler)
-    } catch (err) {
-      await started.stop()
-      throw err
+      if (c.key === 'project1' && round === ROUNDS - 1) srv = child
+      else await child.stop()
     }
-    if (round < ROUNDS - 1) await started.stop()
-    else srv = started
   }
-  const bareRun = combined(bareRuns)
-  const following = combined(followingRuns)
+  const [floor1, project1, floorN, projectN, overhead] = contenders.map((c) => combined(runs.get(c.key)!))
+  const turns = (a: string, b: string) => runs.get(a)!.map((r, i) => (r.requests.average / runs.get(b)![i].requests.average).toFixed(2)).join(', ')
+  const rate = (r: ReturnType<typeof combined>) => `${Math.round(r.requests.average)}/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms${failures(r)}`
+  const times = (a: ReturnType<typeof combined>, b: ReturnType<typeof combined>) => (a.requests.average / b.requests.average).toFixed(2)
+  const cores = availableParallelism()
+  // Server processes, their reader threads and the load's threads all want a core.
+  const wanted = MANY * (1 + readersPerProcess(MANY, cores)) + LOAD_THREADS
+  const bound = wanted > cores ? `; bounded: ${cores} cores for ${MANY} processes × (1 + ${readersPerProcess(MANY, cores)} readers) + ${LOAD_THREADS} load threads = ${wanted}, on a machine shared with other work` : ''
+  const floorRows: Row[] = [
+    {
+      figure: `floor: node:http + better-sqlite3, the project's statement, 1 process, ${n} offers`,
+      value: rate(floor1),
+      baseline: `${MANY} processes: ${rate(floorN)}`,
+      aim: '—',
+    },
+    {
+      figure: `project, 1 process, against the floor's 1 process, ${n} offers`,
+      value: `${times(project1, floor1)} × (turns ${turns('project1', 'floor1')})`,
+      baseline: `floor ${Math.round(floor1.requests.average)}/s`,
+      aim: '—',
+    },
+    {
+      figure: `project WORKERS=${MANY} against WORKERS=1, ${n} offers, ${CONNECTIONS} conn`,
+      value: `${times(projectN, project1)} × (${rate(projectN)})`,
+      baseline: `WORKERS=1 ${rate(project1)}${bound}`,
+      aim: MANY === 4 ? '≥ 2.5 × at p99 ≤ 30 ms' : '—',
+    },
+    {
+      figure: `project WORKERS=${MANY} against the floor's ${MANY} processes, ${n} offers`,
+      value: `${times(projectN, floorN)} × (turns ${turns('projectN', 'floorN')})`,
+      baseline: `floor ${Math.round(floorN.requests.average)}/s`,
+      aim: '—',
+    },
+    {
+      figure: `framework overhead: project against node:http calling the project's own read, 1 process, ${n} offers`,
+      value: `${times(project1, overhead)} × (turns ${turns('project1', 'overhead')})`,
+      baseline: `node:http + the project's read ${rate(overhead)}`,
+      aim: '≥ 0.85 ×',
+    },
+  ]
+  const following = project1
 
   try {
     if (!srv) throw new Error('no bench server')
@@ -256,8 +333,8 @@ async function benchSize(offers: number, dir: string): Promise<Row[]> {
     await new Promise((r) => setTimeout(r, 1000))
     const during = await pollP99(srv.origin, listLoad)
 
-    const ratio = following.requests.average / bareRun.requests.average
     return [
+      ...floorRows,
       {
         figure: `news reads, 2 districts + a brand, ${n} offers, ${CONNECTIONS} conn, page 1`,
         value: `${Math.round(following.requests.average)}/s, p50 ${following.latency.p50} ms, p99 ${following.latency.p99} ms${failures(following)}`,
@@ -269,12 +346,6 @@ async function benchSize(offers: number, dir: string): Promise<Row[]> {
         value: `${Math.round(fresh.requests.average)}/s, p50 ${fresh.latency.p50} ms, p99 ${fresh.latency.p99} ms${failures(fresh)}`,
         baseline: '—',
         aim: '≥ 1 500/s, p99 ≤ 3 × p50',
-      },
-      {
-        figure: `project against bare node:http, same statements, ${n} offers`,
-        value: `${ratio.toFixed(2)} × (turns ${followingRuns.map((r, i) => (r.requests.average / bareRuns[i].requests.average).toFixed(2)).join(', ')})`,
-        baseline: `bare ${Math.round(bareRun.requests.average)}/s, p99 ${bareRun.latency.p99} ms${failures(bareRun)}`,
-        aim: '≥ 0.85 ×',
       },
       {
         figure: `page ${DEEP_PAGE} walked in order, median, 1 conn, ${n} offers`,

@@ -1,4 +1,5 @@
 import http from 'node:http'
+import path from 'node:path'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import { constants as zlib } from 'node:zlib'
@@ -7,6 +8,7 @@ import { openDb, storageFault, type Db } from './db/connection.js'
 import { migrate, pendingMigrations } from './db/migrations.js'
 import { PictureCache } from './db/pictures.js'
 import { DemoPictures } from './db/seed.js'
+import { SharedPictures } from './pictures/shared.js'
 import { rpcRoutes } from './rpc/router.js'
 import { pollRoutes } from './web/poll.js'
 import { staticRoutes } from './web/static.js'
@@ -83,7 +85,8 @@ const HELMET = {
   referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
 }
 
-export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+/** `migrated`: another process already ran the migrations on this database (the workers' primary). */
+export async function buildApp(config: ServerConfig, opts: { migrated?: boolean } = {}): Promise<FastifyInstance> {
   const opened = openDb(config.databaseUrl, {
     poolSize: config.databasePoolSize,
     readers: config.dbReaders,
@@ -92,7 +95,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   if (opened.readOnly) {
     const pending = await pendingMigrations(opened.db as never)
     if (pending.length > 0) throw new Error(`the database is read-only and needs migrations it cannot run: ${pending.join(', ')}`)
-  } else {
+  } else if (!opts.migrated) {
     await migrate(opened.db as never)
   }
 
@@ -124,8 +127,14 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
         }
       : false,
   })
+  // On PostgreSQL the pictures live in the database and the folder holds this process's copies only.
+  const shared = opened.dialect === 'postgres' ? new SharedPictures(opened.db, path.join(config.imagesDir, '.shared')) : null
   const demoPictures = config.demoData
-    ? new DemoPictures(config.imagesDir, config.pictureCacheDir ? new PictureCache(config.pictureCacheDir) : null)
+    ? new DemoPictures(
+        shared ? path.join(config.imagesDir, '.drawn') : config.imagesDir,
+        config.pictureCacheDir ? new PictureCache(config.pictureCacheDir) : null,
+        shared,
+      )
     : null
   app.decorate('db', opened.db)
   app.decorate('demoPictures', demoPictures)
@@ -198,6 +207,6 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(merchantRoutes, { db: opened.db, config })
   // The page itself (with shared links' previews) before the files around it.
   await app.register(sharePageRoutes, { db: opened.db, config })
-  await app.register(staticRoutes, { config, pictures: demoPictures })
+  await app.register(staticRoutes, { config, pictures: demoPictures, shared })
   return app
 }

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { configFromEnv } from './config.js'
+import { configFromEnv, readersPerProcess } from './config.js'
 
 describe('settings from the environment', () => {
   it('has a default for every setting', () => {
@@ -26,6 +26,9 @@ describe('settings from the environment', () => {
     ['the connection cap', { CONNECTIONS_PER_ADDRESS: '1000' }, { connectionsPerAddress: 1000 }],
     ['the body time-out', { REQUEST_TIMEOUT_MS: '5000' }, { requestTimeoutMs: 5000 }],
     ['the notification count counted on every poll', { NOTATION_CACHE_MS: '0' }, { notationCacheMs: 0 }],
+    ['one process', { WORKERS: '1' }, { workers: 1 }],
+    ['four processes, readers shared out', { WORKERS: '4' }, { workers: 4, dbReaders: readersPerProcess(4) }],
+    ['four processes with readers set', { WORKERS: '4', DB_READERS: '2' }, { workers: 4, dbReaders: 2 }],
   ])('reads %s', (_name, env, expected) => {
     expect(configFromEnv(env)).toMatchObject(expected)
   })
@@ -39,6 +42,8 @@ describe('settings from the environment', () => {
     ['CONNECTIONS_PER_ADDRESS', { CONNECTIONS_PER_ADDRESS: 'many' }],
     ['REGISTRATIONS_PER_HOUR', { REGISTRATIONS_PER_HOUR: '-3' }],
     ['PROBES_PER_MINUTE', { PROBES_PER_MINUTE: 'lots' }],
+    ['WORKERS', { WORKERS: '0' }],
+    ['WORKERS', { WORKERS: 'all' }],
   ])('refuses a bad %s', (name, env) => {
     expect(() => configFromEnv(env)).toThrow(name)
   })

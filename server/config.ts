@@ -34,6 +34,8 @@ export interface ServerConfig {
   logStream?: { write(line: string): void }
   /** Read connections to the database, each on its own thread. */
   dbReaders: number
+  /** Server processes on this machine sharing the port (1: this process alone serves). */
+  workers: number
   /** How long a write waits for another process's write lock before it is refused. */
   dbBusyTimeoutMs: number
   /**
@@ -72,6 +74,14 @@ function millis(value: string | undefined, fallback: number, name: string): numb
 
 function list(value: string | undefined): string[] {
   return (value ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+}
+
+/** One server process per core, at most eight: beyond that the one database file is the limit. */
+export const DEFAULT_WORKERS = Math.min(8, os.availableParallelism())
+
+/** Reader threads per process, so that processes × readers stays within the cores. */
+export function readersPerProcess(workers: number, cores = os.availableParallelism()): number {
+  return workers <= 1 ? DEFAULT_READERS : Math.max(1, Math.min(DEFAULT_READERS, Math.floor(cores / workers)))
 }
 
 function count(value: string | undefined, name: string, fallback: number, min: number): number {
@@ -113,6 +123,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
   const poolSize = env.DATABASE_POOL_SIZE ? Number(env.DATABASE_POOL_SIZE) : 10
   if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) throw new Error(`DATABASE_POOL_SIZE is not a connection count: ${env.DATABASE_POOL_SIZE}`)
+  const workers = count(env.WORKERS, 'WORKERS', DEFAULT_WORKERS, 1)
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -139,7 +150,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     mapSdk: Boolean(env.VITE_MAP_KEY?.trim()),
     mapTilesOrigin: tilesOrigin(env.VITE_MAP_TILES),
     notationCacheMs: millis(env.NOTATION_CACHE_MS, 5000, 'NOTATION_CACHE_MS'),
-    dbReaders: count(env.DB_READERS, 'DB_READERS', DEFAULT_READERS, 1),
+    workers,
+    dbReaders: count(env.DB_READERS, 'DB_READERS', readersPerProcess(workers), 1),
     dbBusyTimeoutMs: count(env.DB_BUSY_TIMEOUT_MS, 'DB_BUSY_TIMEOUT_MS', DEFAULT_BUSY_TIMEOUT_MS, 0),
     shutdownGraceMs: millis(env.SHUTDOWN_GRACE_MS, DEFAULT_SHUTDOWN_GRACE_MS, 'SHUTDOWN_GRACE_MS'),
     metricsToken: env.METRICS_TOKEN?.trim() || null,

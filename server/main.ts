@@ -1,39 +1,107 @@
+import cluster from 'node:cluster'
 import { buildApp } from './app.js'
-import { configFromEnv } from './config.js'
-import { seedDemoData } from './db/seed.js'
+import { configFromEnv, type ServerConfig } from './config.js'
+import { openDb } from './db/connection.js'
+import { migrate } from './db/migrations.js'
+import { DemoPictures, seedDemoData } from './db/seed.js'
+import { PictureCache } from './db/pictures.js'
 import { resolveMerchantToken } from './merchant/token.js'
 import { isPostgresUrl } from './db/dialect.js'
+import { serveHandedSockets, startPrimary } from './workers.js'
 import { stopOnSignals } from './lifecycle.js'
 
 const started = Date.now()
 const config = configFromEnv()
 // Processes on PostgreSQL may run on several machines: the secret's hash lives in the database.
 if (isPostgresUrl(config.databaseUrl)) config.merchantTokenInDb = !config.merchantToken
-else config.merchantToken = resolveMerchantToken(config)
-const app = await buildApp(config)
-stopOnSignals(app, config.shutdownGraceMs)
+else if (!cluster.isWorker) config.merchantToken = resolveMerchantToken(config)
 
-const demo = config.demoData ? await seedDemoData(app.db, config.now()) : null
-if (demo) {
-  app.log.info('demo data written')
-  // Shown this once only: the database keeps nothing but its hash.
-  console.log(`演示账号：${demo.userId} 密码：${demo.password}`)
+/** The primary stops once on SIGINT or SIGTERM, however often they come: `stop` waits for the workers. */
+function stopPrimaryOnSignals(stop: () => Promise<void>): void {
+  let closing = false
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (closing) return
+      closing = true
+      stop().then(() => process.exit(0), () => process.exit(1))
+    })
+  }
 }
 
+function printDemo(demo: { userId: string; password: string } | null): void {
+  // Shown this once only: the database keeps nothing but its hash.
+  if (demo) console.log(`演示账号：${demo.userId} 密码：${demo.password}`)
+}
 
-await app.listen({ port: config.port, host: config.host, listenTextResolver: () => 'listening' })
-const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
-console.log(`生活Kivo 已启动（${Date.now() - started} ms）：http://${shown}:${config.port}/VERUR/`)
+function printStarted(port: number, processes: number): void {
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
+  const many = processes > 1 ? `，${processes} 个进程` : ''
+  console.log(`生活Kivo 已启动（${Date.now() - started} ms${many}）：http://${shown}:${port}/VERUR/`)
+}
 
-// Drawn while the server already answers; a picture asked for early is drawn on the spot.
-const pictures = app.demoPictures
-if (pictures) {
+/** Drawn while the server already answers; a picture asked for early is drawn on the spot. */
+function drawPictures(pictures: DemoPictures | null, log: (what: object, line: string) => void): void {
+  if (!pictures) return
   const drawing = Date.now()
   pictures.ensureAll().then(
     (counts) => {
-      if (pictures.cache?.problem) app.log.warn({ err: pictures.cache.problem }, 'picture cache unusable')
-      app.log.info({ ...counts, ms: Date.now() - drawing }, 'demo pictures ready')
+      if (pictures.cache?.problem) log({ err: pictures.cache.problem }, 'picture cache unusable')
+      log({ ...counts, ms: Date.now() - drawing }, 'demo pictures ready')
     },
-    (err: unknown) => app.log.error({ err }, 'demo pictures failed'),
+    (err: unknown) => log({ err }, 'demo pictures failed'),
   )
 }
+
+async function single(cfg: ServerConfig): Promise<void> {
+  const app = await buildApp(cfg)
+  stopOnSignals(app, cfg.shutdownGraceMs)
+  const demo = cfg.demoData ? await seedDemoData(app.db, cfg.now()) : null
+  if (demo) app.log.info('demo data written')
+  printDemo(demo)
+  await app.listen({ port: cfg.port, host: cfg.host, listenTextResolver: () => 'listening' })
+  printStarted(cfg.port, 1)
+  drawPictures(app.demoPictures, (what, line) => app.log.info(what, line))
+}
+
+/** Migrations and the demo data once, before any worker starts; then the workers. */
+async function primary(cfg: ServerConfig): Promise<void> {
+  const opened = openDb(cfg.databaseUrl, { poolSize: 1, readers: 1, busyTimeoutMs: cfg.dbBusyTimeoutMs })
+  let demo: { userId: string; password: string } | null = null
+  try {
+    await migrate(opened.db as never)
+    demo = cfg.demoData ? await seedDemoData(opened.db, cfg.now()) : null
+  } finally {
+    await opened.close()
+  }
+  printDemo(demo)
+  const env: Record<string, string> = { KIVO_MIGRATED: '1', DB_READERS: String(cfg.dbReaders) }
+  if (cfg.merchantToken && !cfg.merchantTokenInDb) env.MERCHANT_TOKEN = cfg.merchantToken
+  const machine = await startPrimary({
+    workers: cfg.workers,
+    port: cfg.port,
+    host: cfg.host,
+    connectionsPerAddress: cfg.trustProxy === false ? cfg.connectionsPerAddress : 0,
+    // Each worker drains within the grace time; then it is cut.
+    stopWaitMs: cfg.shutdownGraceMs + 5000,
+    env,
+    log: (line) => console.error(line),
+  })
+  stopPrimaryOnSignals(() => machine.stop())
+  console.log('listening')
+  printStarted(machine.port, cfg.workers)
+  const pictures = cfg.demoData ? new DemoPictures(cfg.imagesDir, cfg.pictureCacheDir ? new PictureCache(cfg.pictureCacheDir) : null) : null
+  drawPictures(pictures, (what, line) => console.log(JSON.stringify({ ...what, msg: line })))
+}
+
+async function worker(cfg: ServerConfig): Promise<void> {
+  // The primary counts connections per address over the machine.
+  const app = await buildApp({ ...cfg, connectionsPerAddress: 0 }, { migrated: process.env.KIVO_MIGRATED === '1' })
+  await serveHandedSockets(app)
+  stopOnSignals(app, cfg.shutdownGraceMs)
+  // A primary gone without stopping us (killed): finish what is in flight and go too.
+  process.once('disconnect', () => process.kill(process.pid, 'SIGTERM'))
+}
+
+if (cluster.isWorker) await worker(config)
+else if (config.workers > 1) await primary(config)
+else await single(config)

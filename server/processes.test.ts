@@ -9,6 +9,10 @@ import { DEMO_ASKER } from './db/seed.js'
 import { freshDatabase, type TestDatabase } from './testing/databases.js'
 import { rpcClient, type RpcClient } from './testing/harness.js'
 import { startServerProcess, type ServerProcess } from './testing/processes.js'
+import { testDialect } from './testing/databases.js'
+import sharp from 'sharp'
+import { MERCHANT_PREFIX } from './merchant/api.js'
+import { SHARED_CHECK_MS } from './pictures/shared.js'
 
 // Three server processes on one database, as behind a load balancer: whatever one learns, all know.
 let dir = ''
@@ -85,5 +89,59 @@ describe('three processes on one database', () => {
     }
     // A second registration of the number through another process finds the first.
     expect(await clients[2].call('UserManager', 'addCustomer', { userId, password: '135790' })).toEqual({ success: false, msg: 'hasThecustomer' })
+  })
+
+  describe.runIf(testDialect() === 'postgres')('on PostgreSQL, each with its own pictures folder', () => {
+    const picture = async (origin: string, name: string, query = '', accept = 'image/png') => {
+      const res = await fetch(`${origin}/VERUR/resources/images/${name}${query}`, { headers: { accept } })
+      return { status: res.status, type: res.headers.get('content-type'), bytes: Buffer.from(await res.arrayBuffer()) }
+    }
+    const console = (method: string, route: string, body?: unknown) =>
+      fetch(`${processes[0].origin}${MERCHANT_PREFIX}${route}`, {
+        method,
+        headers: { authorization: 'Bearer processes-test-merchant-token', ...(body ? { 'content-type': 'application/json' } : {}) },
+        body: body ? JSON.stringify(body) : undefined,
+      }).then(async (res) => ({ status: res.status, body: (await res.json()) as Record<string, unknown> }))
+
+    it('serve a picture uploaded through one, same bytes and sized as WebP, and 404 on all once its offer is removed', async () => {
+      const png = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#ff6600' } }).png().toBuffer()
+      const made = await console('POST', '/offers', {
+        category: 2, newsTile: '三进程图片', byBusinesser: '湾区茶饮华强北店', description: '上传一次，处处可见',
+        pictures: [{ dataBase64: png.toString('base64') }],
+      })
+      expect(made).toEqual({ status: 200, body: { success: true, id: expect.any(Number) } })
+      const [row] = await opened.db.selectFrom('news').select('image_url').where('id', '=', Number(made.body.id)).execute()
+      const name = row.image_url
+      expect(name).toMatch(/^m.*\.(jpg|png)$/)
+
+      const whole = await Promise.all(processes.map((p) => picture(p.origin, name)))
+      expect(whole.map((w) => w.status)).toEqual([200, 200, 200])
+      for (const w of whole.slice(1)) expect(w.bytes.equals(whole[0].bytes)).toBe(true)
+      const stored = await opened.db.selectFrom('pictures').select(['bytes', 'size', 'type']).where('name', '=', name).executeTakeFirstOrThrow()
+      expect(Buffer.from(stored.bytes).equals(whole[0].bytes)).toBe(true)
+      expect(stored).toMatchObject({ size: whole[0].bytes.length, type: name.endsWith('.png') ? 'image/png' : 'image/jpeg' })
+      const sized = await Promise.all(processes.map((p) => picture(p.origin, name, '?w=192&h=144', 'image/webp,*/*')))
+      for (const s of sized) {
+        expect(s.status).toBe(200)
+        expect(s.type).toBe('image/webp')
+        expect(s.bytes.subarray(8, 12).toString()).toBe('WEBP')
+      }
+
+      expect((await console('DELETE', `/offers/${made.body.id}`)).status).toBe(200)
+      expect(await opened.db.selectFrom('pictures').select('name').where('name', '=', name).execute()).toEqual([])
+      await new Promise((r) => setTimeout(r, SHARED_CHECK_MS + 100))
+      const gone = await Promise.all(processes.flatMap((p) => [picture(p.origin, name), picture(p.origin, name, '?w=192&h=144', 'image/webp')]))
+      expect(gone.map((g) => g.status)).toEqual([404, 404, 404, 404, 404, 404])
+      expect((await console('DELETE', `/offers/${made.body.id}`)).status).toBe(404)
+    })
+
+    it('serve the demo pictures from the database, drawn once between them', async () => {
+      const [offer] = await opened.db.selectFrom('news').select('image_url').orderBy('id').limit(1).execute()
+      const name = offer.image_url.split(';')[0]
+      const served = await Promise.all(processes.map((p) => picture(p.origin, name)))
+      expect(served.map((s) => s.status)).toEqual([200, 200, 200])
+      const stored = await opened.db.selectFrom('pictures').select('bytes').where('name', '=', name).executeTakeFirstOrThrow()
+      for (const s of served) expect(s.bytes.equals(Buffer.from(stored.bytes))).toBe(true)
+    })
   })
 })

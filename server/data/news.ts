@@ -100,8 +100,13 @@ export async function readPage(db: Db, scope: NewsScope, dir: 'asc' | 'desc', se
   return (await db.executeQuery<Offer & { list_version: number | null }>(pageStatement(db, scope, dir, seek, values))).rows
 }
 
+/** The number of offers in a read's scope, as a statement (the bench's floor sends its text too). */
+export function countQuery(db: Db, scope: NewsScope) {
+  return db.selectFrom('news').select(sql<number>`count(*)`.as('n')).where(scope.where(scope.values))
+}
+
 export async function countOffers(db: Db, scope: NewsScope): Promise<number> {
-  const count = await db.selectFrom('news').select(sql<number>`count(*)`.as('n')).where(scope.where(scope.values)).executeTakeFirstOrThrow()
+  const count = await countQuery(db, scope).executeTakeFirstOrThrow()
   return Number(count.n)
 }
 

@@ -12,6 +12,12 @@ export async function insertOffer(db: DbExecutor, row: Insertable<NewsTable>): P
   return saved.id
 }
 
+/** Deletes offer `id` and answers its picture list; undefined when there is no such offer. */
+export async function deleteOffer(db: DbExecutor, id: number): Promise<string | undefined> {
+  const row = await db.deleteFrom('news').where('id', '=', id).returning('image_url').executeTakeFirst()
+  return row?.image_url
+}
+
 export type SharedOffer = Pick<OfferRow, 'id' | 'category' | 'news_tile' | 'description' | 'by_businesser' | 'image_url'>
 
 /** The offer a shared link names, when it is of that category. */

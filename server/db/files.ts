@@ -16,7 +16,8 @@ export const STORAGE_FULL_MESSAGE = '服务器存储空间已满，未能保存�
 /** No room left for a picture file or a database page. */
 export function isStorageFull(err: unknown): boolean {
   const code = (err as { code?: unknown })?.code
-  return typeof code === 'string' && (code === 'ENOSPC' || code === 'EDQUOT' || code.startsWith('SQLITE_FULL'))
+  // 53100: PostgreSQL's disk_full, now that pictures go into its files too.
+  return typeof code === 'string' && (code === 'ENOSPC' || code === 'EDQUOT' || code === '53100' || code.startsWith('SQLITE_FULL'))
 }
 
 /** SQLite's own refusal to write, whatever part of the file set was read-only. */

@@ -147,6 +147,15 @@ export interface WriteLockTable {
   id: number
 }
 
+/** A picture kept in the database (PostgreSQL): `size` is the byte count, `created` ms since 1970. */
+export interface PictureTable {
+  name: string
+  type: string
+  bytes: Buffer
+  size: number
+  created: number
+}
+
 export interface Database {
   news: NewsTable
   news_versions: NewsVersionTable
@@ -163,4 +172,5 @@ export interface Database {
   notifications: NotificationTable
   settings: SettingTable
   write_lock: WriteLockTable
+  pictures: PictureTable
 }

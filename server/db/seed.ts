@@ -1,4 +1,6 @@
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import { sql } from 'kysely'
 import { hashPassword } from '../auth/passwords.js'
 import { CATEGORIES } from '../../src/common/categories.js'
@@ -125,7 +127,15 @@ export class DemoPictures {
   readonly catalog = demoPictureCatalog()
   private readonly pending = new Map<string, Promise<PictureOutcome>>()
 
-  constructor(readonly dir: string, readonly cache: PictureCache | null) {}
+  /**
+   * `shared`: where every process finds the pictures (the database on PostgreSQL); the first
+   * process to need one draws it into `dir` and stores it there, the others only read it.
+   */
+  constructor(
+    readonly dir: string,
+    readonly cache: PictureCache | null,
+    readonly shared: { has(name: string): Promise<boolean>; put(name: string, bytes: Buffer): Promise<void> } | null = null,
+  ) {}
 
   has(name: string): boolean {
     return this.catalog.has(name)
@@ -140,12 +150,20 @@ export class DemoPictures {
     if (!svg) return Promise.reject(new Error(`not a demo picture: ${name}`))
     let job = this.pending.get(name)
     if (!job) {
-      job = ensurePicture(this.dir, name, svg, this.cache)
+      job = this.shared ? this.#ensureShared(name, svg) : ensurePicture(this.dir, name, svg, this.cache)
       this.pending.set(name, job)
       // A failed drawing may be tried again by the next request.
       job.catch(() => this.pending.delete(name))
     }
     return job
+  }
+
+  async #ensureShared(name: string, svg: () => string): Promise<PictureOutcome> {
+    const shared = this.shared!
+    if (await shared.has(name)) return 'present'
+    const outcome = await ensurePicture(this.dir, name, svg, this.cache)
+    await shared.put(name, await fs.promises.readFile(path.join(this.dir, name)))
+    return outcome
   }
 
   /** Draws every missing picture, `parallel` at a time (the thread pool also serves files and scrypt). */

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import type { Transaction } from 'kysely'
 import { z } from 'zod'
 import { categoryByCode } from '../../src/common/categories.js'
 import type { ServerConfig } from '../config.js'
@@ -8,9 +9,13 @@ import { formatTime, parseTime } from '../db/time.js'
 import { describeIssue } from '../rpc/protocol.js'
 import { sha256, storedMerchantTokenHash } from './token.js'
 import { nameKnown } from '../data/catalog.js'
-import { insertOffer } from '../data/offers.js'
+import { deleteOffer, insertOffer } from '../data/offers.js'
+import { deletePictures, insertPictures } from '../data/pictures.js'
+import { dialectOf } from '../db/dialect.js'
+import type { Database } from '../db/schema.js'
+import { pictureType } from '../pictures/shared.js'
 import { insertAnswer, openPostings, postingExists } from '../data/requirements.js'
-import { PictureError, decodePicture, reencodePicture, removePictures, savePictures, type PictureKind } from './upload.js'
+import { PictureError, UPLOAD_NAME, decodePicture, reencodePicture, removePictures, savePictures, uploadName, type PictureKind } from './upload.js'
 
 export const MERCHANT_PREFIX = '/VERUR/api/merchant'
 export const MAX_OFFER_PICTURES = 3
@@ -135,13 +140,26 @@ async function decodeAll(list: Array<{ name?: string; dataBase64: string }>): Pr
   return out
 }
 
-/** Saves the pictures, then runs the database write; a failed write takes the pictures away again. */
-async function withPictures<T>(dir: string, pictures: Array<{ bytes: Buffer; kind: PictureKind }>, write: (names: string[]) => Promise<T>): Promise<T> {
-  const names = savePictures(dir, pictures)
+/**
+ * Runs the write in one transaction with the pictures it names. On PostgreSQL they go into the
+ * database in that transaction; on SQLite they are files saved first, taken away again when the write fails.
+ */
+async function writeWithPictures<T>(
+  db: Db, config: ServerConfig, pictures: Array<{ bytes: Buffer; kind: PictureKind }>,
+  write: (trx: Transaction<Database>, names: string[]) => Promise<T>,
+): Promise<T> {
+  if (dialectOf(db) === 'postgres') {
+    const named = pictures.map((p) => ({ name: uploadName(p.kind), type: pictureType(`x.${p.kind}`), bytes: p.bytes }))
+    return writeTx(db, async (trx) => {
+      await insertPictures(trx, named, config.now())
+      return write(trx, named.map((p) => p.name))
+    })
+  }
+  const names = savePictures(config.imagesDir, pictures)
   try {
-    return await write(names)
+    return await writeTx(db, (trx) => write(trx, names))
   } catch (err) {
-    removePictures(dir, names)
+    removePictures(config.imagesDir, names)
     throw err
   }
 }
@@ -194,8 +212,7 @@ export async function merchantRoutes(app: FastifyInstance, opts: { db: Db; confi
     }
     if (offer.brand && !(await nameKnown(db, 'brands', offer.brand))) throw new ConsoleError(400, `没有这个品牌：${offer.brand}`)
     const pictures = await decodeAll(offer.pictures ?? [])
-    const id = await withPictures(config.imagesDir, pictures, (names) =>
-      writeTx(db, (trx) =>
+    const id = await writeWithPictures(db, config, pictures, (trx, names) =>
         insertOffer(trx, {
           category: offer.category,
           image_url: names.join(';'),
@@ -216,8 +233,23 @@ export async function merchantRoutes(app: FastifyInstance, opts: { db: Db; confi
           create_time: formatTime(now),
           x: offer.x ?? null,
           y: offer.y ?? null,
-        })),
-    )
+        }))
+    return { success: true, id }
+  })
+
+  // An offer taken down goes with its uploaded pictures; demo pictures are shared between offers and stay.
+  app.delete<{ Params: { id: string } }>(`${MERCHANT_PREFIX}/offers/:id`, async (request) => {
+    const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : NaN
+    if (!Number.isSafeInteger(id)) throw new ConsoleError(400, '优惠编号必须是数字')
+    const postgres = dialectOf(db) === 'postgres'
+    const names = await writeTx(db, async (trx) => {
+      const removed = await deleteOffer(trx, id)
+      if (removed === undefined) throw new ConsoleError(404, `没有编号为${id}的优惠`)
+      const uploaded = removed.split(';').filter((n) => UPLOAD_NAME.test(n))
+      if (postgres) await deletePictures(trx, uploaded)
+      return uploaded
+    })
+    if (!postgres) removePictures(config.imagesDir, names)
     return { success: true, id }
   })
 
@@ -243,8 +275,7 @@ export async function merchantRoutes(app: FastifyInstance, opts: { db: Db; confi
     if ((answer.x === undefined) !== (answer.y === undefined)) throw new ConsoleError(400, '经度x和纬度y需要一起提供')
     const pictures = await decodeAll(answer.picture ? [answer.picture] : [])
     const now = config.now()
-    const id = await withPictures(config.imagesDir, pictures, (names) =>
-      writeTx(db, async (trx) => {
+    const id = await writeWithPictures(db, config, pictures, async (trx, names) => {
         if (!(await postingExists(trx, answer.requirID))) throw new ConsoleError(404, `没有编号为${answer.requirID}的需求`)
         return insertAnswer(trx, {
           requir_id: answer.requirID,
@@ -256,8 +287,7 @@ export async function merchantRoutes(app: FastifyInstance, opts: { db: Db; confi
           x: answer.x ?? null,
           y: answer.y ?? null,
         })
-      }),
-    )
+      })
     return { success: true, id }
   })
 }

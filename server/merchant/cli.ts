@@ -22,6 +22,7 @@ export const HELP = `生活Kivo 商户控制台
       [--x 经度 --y 纬度] [--picture 图片.jpg]（JPEG/PNG，最多3张，每张最多2MB）
   requirements   列出未答复的需求   [--type N]（0=回复商户，1-8=种类）[--limit N]
   answer <需求编号> --merchant M --text D [--picture 图片.jpg] [--x 经度 --y 纬度]
+  remove-offer <优惠编号>   撤下优惠，连同上传的图片
   help           显示本说明
 
 环境变量:
@@ -82,7 +83,7 @@ function token(io: CliIo): string {
   return kept
 }
 
-async function request(io: CliIo, method: 'GET' | 'POST', route: string, body?: unknown): Promise<Record<string, unknown>> {
+async function request(io: CliIo, method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<Record<string, unknown>> {
   const base = (io.env.MERCHANT_URL || DEFAULT_URL).replace(/\/+$/, '')
   const url = `${base}${MERCHANT_PREFIX}${route}`
   let res: Response
@@ -238,6 +239,13 @@ async function answerOne(io: CliIo, args: string[]): Promise<void> {
   io.out(`已答复需求 ${requirID}，答复编号 ${String(answer.id)}`)
 }
 
+async function removeOffer(io: CliIo, args: string[]): Promise<void> {
+  const { positionals } = options(() => parseArgs({ args, options: {}, allowPositionals: true, strict: true }))
+  if (positionals.length !== 1 || !/^\d+$/.test(positionals[0])) throw new CliError('请给出一个优惠编号：npm run merchant -- remove-offer <优惠编号>')
+  await request(io, 'DELETE', `/offers/${positionals[0]}`)
+  io.out(`已撤下优惠 ${positionals[0]}`)
+}
+
 /** Runs one command; a CliError carries the message for the operator. */
 export async function runCli(argv: string[], io: CliIo): Promise<void> {
   const [command, ...rest] = argv
@@ -248,6 +256,8 @@ export async function runCli(argv: string[], io: CliIo): Promise<void> {
       return requirements(io, rest)
     case 'answer':
       return answerOne(io, rest)
+    case 'remove-offer':
+      return removeOffer(io, rest)
     case undefined:
     case 'help':
     case '--help':
@@ -255,7 +265,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<void> {
       io.out(HELP)
       return
     default:
-      throw new CliError(`没有这个命令：${command}（可用：offer、requirements、answer、help）`)
+      throw new CliError(`没有这个命令：${command}（可用：offer、requirements、answer、remove-offer、help）`)
   }
 }
 

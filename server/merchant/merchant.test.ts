@@ -12,7 +12,8 @@ import { configFromEnv, type ServerConfig } from '../config.js'
 import sharp from 'sharp'
 import { pngFile } from '../testing/png.js'
 import { seedDemoData } from '../db/seed.js'
-import { freshDatabase } from '../testing/databases.js'
+import { freshDatabase, testDialect } from '../testing/databases.js'
+import { SHARED_CHECK_MS } from '../pictures/shared.js'
 import { maskPhone, merchantAuthorized } from './api.js'
 import { resolveMerchantToken } from './token.js'
 import { cliMain } from './cli.js'
@@ -381,12 +382,24 @@ describe('merchant console', () => {
       expect(answered.stdout).toMatch(new RegExp(`已答复需求 ${String(posted.requirID)}，答复编号 \\d+`))
       const reps = await rpc(s, 'CusRequirementAction', 'getRepsforRequirement', [list({ requirID: posted.requirID }, 'respTime', 5)], token)
       expect(reps.data).toMatchObject([{ responser: '数码港', respContent: '可以修，半小时取' }])
+
+      // Taken down with its uploaded picture, whichever dialect keeps it.
+      const id = /编号 (\d+)/.exec(published.stdout)![1]
+      const [row] = await s.app.db.selectFrom('news').select('image_url').where('id', '=', Number(id)).execute()
+      const picture = () => fetch(`${s.origin}/VERUR/resources/images/${row.image_url}`).then((r) => r.status)
+      expect(await picture()).toBe(200)
+      expect((await cli(['remove-offer', id], env)).stdout).toContain(`已撤下优惠 ${id}`)
+      expect(await s.app.db.selectFrom('news').select('id').where('id', '=', Number(id)).execute()).toEqual([])
+      if (testDialect() === 'postgres') await new Promise((r) => setTimeout(r, SHARED_CHECK_MS + 100))
+      expect(await picture()).toBe(404)
     })
 
     it.each([
       ['a wrong token', ['requirements'], { MERCHANT_TOKEN: 'wrong-token-wrong-token' }, '商户口令不正确或缺失'],
       ['a missing option', ['answer', '1', '--text', '有'], { MERCHANT_TOKEN: TOKEN }, '缺少 --merchant'],
       ['an unknown command', ['delete'], { MERCHANT_TOKEN: TOKEN }, '没有这个命令：delete'],
+      ['an offer that is not there', ['remove-offer', '999999'], { MERCHANT_TOKEN: TOKEN }, '没有编号为999999的优惠'],
+      ['an offer number that is no number', ['remove-offer', 'abc'], { MERCHANT_TOKEN: TOKEN }, '请给出一个优惠编号'],
       ['a missing picture file', ['answer', '1', '--merchant', 'a', '--text', 'b', '--picture', 'none.jpg'], { MERCHANT_TOKEN: TOKEN }, '读不到图片 none.jpg'],
       ['no token at all', ['requirements'], { DATABASE_URL: '/nonexistent/kivo.sqlite' }, '没有商户口令'],
     ])('fails clearly on %s', async (_name, args, env, message) => {

@@ -3,6 +3,7 @@ import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { STORAGE_FULL_MESSAGE } from '../db/files.js'
 import { startTestServer, type TestServer } from '../testing/harness.js'
+import { testDialect } from '../testing/databases.js'
 import { PNG_SIGNATURE, pngFile } from '../testing/png.js'
 import { MERCHANT_PREFIX } from './api.js'
 import { savePictures } from './upload.js'
@@ -28,7 +29,14 @@ const answerWith = (bytes: Buffer) =>
     body: JSON.stringify({ requirID: 1, responser: '果然鲜科技园店', respContent: '有货', picture: { dataBase64: bytes.toString('base64') } }),
   }).then(async (res) => ({ status: res.status, body: (await res.json()) as Record<string, unknown> }))
 
-const stored = () => (fs.existsSync(srv.config.imagesDir) ? fs.readdirSync(srv.config.imagesDir) : [])
+// On PostgreSQL uploads are kept in the database, on SQLite as files.
+const postgres = testDialect() === 'postgres'
+const stored = async () => postgres
+  ? (await srv.db.selectFrom('pictures').select('name').orderBy('name').execute()).map((r) => r.name)
+  : fs.existsSync(srv.config.imagesDir) ? fs.readdirSync(srv.config.imagesDir) : []
+const storedBytes = async (name: string) => postgres
+  ? Buffer.from((await srv.db.selectFrom('pictures').select('bytes').where('name', '=', name).executeTakeFirstOrThrow()).bytes)
+  : fs.readFileSync(`${srv.config.imagesDir}/${name}`)
 
 describe('uploaded pictures', () => {
   beforeAll(async () => {
@@ -47,7 +55,7 @@ describe('uploaded pictures', () => {
     const r = await answerWith(make())
     expect(r.status).toBe(400)
     expect(String(r.body.message)).toMatch(message)
-    expect(stored()).toEqual([])
+    expect(await stored()).toEqual([])
     expect(await srv.db.selectFrom('answers').select('id').execute()).toEqual([])
   })
 
@@ -57,14 +65,14 @@ describe('uploaded pictures', () => {
     expect((await sharp(photo).metadata()).exif).toBeDefined()
     const r = await answerWith(photo)
     expect(r.status).toBe(200)
-    const [name] = stored()
-    const saved = fs.readFileSync(`${srv.config.imagesDir}/${name}`)
+    const [name] = await stored()
+    const saved = await storedBytes(name)
     const meta = await sharp(saved).metadata()
     expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 40, 30, undefined])
     expect(saved.includes(Buffer.from('PhoneCam'))).toBe(false)
   })
 
-  it('answers a full disk with a clear refusal and keeps neither file nor answer', async () => {
+  it.runIf(!postgres)('answers a full disk with a clear refusal and keeps neither file nor answer', async () => {
     const photo = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#fa541c' } }).jpeg().toBuffer()
     const write = fs.writeFileSync
     vi.spyOn(fs, 'writeFileSync').mockImplementation((file, data, opts) => {
@@ -72,10 +80,10 @@ describe('uploaded pictures', () => {
       throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })
     })
     const answers = () => srv.db.selectFrom('answers').select('id').execute()
-    const before = [stored(), await answers()]
+    const before = [await stored(), await answers()]
     const r = await answerWith(photo)
     expect([r.status, r.body]).toEqual([507, { success: false, message: STORAGE_FULL_MESSAGE }])
-    expect([stored(), await answers()]).toEqual(before)
+    expect([await stored(), await answers()]).toEqual(before)
   })
 
   it('leaves no partial file when the disk is full', () => {

@@ -20,6 +20,13 @@ export function pictureKind(bytes: Buffer): PictureKind | null {
 
 export class PictureError extends Error {}
 
+/** Names given to uploads, never to the demo's or the client's own pictures. */
+export const UPLOAD_NAME = /^m[0-9a-z]+-[0-9a-f]{24}\.(jpg|png)$/
+
+export function uploadName(kind: PictureKind): string {
+  return `m${Date.now().toString(36)}-${crypto.randomBytes(12).toString('hex')}.${kind}`
+}
+
 /**
  * Decodes the picture through the picture pipeline: what does not decode, or holds more than
  * DEFAULT_MAX_PIXELS, is refused; what is stored is the pipeline's re-encoded copy (upright,
@@ -60,7 +67,7 @@ export function savePictures(dir: string, pictures: Array<{ bytes: Buffer; kind:
   const names: string[] = []
   try {
     for (const p of pictures) {
-      const name = `m${Date.now().toString(36)}-${crypto.randomBytes(12).toString('hex')}.${p.kind}`
+      const name = uploadName(p.kind)
       const file = path.join(dir, name)
       const tmp = `${file}.tmp`
       try {

@@ -7,6 +7,7 @@ import type { DemoPictures } from '../db/seed.js'
 import { downloadPage, packageFile } from './downloads.js'
 import { pictureVersions } from '../pictures/versions.js'
 import { SizedPictures, sizedType } from '../pictures/sized.js'
+import type { SharedPictures } from '../pictures/shared.js'
 import { isShownSize, type ShownSize } from '../../src/common/pictureSizes.js'
 
 /** Types the plugin's table lacks or gives without the charset the browsers want. */
@@ -88,11 +89,18 @@ function shownSize(w: unknown, h: unknown): ShownSize | null {
   return isShownSize(width, height) ? { width, height } : null
 }
 
-export async function staticRoutes(app: FastifyInstance, opts: { config: ServerConfig; pictures?: DemoPictures | null }) {
+interface StaticOptions {
+  config: ServerConfig
+  pictures?: DemoPictures | null
+  /** Pictures kept in the database (PostgreSQL): served from this process's copies of them instead of the images folder. */
+  shared?: SharedPictures | null
+}
+
+export async function staticRoutes(app: FastifyInstance, opts: StaticOptions) {
   await app.register((scope) => fileRoutes(scope, opts))
 }
 
-async function fileRoutes(app: FastifyInstance, opts: { config: ServerConfig; pictures?: DemoPictures | null }) {
+async function fileRoutes(app: FastifyInstance, opts: StaticOptions) {
   const { distDir, imagesDir } = opts.config
   // A path that tries to leave the folders, or names a folder, is simply not there.
   const outer = app.errorHandler
@@ -161,7 +169,17 @@ async function fileRoutes(app: FastifyInstance, opts: { config: ServerConfig; pi
         if (name && pictures.has(name)) await pictures.ensure(name)
       })
     }
-    const roots = [path.join(distDir, 'resources', 'images'), imagesDir]
+    const own = path.join(distDir, 'resources', 'images')
+    const shared = opts.shared
+    // Files in the images folder still count on PostgreSQL: pictures from before they moved into the database.
+    const roots = shared ? [own, shared.dir, imagesDir] : [own, imagesDir]
+    if (shared) {
+      // The copy is made, or taken away when the database no longer has the picture, before anything is served.
+      scope.addHook('onRequest', async (req) => {
+        const name = pictureName(req)
+        if (name && RASTER.test(name) && !fs.existsSync(path.join(own, name))) await shared.file(name)
+      })
+    }
     // A picture asked for at a size it is shown at is sent made for that size.
     scope.addHook('onRequest', async (req, reply) => {
       await sendMade(req, reply, pictureName(req), roots)

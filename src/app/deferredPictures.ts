@@ -70,7 +70,11 @@ function ask(url: string): void {
   probe.src = url
 }
 
-/** The address to give a deferred picture now: none until the gate is open and its turn has come. */
+/**
+ * The address to give a deferred picture now: none until the gate is open and its turn has come.
+ * Bind it as an attribute (`:src.attr`): as a property, "no address yet" is written as src="" for a
+ * moment, which WebKit asks for and reports as a failed picture.
+ */
 export function deferredSrc(url: string): string | undefined {
   // Read so that a render asks again when turns are given.
   if (!deferredPictures.open || deferredPictures.turn < 0) return undefined

@@ -55,7 +55,8 @@ export const SHARE_PREFIXES: Record<ShareButtonId, string> = {
 }
 
 export function isShareButton(id: string): id is ShareButtonId {
-  return Object.hasOwn(SHARE_PREFIXES, id)
+  // Object.hasOwn is missing before Safari 15.4
+  return Object.prototype.hasOwnProperty.call(SHARE_PREFIXES, id)
 }
 
 /** The address that opens the offer again in a browser; `nid` stands before `viewType`. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { RemoteStore } from '../tux/data/RemoteStore'
 import { DirectProxy, type ReadParams } from '../tux/proxy/directbase'
-import { findLetterRow, seekLetter } from './letterIndex'
+import { findLetterRow, groupLetters, INDEX_LETTERS, LETTER_TARGET_PX, seekLetter } from './letterIndex'
 
 const rows = (...eng: string[]) => eng.map((engName) => ({ engName }))
 
@@ -53,5 +53,29 @@ describe('seeking a letter over pages', () => {
     await store.load()
     expect(await seekLetter(store, 'Z')).toBe(ALL.length - 1)
     expect(reads).toEqual([0, 5, 10])
+  })
+})
+
+describe('the letter targets that fit a bar', () => {
+  it.each([
+    // height of the bar, targets, what the first and last show
+    [26 * 24, 26, 'A', 'Z'],
+    [900, 26, 'A', 'Z'],
+    [400, 16, 'A-B', 'Z'],
+    [240, 10, 'A-C', 'Y-Z'],
+    [10, 1, 'A-Z', 'A-Z'],
+  ])('%i px: %i targets', (height, count, first, last) => {
+    const groups = groupLetters(height)
+    expect(groups).toHaveLength(count)
+    expect(groups[0].label).toBe(first)
+    expect(groups[groups.length - 1].label).toBe(last)
+    // every letter once, in order, and every target at least the minimum
+    expect(groups.map((g) => g.label.split('-')).flatMap(([a, b]) => INDEX_LETTERS.slice(INDEX_LETTERS.indexOf(a), INDEX_LETTERS.indexOf(b ?? a) + 1))).toEqual(INDEX_LETTERS)
+    expect(Math.max(height, LETTER_TARGET_PX) / groups.length).toBeGreaterThanOrEqual(LETTER_TARGET_PX)
+  })
+
+  it('seeks the first letter of a group and names the run', () => {
+    const [ab] = groupLetters(400)
+    expect(ab).toEqual({ letter: 'A', label: 'A-B', name: 'A至B' })
   })
 })

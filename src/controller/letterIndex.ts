@@ -57,3 +57,39 @@ export async function seekLetter(
   }
   return store.records.length - 1
 }
+
+/** Each target of the letter index is at least this high (and wide): WCAG's smallest target. */
+export const LETTER_TARGET_PX = 24
+
+export interface LetterGroup {
+  /** The letter a tap seeks: the group's first. */
+  letter: string
+  /** What the target shows: "A", or "A-C" for a group. */
+  label: string
+  /** What a screen reader says. */
+  name: string
+}
+
+/**
+ * The index's targets for a bar of `height` px: every letter its own while 26 targets fit, else
+ * the letters in runs of nearly equal length, as many as fit, so no target is below the minimum.
+ */
+export function groupLetters(height: number, letters: readonly string[] = INDEX_LETTERS): LetterGroup[] {
+  const slots = Math.max(1, Math.min(letters.length, Math.floor(height / LETTER_TARGET_PX)))
+  const base = Math.floor(letters.length / slots)
+  const extra = letters.length % slots
+  const groups: LetterGroup[] = []
+  let at = 0
+  for (let g = 0; g < slots; g++) {
+    const run = letters.slice(at, at + base + (g < extra ? 1 : 0))
+    at += run.length
+    const first = run[0]
+    const last = run[run.length - 1]
+    groups.push(
+      run.length === 1
+        ? { letter: first, label: first, name: first }
+        : { letter: first, label: `${first}-${last}`, name: `${first}至${last}` },
+    )
+  }
+  return groups
+}

@@ -93,17 +93,33 @@ function positionFailure(err: { code?: number; message?: string } | undefined): 
   return { code, message: err?.message }
 }
 
-/** Browser history entry of our own, so the browser's back reaches the app's back handler. */
+/**
+ * Browser history entries of our own, so the browser's back reaches the app's back handler. One
+ * goes in at once; one more at the shopper's first tap or key, because WebKit's back passes over
+ * entries that saw no interaction (the page's own load among them) and would leave the app.
+ */
 const historyBack = {
   handlers: new Set<() => void>(),
   installed: false,
+  /** Entries of ours above the page's own. */
+  owned: 0,
   onPop: () => {
     history.pushState({ tuxBack: true }, '')
     for (const fn of [...historyBack.handlers]) fn()
   },
-  /** Past the entry the last press put back, to whatever the browser showed before the app. */
+  onFirstInteraction: () => {
+    historyBack.forgetInteraction()
+    if (!historyBack.installed) return
+    history.pushState({ tuxBack: true }, '')
+    historyBack.owned++
+  },
+  forgetInteraction(): void {
+    window.removeEventListener('pointerdown', historyBack.onFirstInteraction, true)
+    window.removeEventListener('keydown', historyBack.onFirstInteraction, true)
+  },
+  /** Past the entries of ours, to whatever the browser showed before the app. */
   leave(): void {
-    if (this.installed) history.go(-2)
+    if (this.installed) history.go(-(this.owned + 1))
     else history.back()
   },
   add(fn: () => void): Unsubscribe {
@@ -112,13 +128,17 @@ const historyBack = {
     if (!this.installed) {
       this.installed = true
       history.pushState({ tuxBack: true }, '')
+      this.owned = 1
       window.addEventListener('popstate', this.onPop)
+      window.addEventListener('pointerdown', this.onFirstInteraction, true)
+      window.addEventListener('keydown', this.onFirstInteraction, true)
     }
     return () => {
       this.handlers.delete(fn)
       if (this.handlers.size === 0 && this.installed) {
         this.installed = false
         window.removeEventListener('popstate', this.onPop)
+        this.forgetInteraction()
       }
     }
   },

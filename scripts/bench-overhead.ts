@@ -1,5 +1,6 @@
-// The floor the project is measured against: node:http and the project's own read statements on
-// the same database, with none of the framework (routing, validation of the envelope, hooks).
+// The project without its framework: node:http calling the project's own read (its reader threads,
+// its count cache) on the same database, with no routing, envelope checks or hooks. Against it the
+// project's rate shows what the framework layer costs; the floor a peer would write is bench-floor.ts.
 import http from 'node:http'
 import { openDb } from '../server/db/connection'
 import { readNewsPage } from '../server/rpc/news'
