@@ -7,6 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { freshDatabase } from '../server/testing/databases'
 import { freePort, startServerProcess, type ServerProcess } from '../server/testing/processes'
 import { startBalancer, type Balancer } from '../server/testing/balancer'
+import { startPgbouncer } from '../server/testing/pgbouncer'
 import { HOME, WELCOME, WELCOME_ENTER } from './selectors'
 
 export interface RunningServer {
@@ -50,12 +51,14 @@ export async function startServer(opts: { port?: number; env?: Record<string, st
   const port = opts.port ?? (await freePort())
   const count = Math.max(1, Number(process.env.E2E_PROCESSES ?? 1) || 1)
   const dir = mkdtempSync(join(tmpdir(), 'kivo-e2e-'))
-  const database = await freshDatabase(dir, process.env.E2E_DIALECT === 'postgres' ? 'postgres' : 'sqlite')
+  const postgres = process.env.E2E_DIALECT === 'postgres'
+  const database = await freshDatabase(dir, postgres ? 'postgres' : 'sqlite')
+  // E2E_PGBOUNCER=1: the processes reach PostgreSQL through PgBouncer in transaction pooling.
+  const pooler = postgres && process.env.E2E_PGBOUNCER === '1' ? await startPgbouncer(database.url) : null
   const merchantToken = 'e2e-merchant-secret-token'
   const env = {
     ...(process.env as Record<string, string>),
-    DATABASE_URL: database.url,
-    // One picture folder for all processes, as on storage they share.
+    DATABASE_URL: pooler ? pooler.through(database.url) : database.url,
     IMAGES_DIR: join(dir, 'images'),
     MERCHANT_TOKEN: merchantToken,
     DEMO_DATA: '1',
@@ -66,12 +69,16 @@ export async function startServer(opts: { port?: number; env?: Record<string, st
   const stop = async (): Promise<void> => {
     await balancer?.close()
     await Promise.all(processes.map((p) => p.stop()))
+    await pooler?.stop()
     await database.drop()
     rmSync(dir, { recursive: true, force: true })
   }
   try {
     const ports = count === 1 ? [port] : await Promise.all(Array.from({ length: count }, () => freePort()))
-    processes.push(...(await Promise.all(ports.map((p) => startServerProcess({ ...env, PORT: String(p) })))))
+    // On PostgreSQL each process has a picture folder of its own, as on machines of their own: the
+    // pictures come from the database. On SQLite they share one.
+    processes.push(...(await Promise.all(ports.map((p, i) =>
+      startServerProcess({ ...env, PORT: String(p), ...(postgres ? { IMAGES_DIR: join(dir, `images${i + 1}`) } : {}) })))))
     if (count > 1) balancer = await startBalancer(port, processes.map((p) => p.origin))
   } catch (err) {
     await stop()

@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import compress from '@fastify/compress'
 import { constants as zlib } from 'node:zlib'
 import type { ServerConfig } from './config.js'
-import { openDb, storageFault, type Db } from './db/connection.js'
+import { openDb, storageFault, type Db, type OpenedDb } from './db/connection.js'
 import { migrate, pendingMigrations } from './db/migrations.js'
 import { PictureCache } from './db/pictures.js'
 import { DemoPictures } from './db/seed.js'
@@ -86,6 +86,22 @@ const HELMET = {
 }
 
 /** `migrated`: another process already ran the migrations on this database (the workers' primary). */
+/**
+ * Where pictures come from: on PostgreSQL the database (each process serving and drawing into
+ * copies of its own), else the images folder; the demo pictures still to draw when there are demo data.
+ */
+export function picturesOf(config: ServerConfig, opened: Pick<OpenedDb, 'db' | 'dialect'> | null): { shared: SharedPictures | null; demoPictures: DemoPictures | null } {
+  const shared = opened?.dialect === 'postgres' ? new SharedPictures(opened.db, path.join(config.imagesDir, '.shared')) : null
+  const demoPictures = config.demoData
+    ? new DemoPictures(
+        shared ? path.join(config.imagesDir, '.drawn') : config.imagesDir,
+        config.pictureCacheDir ? new PictureCache(config.pictureCacheDir) : null,
+        shared,
+      )
+    : null
+  return { shared, demoPictures }
+}
+
 export async function buildApp(config: ServerConfig, opts: { migrated?: boolean } = {}): Promise<FastifyInstance> {
   const opened = openDb(config.databaseUrl, {
     poolSize: config.databasePoolSize,
@@ -127,15 +143,7 @@ export async function buildApp(config: ServerConfig, opts: { migrated?: boolean 
         }
       : false,
   })
-  // On PostgreSQL the pictures live in the database and the folder holds this process's copies only.
-  const shared = opened.dialect === 'postgres' ? new SharedPictures(opened.db, path.join(config.imagesDir, '.shared')) : null
-  const demoPictures = config.demoData
-    ? new DemoPictures(
-        shared ? path.join(config.imagesDir, '.drawn') : config.imagesDir,
-        config.pictureCacheDir ? new PictureCache(config.pictureCacheDir) : null,
-        shared,
-      )
-    : null
+  const { shared, demoPictures } = picturesOf(config, opened)
   app.decorate('db', opened.db)
   app.decorate('demoPictures', demoPictures)
   const metrics = createMetrics(Object.entries(ACTIONS).flatMap(([action, methods]) => Object.keys(methods).map((m) => `${action}.${m}`)))

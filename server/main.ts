@@ -1,14 +1,14 @@
 import cluster from 'node:cluster'
-import { buildApp } from './app.js'
+import { buildApp, picturesOf } from './app.js'
 import { configFromEnv, type ServerConfig } from './config.js'
 import { openDb } from './db/connection.js'
 import { migrate } from './db/migrations.js'
 import { DemoPictures, seedDemoData } from './db/seed.js'
-import { PictureCache } from './db/pictures.js'
 import { resolveMerchantToken } from './merchant/token.js'
 import { isPostgresUrl } from './db/dialect.js'
 import { serveHandedSockets, startPrimary } from './workers.js'
 import { stopOnSignals } from './lifecycle.js'
+import { serveClusterMetrics } from './metrics.js'
 
 const started = Date.now()
 const config = configFromEnv()
@@ -40,10 +40,10 @@ function printStarted(port: number, processes: number): void {
 }
 
 /** Drawn while the server already answers; a picture asked for early is drawn on the spot. */
-function drawPictures(pictures: DemoPictures | null, log: (what: object, line: string) => void): void {
+function drawPictures(pictures: DemoPictures | null, log: (what: object, line: string) => void, done: () => unknown = () => undefined): void {
   if (!pictures) return
   const drawing = Date.now()
-  pictures.ensureAll().then(
+  pictures.ensureAll().finally(done).then(
     (counts) => {
       if (pictures.cache?.problem) log({ err: pictures.cache.problem }, 'picture cache unusable')
       log({ ...counts, ms: Date.now() - drawing }, 'demo pictures ready')
@@ -76,6 +76,8 @@ async function primary(cfg: ServerConfig): Promise<void> {
   printDemo(demo)
   const env: Record<string, string> = { KIVO_MIGRATED: '1', DB_READERS: String(cfg.dbReaders) }
   if (cfg.merchantToken && !cfg.merchantTokenInDb) env.MERCHANT_TOKEN = cfg.merchantToken
+  // A scrape reaching any worker answers for all of them.
+  if (cfg.metricsToken) serveClusterMetrics()
   const machine = await startPrimary({
     workers: cfg.workers,
     port: cfg.port,
@@ -89,8 +91,10 @@ async function primary(cfg: ServerConfig): Promise<void> {
   stopPrimaryOnSignals(() => machine.stop())
   console.log('listening')
   printStarted(machine.port, cfg.workers)
-  const pictures = cfg.demoData ? new DemoPictures(cfg.imagesDir, cfg.pictureCacheDir ? new PictureCache(cfg.pictureCacheDir) : null) : null
-  drawPictures(pictures, (what, line) => console.log(JSON.stringify({ ...what, msg: line })))
+  // On PostgreSQL the drawn pictures go into the database, through a connection of their own.
+  const drawing = cfg.demoData && isPostgresUrl(cfg.databaseUrl) ? openDb(cfg.databaseUrl, { poolSize: 1 }) : null
+  const { demoPictures } = picturesOf(cfg, drawing)
+  drawPictures(demoPictures, (what, line) => console.log(JSON.stringify({ ...what, msg: line })), () => drawing?.close())
 }
 
 async function worker(cfg: ServerConfig): Promise<void> {

@@ -98,10 +98,10 @@ describe('metrics of a node:cluster', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-cluster-'))
     const database = await freshDatabase(dir)
     const server = await startServerProcess({
-      DATABASE_URL: database.url, DEMO_DATA: '0', IMAGES_DIR: path.join(dir, 'images'), METRICS_TOKEN: TOKEN, TEST_WORKERS: '2',
-    }, 60_000, path.join(import.meta.dirname, 'testing', 'clusterServer.ts'))
+      DATABASE_URL: database.url, DEMO_DATA: '0', IMAGES_DIR: path.join(dir, 'images'), METRICS_TOKEN: TOKEN, WORKERS: '2',
+    })
     try {
-      // A connection of its own each, so the primary hands them out to both workers.
+      // A connection of its own each, so the primary hands them to the workers in turn.
       for (let i = 0; i < 20; i++) await fetch(server.origin + HEALTH_PATH, { headers: { connection: 'close' } })
       const texts = []
       for (let i = 0; i < 4; i++) {

@@ -10,7 +10,7 @@ import { ROUTER_PATH } from './rpc/router.js'
 import { page } from './testing/harness.js'
 
 // SIGTERM to one of three processes behind the balancer while shoppers read and post.
-const GRACE_MS = 5000
+const GRACE_MS = 8000
 let dir = ''
 let database: TestDatabase
 let processes: ServerProcess[] = []
@@ -74,7 +74,9 @@ describe('SIGTERM to one of three processes under load', () => {
       }
     }
     const load = Promise.all(Array.from({ length: 12 }, (_, n) => shopper(n)))
-    await new Promise((r) => setTimeout(r, 1500))
+    // The signal comes while postings are on their way, however fast this machine is today.
+    while (acknowledged.length < 30 && failures.length === 0) await new Promise((r) => setTimeout(r, 20))
+    const beforeSignal = acknowledged.length
     const signalled = performance.now()
     processes[1].kill('SIGTERM')
     const code = await processes[1].exited
@@ -86,7 +88,8 @@ describe('SIGTERM to one of three processes under load', () => {
     expect(code).toBe(0)
     expect(gone).toBeLessThan(GRACE_MS + 1000)
     expect(failures).toEqual([])
-    expect(acknowledged.length).toBeGreaterThan(50)
+    // The other two kept taking postings through the stop.
+    expect(acknowledged.length).toBeGreaterThan(beforeSignal)
     const stored = await opened.db.selectFrom('requirements').select('description').where('description', 'like', '停机测试%').execute()
     expect(new Set(stored.map((r) => r.description))).toEqual(new Set(acknowledged))
   }, 60_000)

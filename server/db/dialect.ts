@@ -43,28 +43,34 @@ export function beginWrite(dialect: DialectName): RawBuilder<unknown>[] {
     : [sql`BEGIN IMMEDIATE`]
 }
 
+/** Any number, fixed: the migration lock of every process of this service on one database. */
+const MIGRATION_LOCK_ID = 7_104_339_021
+
 /**
- * Runs the migrations' `run` where processes starting together take turns. PostgreSQL: Kysely's own
- * lock, with its tables pinned to our schema (it would look for them in every schema). SQLite:
- * Kysely's lock only guards one connection, so the whole run goes in one write transaction, which
- * also leaves nothing behind when a migration fails.
+ * Runs the migrations' `run` in one transaction, where processes starting together take turns and a
+ * failed migration leaves nothing behind. PostgreSQL: a transaction's advisory lock, which holds
+ * through a pooler that gives every transaction a server connection of its own (a session lock taken
+ * there would be left on one connection and released on another), with the migration tables pinned
+ * to our schema (Kysely would look in every schema). SQLite: its write lock.
  */
 export async function migrationScope<T extends { error?: unknown }>(
   db: Kysely<unknown>,
   run: (on: Kysely<unknown>, schema: string | undefined) => Promise<T>,
 ): Promise<T> {
-  if (dialectOf(db) === 'postgres') {
-    const { rows } = await sql<{ s: string }>`select current_schema() as s`.execute(db)
-    return run(db, rows[0].s)
-  }
+  const postgres = dialectOf(db) === 'postgres'
   return db.connection().execute(async (conn) => {
-    await sql`BEGIN IMMEDIATE`.execute(conn)
+    await (postgres ? sql`BEGIN` : sql`BEGIN IMMEDIATE`).execute(conn)
     try {
-      const outcome = await run(conn, undefined)
+      let schema: string | undefined
+      if (postgres) {
+        await sql`select pg_advisory_xact_lock(${sql.lit(MIGRATION_LOCK_ID)})`.execute(conn)
+        schema = (await sql<{ s: string }>`select current_schema() as s`.execute(conn)).rows[0].s
+      }
+      const outcome = await run(conn, schema)
       await (outcome.error ? sql`ROLLBACK` : sql`COMMIT`).execute(conn)
       return outcome
     } catch (err) {
-      await sql`ROLLBACK`.execute(conn)
+      await sql`ROLLBACK`.execute(conn).catch(() => undefined)
       throw err
     }
   })

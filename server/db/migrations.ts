@@ -29,7 +29,8 @@ export async function migrationNames(): Promise<string[]> {
 /** Runs every migration not yet run, or only those up to and including `upTo`. */
 export async function migrate(db: Kysely<unknown>, upTo?: string): Promise<void> {
   const { error, results } = await migrationScope(db, (on, schema) => {
-    const migrator = new Migrator({ db: on, provider, ...(schema ? { migrationTableSchema: schema } : {}) })
+    // The scope is the transaction: the migrator opens none of its own.
+    const migrator = new Migrator({ db: on, provider, disableTransactions: true, ...(schema ? { migrationTableSchema: schema } : {}) })
     return upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest()
   })
   const failed = results?.find((r) => r.status === 'Error')

@@ -28,12 +28,12 @@ export function freePort(): Promise<number> {
 }
 
 /**
- * `server/main.ts` (or `script`) in a process of its own, answered once it says it has started
- * (at most `timeoutMs`); on `env.PORT`, or a free port.
+ * `server/main.ts` in a process of its own, answered once it listens (at most `timeoutMs`); on
+ * `env.PORT`, or a free port.
  */
-export async function startServerProcess(env: Record<string, string>, timeoutMs = 60_000, script = path.join(ROOT, 'server', 'main.ts')): Promise<ServerProcess> {
+export async function startServerProcess(env: Record<string, string>, timeoutMs = 60_000): Promise<ServerProcess> {
   const port = env.PORT ? Number(env.PORT) : await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
     env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', LOG_REQUESTS: '0', WORKERS: '1', PROBES_PER_MINUTE: '0', ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
