@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { dragLeft, PHONE, newPhonePage, openApp, passWelcome, swipeLeft, takeAlert, type RunningServer, useServerAndBrowser } from './helpers'
+import { dragLeft, PHONE, newPhonePage, openApp, passWelcome, swipeLeft, takeAlert, waitFor, type RunningServer, useServerAndBrowser } from './helpers'
 
 let server: RunningServer
 let browser: Browser
@@ -119,7 +119,7 @@ describe('the way in', () => {
     })
   }
 
-  it('asks for the welcome pictures as the shopper reaches them and for the home pictures after the first page is drawn', async () => {
+  it('asks for the welcome pictures as the shopper reaches them and for the home pictures on the last page', async () => {
     const page = await newPhonePage(browser)
     // Addresses by path: the pictures' queries carry their version and shown size.
     const asked: { url: string; at: number }[] = []
@@ -137,9 +137,10 @@ describe('the way in', () => {
     const first = Object.entries(done).find(([u]) => u.endsWith('/homec0.png'))?.[1]
     assert.ok(first, 'the first welcome picture arrived')
     assert.equal(types['/VERUR/resources/loading/homec0.png'], 'image/webp', 'sent as WebP to a browser taking it')
-    const homePictures = asked.filter((a) => /\/resources\/images\/(hl|fl)\w+\.(png|jpg)$/.test(a.url))
-    assert.ok(homePictures.length > 0, 'the home pictures come while the welcome pages show')
-    assert.ok(homePictures.every((a) => a.at >= first!), 'none of them before the first welcome picture was in')
+    const homePictures = () => asked.filter((a) => /\/resources\/images\/(hl|fl)\w+\.(png|jpg)$/.test(a.url))
+    assert.deepEqual(homePictures(), [], 'no home picture while the first welcome page shows')
+    // A deferred picture has no address yet, not an empty one (some browsers report those as failed loads).
+    assert.equal(await page.locator('img[src=""]').count(), 0, 'no picture with an empty address')
     const lcp = await page.evaluate(
       () =>
         new Promise<{ w: number; h: number; tag: string } | null>((resolve) => {
@@ -157,6 +158,10 @@ describe('the way in', () => {
     await page.waitForTimeout(300)
     assert.ok(welcome('Homec2.png'), 'the page after the next one is asked for ahead')
     assert.ok(!welcome('Homec3.png'))
+    for (let i = 0; i < 2; i++) await swipeLeft(page, '#welcomeview')
+    assert.deepEqual(homePictures(), [], 'none before the last page either')
+    await swipeLeft(page, '#welcomeview')
+    await waitFor('the home pictures on the last welcome page', async () => homePictures().length > 0)
     await page.context().close()
   })
 

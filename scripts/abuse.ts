@@ -19,6 +19,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
+import pg from 'pg'
 import sharp from 'sharp'
 import { hashPassword } from '../server/auth/passwords'
 import { READ_ONLY_MESSAGE } from '../server/db/files'
@@ -28,6 +29,8 @@ import { MERCHANT_PREFIX } from '../server/merchant/api'
 import { API_PATH, ROUTER_PATH } from '../server/rpc/router'
 import { PNG_SIGNATURE, pngFile } from '../server/testing/png'
 import { startServerProcess, type ServerProcess } from '../server/testing/processes'
+import { postgresBin, startOwnCluster } from '../server/testing/cluster'
+import { UNREACHABLE_MESSAGE } from '../server/db/connection'
 import { POLL_PATH } from '../server/web/poll'
 
 const ROOT = new URL('..', import.meta.url).pathname
@@ -691,6 +694,142 @@ async function main(): Promise<void> {
       attack: 'one commit, WAL (this disk)', before: `synchronous=NORMAL: ${(normal * 1000).toFixed(0)} µs`,
       now: `synchronous=FULL: ${(full * 1000).toFixed(0)} µs (+${((full - normal) * 1000).toFixed(0)} µs per commit)`, holds: true, other: '–',
     })
+  }
+
+  await merchantGuessing()
+  await databaseRestarts()
+}
+
+// --- guessing the merchant secret -------------------------------------------------------------
+
+async function merchantGuessing(): Promise<void> {
+  const origin = (await server('merchant-guess', {})).origin
+  await attack(origin, 'wrong merchant bearer tokens from one address (3 000, 32 at a time)', '3 000 at 2 880/s, no slow-down', async () => {
+    const statuses = new Map<number, number>()
+    let retryAfter = 0
+    const t0 = performance.now()
+    let next = 0
+    const guesser = async () => {
+      while (next < 3000) {
+        next++
+        const r = await ask(origin, `${MERCHANT_PREFIX}/requirements`, { from: '127.0.0.5', headers: { authorization: `Bearer ${crypto.randomBytes(24).toString('base64url')}` } })
+        statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1)
+        if (r.status === 429) retryAfter = Math.max(retryAfter, Number(r.headers['retry-after']))
+      }
+    }
+    await Promise.all(Array.from({ length: 32 }, guesser))
+    const seconds = (performance.now() - t0) / 1000
+    const right = await ask(origin, `${MERCHANT_PREFIX}/requirements`, { from: '127.0.0.5', headers: { authorization: `Bearer ${TOKEN}` } })
+    const elsewhere = await ask(origin, `${MERCHANT_PREFIX}/requirements`, { from: '127.0.0.4', headers: { authorization: `Bearer ${TOKEN}` } })
+    const wrong = statuses.get(401) ?? 0
+    const refused = statuses.get(429) ?? 0
+    return {
+      now: `${wrong} answered 401, ${refused} refused 429 (Retry-After up to ${retryAfter} s) at ${Math.round(3000 / seconds)}/s; the right token from there ${right.status}, from another address ${elsewhere.status}`,
+      holds: wrong === 20 && refused === 2980 && retryAfter === 60 && right.status === 429 && elsewhere.status === 200,
+    }
+  })
+}
+
+// --- a PostgreSQL that restarts or ends connections (a cluster of the script's own) ------------
+
+async function databaseRestarts(): Promise<void> {
+  const bin = postgresBin()
+  if (!bin) {
+    rows.push({ attack: 'PostgreSQL restarts under writes', before: '8 of 9 processes exited', now: 'not run: no PostgreSQL binaries under /usr/lib/postgresql', holds: true, other: '–' })
+    return
+  }
+  const cluster = await startOwnCluster(bin)
+  try {
+    const base = { DATABASE_URL: cluster.url, DATABASE_POOL_SIZE: '4', PICTURE_CACHE_DIR: 'off', PROBES_PER_MINUTE: '0' }
+    let db = 0
+    /** Three processes on a fresh database under nine writers while `hurt` runs; what they saw. */
+    const underWrites = async (name: string, hurt: () => Promise<void>) => {
+      const url = new URL(cluster.url)
+      url.pathname = `/kivo_${name}_${db++}`
+      const admin = new pg.Client({ connectionString: cluster.url })
+      await admin.connect()
+      await admin.query(`CREATE DATABASE ${url.pathname.slice(1)}`)
+      await admin.end()
+      const procs = await Promise.all([1, 2, 3].map((n) => server(`${name}-${n}`, { ...base, DATABASE_URL: url.toString() })))
+      const exited = procs.map(() => false)
+      procs.forEach((p, i) => void p.exited.then(() => (exited[i] = true)))
+      const acknowledged: number[] = []
+      let refusedRight = 0
+      let refusedWrong = 0
+      let writing = true
+      const writer = async (p: ServerProcess, n: number) => {
+        for (let i = 0; writing && i < 20_000; i++) {
+          const r = await call(p.origin, 'CusRequirementAction', 'addRequirement', posting(`1390001${String(n).padStart(4, '0')}`, i))
+          if (typeof r.result?.requirID === 'number') acknowledged.push(r.result.requirID)
+          else {
+            if (r.message === UNREACHABLE_MESSAGE) refusedRight++
+            else refusedWrong++
+            await sleep(20)
+          }
+        }
+      }
+      const logBefore = procs.map((p) => p.output().length)
+      const writers = procs.flatMap((p, k) => [0, 1, 2].map((j) => writer(p, k * 3 + j)))
+      await sleep(500)
+      await hurt()
+      await sleep(1500)
+      writing = false
+      await Promise.all(writers)
+      const check = new pg.Client({ connectionString: url.toString() })
+      await check.connect()
+      const present = new Set((await check.query<{ requir_id: number }>('SELECT requir_id FROM requirements')).rows.map((r) => r.requir_id))
+      await check.end()
+      const logBytes = procs.map((p, i) => p.output().length - logBefore[i])
+      const lost = acknowledged.filter((id) => !present.has(id)).length
+      const alive = exited.filter((e) => !e).length
+      await Promise.all(procs.map((p) => p.stop()))
+      return { alive, acknowledged: acknowledged.length, lost, refusedRight, refusedWrong, logBytes }
+    }
+
+    let alive = 0
+    let acknowledged = 0
+    let lost = 0
+    let wrong = 0
+    for (let run = 0; run < 3; run++) {
+      const r = await underWrites(`restart${run}`, async () => {
+        for (let k = 0; k < 3; k++) {
+          await cluster.restart('fast')
+          await sleep(700)
+        }
+      })
+      alive += r.alive
+      acknowledged += r.acknowledged
+      lost += r.lost
+      wrong += r.refusedWrong
+    }
+    rows.push({
+      attack: 'PostgreSQL restarted (-m fast) 3 times under 9 writers on 3 processes, 3 runs', before: '8 of 9 processes exited (Unhandled \'error\' event)',
+      now: `${alive} of 9 processes alive; ${lost} of ${acknowledged} acknowledged writes lost; ${wrong} refusals other than "${UNREACHABLE_MESSAGE}"`,
+      holds: alive === 9 && lost === 0 && wrong === 0 && acknowledged > 0, other: '–',
+    })
+
+    const cut = await underWrites('terminate', async () => {
+      for (const end = Date.now() + 4000; Date.now() < end; await sleep(150)) await cluster.terminateBackends()
+    })
+    rows.push({
+      attack: 'pg_terminate_backend every 150 ms for 4 s under writes', before: 'the process exited in 4 of 4 runs',
+      now: `${cut.alive} of 3 processes alive; ${cut.lost} of ${cut.acknowledged} acknowledged lost; ${cut.refusedRight} refused with the message, ${cut.refusedWrong} otherwise`,
+      holds: cut.alive === 3 && cut.lost === 0 && cut.refusedWrong === 0, other: '–',
+    })
+
+    const away = await underWrites('outage', async () => {
+      await cluster.stop('fast')
+      await sleep(5000)
+      await cluster.start()
+    })
+    const kb = away.logBytes.map((b) => `${(b / 1024).toFixed(0)} KB`).join(' / ')
+    rows.push({
+      attack: 'database away for 5 s under writes: log written', before: '45 MB for a 20 s outage (a stack per failed call)',
+      now: `${kb} per process (request lines included), ${away.refusedRight} calls refused with the message, ${away.alive} of 3 alive`,
+      holds: away.alive === 3 && away.lost === 0 && away.logBytes.every((b) => b < 2 * 1024 * 1024), other: '–',
+    })
+  } finally {
+    await cluster.remove()
   }
 }
 

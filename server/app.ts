@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import compress from '@fastify/compress'
 import { constants as zlib } from 'node:zlib'
 import type { ServerConfig } from './config.js'
-import { openDb, storageFault, type Db, type OpenedDb } from './db/connection.js'
+import { openDb, outageOf, storageFault, type Db, type OpenedDb } from './db/connection.js'
 import { migrate, pendingMigrations } from './db/migrations.js'
 import { PictureCache } from './db/pictures.js'
 import { DemoPictures } from './db/seed.js'
@@ -17,6 +17,7 @@ import { pagePolicy } from './web/pagePolicy.js'
 import { sharePageRoutes } from './web/sharePage.js'
 import { geoRoutes } from './web/geo.js'
 import { merchantRoutes } from './merchant/api.js'
+import { PLAIN_LABELS, unsavableText } from './web/receivedText.js'
 import { healthRoutes } from './web/health.js'
 import { countRequests, createMetrics, metricsRoutes, type Metrics } from './metrics.js'
 import { stopState, trackConnections } from './lifecycle.js'
@@ -85,7 +86,6 @@ const HELMET = {
   referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
 }
 
-/** `migrated`: another process already ran the migrations on this database (the workers' primary). */
 /**
  * Where pictures come from: on PostgreSQL the database (each process serving and drawing into
  * copies of its own), else the images folder; the demo pictures still to draw when there are demo data.
@@ -102,6 +102,7 @@ export function picturesOf(config: ServerConfig, opened: Pick<OpenedDb, 'db' | '
   return { shared, demoPictures }
 }
 
+/** `migrated`: another process already ran the migrations on this database (the workers' primary). */
 export async function buildApp(config: ServerConfig, opts: { migrated?: boolean } = {}): Promise<FastifyInstance> {
   const opened = openDb(config.databaseUrl, {
     poolSize: config.databasePoolSize,
@@ -177,6 +178,8 @@ export async function buildApp(config: ServerConfig, opts: { migrated?: boolean 
     if (fault) {
       if (fault.kind === 'busy') request.log.warn({ url: request.url.split('?')[0] }, 'database write lock busy')
       else if (fault.kind === 'full') request.log.error({ err }, 'storage full')
+      else if (fault.kind === 'unreachable') outageOf(opened.db)?.noteRefused(request.log, err)
+      if (fault.retryAfterS) reply.header('retry-after', String(fault.retryAfterS))
       return reply.code(fault.status).send({ success: false, message: fault.message })
     }
     const known = err.code ? BODY_ERRORS[err.code] : undefined
@@ -206,6 +209,12 @@ export async function buildApp(config: ServerConfig, opts: { migrated?: boolean 
     threshold: 512,
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
+  })
+  // The plain endpoints' texts pass the same rule as the remote calls' before any of them reaches SQL.
+  app.addHook('preHandler', async (request, reply) => {
+    if (!request.url.startsWith('/VERUR/api/')) return
+    const unsavable = unsavableText(request.query, PLAIN_LABELS) ?? unsavableText(request.body, PLAIN_LABELS)
+    if (unsavable) return reply.code(400).send({ success: false, message: unsavable })
   })
   await app.register(healthRoutes, { db: opened.db })
   await app.register(metricsRoutes, { metrics, token: config.metricsToken })

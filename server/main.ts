@@ -1,10 +1,11 @@
 import cluster from 'node:cluster'
 import { buildApp, picturesOf } from './app.js'
 import { configFromEnv, type ServerConfig } from './config.js'
-import { openDb } from './db/connection.js'
+import { openDb, type Db } from './db/connection.js'
 import { migrate } from './db/migrations.js'
 import { DemoPictures, seedDemoData } from './db/seed.js'
-import { resolveMerchantToken } from './merchant/token.js'
+import { resolveMerchantToken, weakMerchantToken } from './merchant/token.js'
+import { sweepUploadedPictures } from './merchant/upload.js'
 import { isPostgresUrl } from './db/dialect.js'
 import { serveHandedSockets, startPrimary } from './workers.js'
 import { stopOnSignals } from './lifecycle.js'
@@ -12,6 +13,11 @@ import { serveClusterMetrics } from './metrics.js'
 
 const started = Date.now()
 const config = configFromEnv()
+const weak = config.merchantToken ? weakMerchantToken(config.merchantToken) : null
+if (weak) {
+  console.error(weak)
+  process.exit(1)
+}
 // Processes on PostgreSQL may run on several machines: the secret's hash lives in the database.
 if (isPostgresUrl(config.databaseUrl)) config.merchantTokenInDb = !config.merchantToken
 else if (!cluster.isWorker) config.merchantToken = resolveMerchantToken(config)
@@ -52,6 +58,20 @@ function drawPictures(pictures: DemoPictures | null, log: (what: object, line: s
   )
 }
 
+/**
+ * Uploads left by a process that ended between a picture's write and its row's commit. On
+ * PostgreSQL uploads live in the database, and the folder holds only the demo pictures.
+ */
+async function sweepUploads(db: Db, cfg: ServerConfig, log: (what: object, line: string) => void): Promise<void> {
+  if (isPostgresUrl(cfg.databaseUrl)) return
+  try {
+    const counts = await sweepUploadedPictures(db, cfg.imagesDir)
+    if (counts.removed || counts.finished) log({ ...counts }, 'uploaded pictures swept')
+  } catch (err) {
+    log({ err }, 'uploaded pictures not swept')
+  }
+}
+
 async function single(cfg: ServerConfig): Promise<void> {
   const app = await buildApp(cfg)
   stopOnSignals(app, cfg.shutdownGraceMs)
@@ -60,6 +80,7 @@ async function single(cfg: ServerConfig): Promise<void> {
   printDemo(demo)
   await app.listen({ port: cfg.port, host: cfg.host, listenTextResolver: () => 'listening' })
   printStarted(cfg.port, 1)
+  void sweepUploads(app.db, cfg, (what, line) => app.log.info(what, line))
   drawPictures(app.demoPictures, (what, line) => app.log.info(what, line))
 }
 
@@ -70,6 +91,7 @@ async function primary(cfg: ServerConfig): Promise<void> {
   try {
     await migrate(opened.db as never)
     demo = cfg.demoData ? await seedDemoData(opened.db, cfg.now()) : null
+    await sweepUploads(opened.db, cfg, (what, line) => console.log(JSON.stringify({ ...what, msg: line })))
   } finally {
     await opened.close()
   }

@@ -7,7 +7,7 @@ import client from 'prom-client'
 export type CallOutcome = 'ok' | 'refused' | 'failed'
 
 /** Why a call or a request was refused: a fixed list, so no request can add a series. */
-export const REFUSAL_REASONS = ['invalid', 'malformed', 'unknown-method', 'bad-body', 'read-only', 'busy', 'full'] as const
+export const REFUSAL_REASONS = ['invalid', 'malformed', 'unknown-method', 'bad-body', 'read-only', 'busy', 'full', 'unreachable'] as const
 export type RefusalReason = (typeof REFUSAL_REASONS)[number]
 
 /** The label of whatever is not in a fixed table. */

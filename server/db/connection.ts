@@ -3,13 +3,14 @@ import { Kysely, sql, type Transaction } from 'kysely'
 import type { Database } from './schema.js'
 import { DatabaseReadOnly, READ_ONLY_MESSAGE, STORAGE_FULL_MESSAGE, isReadOnlyError, isStorageFull, prepareDatabaseFile } from './files.js'
 import { beginWrite, dialectOf, isPostgresUrl, type DialectName } from './dialect.js'
-import { openPostgres } from './postgres.js'
+import { isUnreachable, openPostgres } from './postgres.js'
 import { WorkerSqliteDialect, isBusy } from './workerDialect.js'
 import { QuickReader } from './quickRead.js'
 
 export type Db = Kysely<Database>
 export type DbExecutor = Kysely<Database> | Transaction<Database>
 export { DatabaseBusyError, isBusy } from './workerDialect.js'
+export { outageOf } from './postgres.js'
 
 export interface OpenedDb {
   db: Db
@@ -35,14 +36,22 @@ export interface DbOptions {
 /** Told when a write waited the whole busy time-out for another process's write lock. */
 export const BUSY_MESSAGE = '系统正忙，请稍后再试'
 
-/** A write the storage could not take, answered alike by the remote calls and the plain endpoints. */
+/** Told while the database server cannot be reached (restarting, failing over, the network down). */
+export const UNREACHABLE_MESSAGE = '数据库暂时无法连接，请稍后再试'
+/** What a plain endpoint's Retry-After says while the database is away. */
+export const UNREACHABLE_RETRY_S = 5
+
+/** A call the storage could not take, answered alike by the remote calls and the plain endpoints. */
 export interface StorageFault {
-  kind: 'read-only' | 'busy' | 'full'
+  kind: 'read-only' | 'busy' | 'full' | 'unreachable'
   status: 503 | 507
   message: string
+  /** Seconds for a Retry-After header, when there is a sensible wait to tell. */
+  retryAfterS?: number
 }
 
 export function storageFault(err: unknown): StorageFault | undefined {
+  if (isUnreachable(err)) return { kind: 'unreachable', status: 503, message: UNREACHABLE_MESSAGE, retryAfterS: UNREACHABLE_RETRY_S }
   if (isReadOnlyError(err)) return { kind: 'read-only', status: 503, message: READ_ONLY_MESSAGE }
   if (isBusy(err)) return { kind: 'busy', status: 503, message: BUSY_MESSAGE }
   if (isStorageFull(err)) return { kind: 'full', status: 507, message: STORAGE_FULL_MESSAGE }

@@ -7,6 +7,7 @@ import type { ServerConfig } from '../config.js'
 import { writeTx, type Db } from '../db/connection.js'
 import { formatTime, parseTime } from '../db/time.js'
 import { describeIssue } from '../rpc/protocol.js'
+import { BearerFailures } from './attempts.js'
 import { sha256, storedMerchantTokenHash } from './token.js'
 import { nameKnown } from '../data/catalog.js'
 import { deleteOffer, insertOffer } from '../data/offers.js'
@@ -15,7 +16,7 @@ import { dialectOf } from '../db/dialect.js'
 import type { Database } from '../db/schema.js'
 import { pictureType } from '../pictures/shared.js'
 import { insertAnswer, openPostings, postingExists } from '../data/requirements.js'
-import { PictureError, UPLOAD_NAME, decodePicture, reencodePicture, removePictures, savePictures, uploadName, type PictureKind } from './upload.js'
+import { PictureError, UPLOAD_NAME, decodePicture, reencodePicture, removePictures, stagePictures, uploadName, type PictureKind } from './upload.js'
 
 export const MERCHANT_PREFIX = '/VERUR/api/merchant'
 export const MAX_OFFER_PICTURES = 3
@@ -142,7 +143,8 @@ async function decodeAll(list: Array<{ name?: string; dataBase64: string }>): Pr
 
 /**
  * Runs the write in one transaction with the pictures it names. On PostgreSQL they go into the
- * database in that transaction; on SQLite they are files saved first, taken away again when the write fails.
+ * database in that transaction; on SQLite they are files written first under temporary names, which
+ * they leave for their own only once the write has committed, and which a failed write takes away.
  */
 async function writeWithPictures<T>(
   db: Db, config: ServerConfig, pictures: Array<{ bytes: Buffer; kind: PictureKind }>,
@@ -155,13 +157,16 @@ async function writeWithPictures<T>(
       return write(trx, named.map((p) => p.name))
     })
   }
-  const names = savePictures(config.imagesDir, pictures)
+  const staged = stagePictures(config.imagesDir, pictures)
+  let result: T
   try {
-    return await writeTx(db, (trx) => write(trx, names))
+    result = await writeTx(db, (trx) => write(trx, staged.names))
   } catch (err) {
-    removePictures(config.imagesDir, names)
+    staged.discard()
     throw err
   }
+  staged.keep()
+  return result
 }
 
 function dayStart(ms: number): string {
@@ -176,9 +181,17 @@ export async function merchantRoutes(app: FastifyInstance, opts: { db: Db; confi
   // Without a secret the console does not exist: its addresses answer like any unknown one.
   if (!secret && !opts.config.merchantTokenInDb) return
   const { db, config } = opts
+  const failures = new BearerFailures(config.now)
 
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith(`${MERCHANT_PREFIX}/`)) return
+    // A locked address is refused before its secret is looked at, even the right one, as logins are.
+    const wait = failures.wait(request.ip)
+    if (wait > 0) {
+      const minutes = Math.ceil(wait / 60_000)
+      return reply.code(429).header('retry-after', String(Math.ceil(wait / 1000)))
+        .send({ success: false, message: `商户口令错误次数过多，请${minutes}分钟后再试` })
+    }
     // Read on every console request, so a secret issued through one process holds on all of them.
     const digest = secret ? sha256(secret) : await storedMerchantTokenHash(db)
     if (!digest) {
@@ -186,8 +199,10 @@ export async function merchantRoutes(app: FastifyInstance, opts: { db: Db; confi
         .send({ success: false, message: '商户口令尚未设置：请在服务器上运行 npm run operator -- merchant-token' })
     }
     if (!matchesDigest(request.headers.authorization, digest)) {
+      failures.failed(request.ip)
       return reply.code(401).header('www-authenticate', 'Bearer').send({ success: false, message: '商户口令不正确或缺失' })
     }
+    failures.succeeded(request.ip)
   })
 
   app.setErrorHandler((err: FastifyError, request, reply: FastifyReply) => {

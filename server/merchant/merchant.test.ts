@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -15,7 +16,9 @@ import { seedDemoData } from '../db/seed.js'
 import { freshDatabase, testDialect } from '../testing/databases.js'
 import { SHARED_CHECK_MS } from '../pictures/shared.js'
 import { maskPhone, merchantAuthorized } from './api.js'
-import { resolveMerchantToken } from './token.js'
+import { MIN_TOKEN_LENGTH, resolveMerchantToken, weakMerchantToken } from './token.js'
+import { startTestServer, type TestServer } from '../testing/harness.js'
+import { startServerProcess } from '../testing/processes.js'
 import { cliMain } from './cli.js'
 
 const TOKEN = 'test-merchant-token-0123456789'
@@ -456,5 +459,71 @@ describe('resolveMerchantToken', () => {
     ['12', '****'],
   ])('masks %s as %s', (phone, masked) => {
     expect(maskPhone(phone)).toBe(masked)
+  })
+})
+
+describe('guessing the console secret', () => {
+  let srv: TestServer
+  beforeAll(async () => {
+    srv = await startTestServer({ merchantToken: TOKEN })
+  })
+  afterAll(() => srv.close())
+
+  /** GET requirements with a token, from a loopback address of our choice. */
+  function knock(token: string, from = '127.0.0.1'): Promise<{ status: number; retryAfter: string | undefined; message: unknown }> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(`${srv.origin}/VERUR/api/merchant/requirements`, { localAddress: from, headers: { authorization: `Bearer ${token}` } }, (res) => {
+        let text = ''
+        res.on('data', (d) => (text += String(d)))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'], message: (JSON.parse(text) as { message?: unknown }).message }))
+      })
+      req.on('error', reject)
+      req.end()
+    })
+  }
+  const wrong = 'wrong-merchant-token-000000'
+
+  it('locks an address out after 20 wrong secrets in a minute, doubling, and leaves other addresses alone', async () => {
+    for (let i = 0; i < 20; i++) expect((await knock(wrong)).status).toBe(401)
+    const locked = await knock(wrong)
+    expect(locked).toMatchObject({ status: 429, retryAfter: '60', message: '商户口令错误次数过多，请1分钟后再试' })
+    // The right secret waits too, so a lock-out tells a guesser nothing.
+    expect((await knock(TOKEN)).status).toBe(429)
+    expect((await knock(TOKEN, '127.0.0.2')).status).toBe(200)
+    expect((await knock(wrong, '127.0.0.3')).status).toBe(401)
+
+    srv.advance(60_000)
+    for (let i = 0; i < 20; i++) expect((await knock(wrong)).status).toBe(401)
+    expect(await knock(wrong)).toMatchObject({ status: 429, retryAfter: '120' })
+    srv.advance(120_000)
+    expect((await knock(TOKEN)).status).toBe(200)
+  })
+
+  it('forgets failures older than a minute', async () => {
+    for (let i = 0; i < 19; i++) expect((await knock(wrong, '127.0.0.4')).status).toBe(401)
+    srv.advance(60_000)
+    for (let i = 0; i < 19; i++) expect((await knock(wrong, '127.0.0.4')).status).toBe(401)
+  })
+})
+
+describe('a MERCHANT_TOKEN set by the operator', () => {
+  it('is refused at start when shorter than the generated one, with a way to make one', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-short-token-'))
+    try {
+      const started = startServerProcess({ DATABASE_URL: path.join(dir, 'kivo.sqlite'), IMAGES_DIR: path.join(dir, 'images'), DEMO_DATA: '0', MERCHANT_TOKEN: 'x'.repeat(MIN_TOKEN_LENGTH - 1) }, 30_000)
+      await expect(started).rejects.toThrow(/MERCHANT_TOKEN is 19 characters long, at least 20[\s\S]*randomBytes/)
+      expect(fs.existsSync(path.join(dir, 'kivo.sqlite'))).toBe(false)
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it.each([
+    ['x'.repeat(MIN_TOKEN_LENGTH), null],
+    ['x'.repeat(MIN_TOKEN_LENGTH - 1), /at least 20/],
+  ])('%s', (token, problem) => {
+    const said = weakMerchantToken(token)
+    if (problem) expect(said).toMatch(problem)
+    else expect(said).toBeNull()
   })
 })

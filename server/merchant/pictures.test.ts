@@ -2,11 +2,11 @@ import fs from 'node:fs'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { STORAGE_FULL_MESSAGE } from '../db/files.js'
-import { startTestServer, type TestServer } from '../testing/harness.js'
+import { offer, startTestServer, type TestServer } from '../testing/harness.js'
 import { testDialect } from '../testing/databases.js'
 import { PNG_SIGNATURE, pngFile } from '../testing/png.js'
 import { MERCHANT_PREFIX } from './api.js'
-import { savePictures } from './upload.js'
+import { SWEEP_AGE_MS, stagePictures, sweepUploadedPictures } from './upload.js'
 
 const TOKEN = 'picture-test-merchant-token'
 
@@ -93,7 +93,54 @@ describe('uploaded pictures', () => {
       write(file, Buffer.from(data as Buffer).subarray(0, 4), opts)
       throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' })
     })
-    expect(() => savePictures(dir, [{ bytes: Buffer.alloc(100, 1), kind: 'png' }])).toThrow('no space')
+    expect(() => stagePictures(dir, [{ bytes: Buffer.alloc(100, 1), kind: 'png' }])).toThrow('no space')
     expect(fs.readdirSync(dir)).toEqual([])
+  })
+})
+
+describe('the start\'s sweep of uploaded pictures', () => {
+  const up = (n: number, kind = 'jpg') => `m${(1_700_000_000_000 + n).toString(36)}-${String(n).padStart(24, '0')}.${kind}`
+  it('removes old temporary and unnamed uploads, finishes committed ones, and touches nothing else', async () => {
+    const dir = fs.mkdtempSync(`${srv.config.imagesDir}-sweep-`)
+    const now = Date.now()
+    const cases: Array<[string, 'old' | 'young', 'kept' | 'removed' | 'named']> = [
+      [up(1), 'old', 'kept'], // an offer's second picture
+      [up(2, 'png'), 'old', 'kept'], // an answer's
+      [up(3), 'old', 'removed'], // no row names it
+      [`.${up(4)}.tmp`, 'old', 'named'], // its row committed before the process ended
+      [`.${up(5)}.tmp`, 'old', 'removed'],
+      [`.${up(6)}.tmp`, 'young', 'kept'], // an upload in flight elsewhere
+      [up(7), 'young', 'kept'],
+      ['news-2-07.jpg', 'old', 'kept'], // a demo picture no row names any more
+      ['logo.png', 'old', 'kept'],
+    ]
+    for (const [name, age] of cases) {
+      fs.writeFileSync(`${dir}/${name}`, 'x')
+      const t = new Date(age === 'old' ? now - SWEEP_AGE_MS - 1000 : now - 60_000)
+      fs.utimesSync(`${dir}/${name}`, t, t)
+    }
+    fs.mkdirSync(`${dir}/.sized`)
+    fs.writeFileSync(`${dir}/.sized/${up(3)}`, 'x')
+    fs.utimesSync(`${dir}/.sized/${up(3)}`, new Date(0), new Date(0))
+    await srv.db.insertInto('news').values(offer({ image_url: `${up(8)};${up(1)}` })).execute()
+    await srv.db.insertInto('news').values(offer({ image_url: up(4) })).execute()
+    await srv.db.insertInto('answers').values({ requir_id: 1, responser: '店', resp_content: '有', resp_time: '2026-03-01 12:00:00', is_value: 1, imageurl: up(2, 'png'), x: null, y: null }).execute()
+
+    expect(await sweepUploadedPictures(srv.db, dir, now)).toEqual({ removed: 2, finished: 1 })
+    const left = new Set(fs.readdirSync(dir))
+    for (const [name, , fate] of cases) {
+      expect(left.has(name), name).toBe(fate === 'kept')
+      if (fate === 'named') expect(left.has(name.slice(1, -4)), name).toBe(true)
+    }
+    expect(fs.readdirSync(`${dir}/.sized`)).toEqual([up(3)])
+  })
+
+  it('reads no rows when no upload is old enough', async () => {
+    const dir = fs.mkdtempSync(`${srv.config.imagesDir}-young-`)
+    fs.writeFileSync(`${dir}/${up(9)}`, 'x')
+    const select = vi.spyOn(srv.db, 'selectFrom')
+    expect(await sweepUploadedPictures(srv.db, dir)).toEqual({ removed: 0, finished: 0 })
+    expect(select).not.toHaveBeenCalled()
+    expect(fs.readdirSync(dir)).toEqual([up(9)])
   })
 })

@@ -23,7 +23,15 @@ export async function storedMerchantTokenHash(db: DbExecutor): Promise<Buffer | 
   const value = await readSetting(db, TOKEN_SETTING)
   return value !== null ? Buffer.from(value, 'hex') : null
 }
-const MIN_TOKEN_LENGTH = 20
+export const MIN_TOKEN_LENGTH = 20
+
+/** Why a console secret set by the operator cannot be used, or null when it can. */
+export function weakMerchantToken(token: string): string | null {
+  if (token.length >= MIN_TOKEN_LENGTH) return null
+  return `MERCHANT_TOKEN is ${token.length} characters long, at least ${MIN_TOKEN_LENGTH} are needed so it cannot be guessed. `
+    + 'Make one with: node -e "console.log(require(\'node:crypto\').randomBytes(32).toString(\'base64url\'))" '
+    + '(or leave MERCHANT_TOKEN unset: on SQLite the server then keeps a generated one beside the database, on PostgreSQL run npm run operator -- merchant-token).'
+}
 
 /** The console's secret lives beside the database file, so one data folder holds all of a server's state. */
 export function merchantTokenFile(databaseUrl: string, cwd: string = process.cwd()): string {

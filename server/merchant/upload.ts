@@ -1,6 +1,8 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Db } from '../db/connection.js'
+import { namedPictures } from '../data/uploads.js'
 import { DEFAULT_MAX_PIXELS, PictureRejected, decodeUpload } from '../pictures/pipeline.js'
 
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
@@ -58,35 +60,103 @@ export function decodePicture(dataBase64: string, label: string): { bytes: Buffe
   return { bytes, kind }
 }
 
+/** A picture not yet named by a committed row; a dot file, so it is never served. */
+const tempName = (name: string) => `.${name}.tmp`
+const TEMP_NAME = new RegExp(`^\\.(${UPLOAD_NAME.source.slice(1, -1)})\\.tmp$`)
+
+export interface StagedPictures {
+  /** The names the row is to hold. */
+  names: string[]
+  /** The row is committed: the pictures take their names. */
+  keep(): void
+  /** The write failed: nothing of the upload stays behind. */
+  discard(): void
+}
+
 /**
- * Writes decoded pictures under the images folder with generated names, each whole or not at all.
- * Returns the file names; `remove` takes them away again when the database write fails.
+ * Writes decoded pictures under the images folder under temporary names, each whole or not at all,
+ * so a process killed before its row commits leaves nothing that looks like a picture of a row.
  */
-export function savePictures(dir: string, pictures: Array<{ bytes: Buffer; kind: PictureKind }>): string[] {
+export function stagePictures(dir: string, pictures: Array<{ bytes: Buffer; kind: PictureKind }>): StagedPictures {
   fs.mkdirSync(dir, { recursive: true })
   const names: string[] = []
+  const discard = () => {
+    for (const name of names) fs.rmSync(path.join(dir, tempName(name)), { force: true })
+  }
   try {
     for (const p of pictures) {
       const name = uploadName(p.kind)
-      const file = path.join(dir, name)
-      const tmp = `${file}.tmp`
-      try {
-        fs.writeFileSync(tmp, p.bytes, { flag: 'wx' })
-        fs.renameSync(tmp, file)
-      } catch (err) {
-        // A full disk leaves a partial file: nothing of a failed upload stays behind.
-        fs.rmSync(tmp, { force: true })
-        throw err
-      }
       names.push(name)
+      fs.writeFileSync(path.join(dir, tempName(name)), p.bytes, { flag: 'wx' })
     }
   } catch (err) {
-    removePictures(dir, names)
+    // A full disk leaves a partial file.
+    discard()
     throw err
   }
-  return names
+  return {
+    names,
+    discard,
+    keep: () => {
+      for (const name of names) fs.renameSync(path.join(dir, tempName(name)), path.join(dir, name))
+    },
+  }
 }
 
 export function removePictures(dir: string, names: string[]): void {
   for (const name of names) fs.rmSync(path.join(dir, name), { force: true })
+}
+
+export const SWEEP_AGE_MS = 3600_000
+
+export interface SweepCounts {
+  removed: number
+  /** Temporary files whose row had committed when their process ended: given their names. */
+  finished: number
+}
+
+/** Uploaded pictures and temporary files in `dir` older than an hour; nothing else is looked at. */
+function oldUploads(dir: string, now: number): string[] {
+  let entries: string[]
+  try {
+    entries = fs.readdirSync(dir)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return []
+    throw err
+  }
+  return entries.filter((entry) => {
+    if (!TEMP_NAME.test(entry) && !UPLOAD_NAME.test(entry)) return false
+    const stat = fs.lstatSync(path.join(dir, entry), { throwIfNoEntry: false })
+    return stat !== undefined && stat.isFile() && now - stat.mtimeMs >= SWEEP_AGE_MS
+  })
+}
+
+/**
+ * Among uploaded pictures only, removes temporary files and files that no row names, once older
+ * than an hour (a younger one may be an upload in flight in another process sharing the folder).
+ * The demo pictures, the client's own and the `.sized/` cache are never looked at. The rows'
+ * names are read only when some file is old enough to judge.
+ */
+export async function sweepUploadedPictures(db: Db, dir: string, now: number = Date.now()): Promise<SweepCounts> {
+  const counts: SweepCounts = { removed: 0, finished: 0 }
+  const old = oldUploads(dir, now)
+  if (old.length === 0) return counts
+  const named = await namedPictures(db)
+  for (const entry of old) {
+    const temp = TEMP_NAME.exec(entry)
+    const file = path.join(dir, entry)
+    try {
+      if (temp && named.has(temp[1])) {
+        fs.renameSync(file, path.join(dir, temp[1]))
+        counts.finished++
+      } else if (temp || !named.has(entry)) {
+        fs.rmSync(file)
+        counts.removed++
+      }
+    } catch (err) {
+      // Another process sharing the folder swept it first.
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+    }
+  }
+  return counts
 }

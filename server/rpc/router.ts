@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { ServerConfig } from '../config.js'
-import { storageFault, type Db } from '../db/connection.js'
+import { outageOf, storageFault, type Db } from '../db/connection.js'
 import { bearerToken, sessionUser } from '../auth/sessions.js'
 import { catalogActions } from './catalog.js'
 import { newsActions } from './news.js'
@@ -10,6 +10,7 @@ import { RpcError, describeIssue, type ActionTable, type CallContext } from './p
 import { requirementActions } from './requirements.js'
 import { isPlainEnvelope, type Envelope } from './plainShapes.js'
 import { userActions } from './users.js'
+import { CALL_LABELS, unsavableText } from '../web/receivedText.js'
 import { OTHER, type CallOutcome, type Metrics, type RefusalReason } from '../metrics.js'
 
 export const API_PATH = '/VERUR/php/Business/api.php'
@@ -66,6 +67,11 @@ async function runCall(ctx: CallContext, call: unknown): Promise<Counted> {
     const message = Object.hasOwn(ACTIONS, action) ? `服务没有这个方法：${action}.${method}` : `服务没有这个功能：${action}`
     return { answer: { type: 'exception', ...base, message }, name: OTHER, outcome: 'refused', refusal: 'unknown-method' }
   }
+  const unsavable = unsavableText(plain.data ?? [], CALL_LABELS)
+  if (unsavable) {
+    ctx.refused(`${action}.${method}: unsavable characters`)
+    return { answer: { type: 'exception', ...base, message: unsavable }, name, outcome: 'refused', refusal: 'invalid' }
+  }
   try {
     const result = await fn(ctx, plain.data ?? [])
     return { answer: { type: 'rpc', ...base, result: JSON.stringify(result) }, name, outcome: 'ok' }
@@ -76,7 +82,10 @@ async function runCall(ctx: CallContext, call: unknown): Promise<Counted> {
     }
     const fault = storageFault(err)
     if (fault) {
-      if (fault.kind === 'read-only') ctx.refused(`${action}.${method}: read-only database`)
+      if (fault.kind === 'unreachable') {
+        ctx.refused(`${action}.${method}: database unreachable`)
+        outageOf(ctx.db)?.noteRefused(ctx.log, err)
+      } else if (fault.kind === 'read-only') ctx.refused(`${action}.${method}: read-only database`)
       else if (fault.kind === 'busy') ctx.log.warn({ action, method }, 'database write lock busy')
       else ctx.log.error({ action, method, err }, 'storage full')
       return { answer: { type: 'exception', ...base, message: fault.message }, name, outcome: 'refused', refusal: fault.kind }

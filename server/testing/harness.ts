@@ -10,7 +10,8 @@ import type { Db } from '../db/connection.js'
 import { formatTime } from '../db/time.js'
 import type { NewsTable } from '../db/schema.js'
 import { ROUTER_PATH } from '../rpc/router.js'
-import { freshDatabase } from './databases.js'
+import type { DialectName } from '../db/dialect.js'
+import { freshDatabase, testDialect } from './databases.js'
 
 export interface TestServer extends RpcClient {
   app: FastifyInstance
@@ -31,9 +32,9 @@ export const T0 = Date.UTC(2026, 2, 1, 4, 0, 0)
  * A real server on a fresh database of the run's dialect (a temporary SQLite file, or a schema of
  * its own on PostgreSQL), listening on a random port of 127.0.0.1.
  */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startTestServer(overrides: Partial<ServerConfig> = {}, dialect: DialectName = testDialect()): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-srv-test-'))
-  const database = await freshDatabase(dir)
+  const database = await freshDatabase(dir, dialect)
   let now = T0
   const logs: string[] = []
   const config: ServerConfig = {

@@ -1,7 +1,5 @@
 import { reactive } from 'vue'
 
-/** Longest wait for the first welcome picture before the other screens' pictures may load anyway. */
-export const DEFER_FALLBACK_MS = 2500
 /**
  * Deferred pictures fetched at the same time. The browser keeps six connections to the server:
  * a home screen's twenty pictures at once would hold them all, and the list read the shopper
@@ -12,13 +10,14 @@ export const DEFERRED_AT_ONCE = 3
 export const DEFERRED_STALL_MS = 4000
 
 /**
- * The pictures of screens built behind the welcome carousel (home, main) wait until the first
- * welcome page is drawn, so nothing the shopper does not see yet competes with it; then they are
- * asked for a few at a time, in the order the screens draw them.
+ * The pictures of screens built behind the welcome carousel (home, main) wait until the shopper
+ * reaches the carousel's last page, leaves it, or home shows by another road, so nothing the
+ * shopper does not see yet competes with the welcome pages on a slow line; then they are asked
+ * for a few at a time, in the order the screens draw them. Until its turn a picture has no
+ * address at all (an empty one makes some browsers report a failed load).
  */
 export const deferredPictures = reactive({ open: false, turn: 0 })
 
-let fallback: ReturnType<typeof setTimeout> | null = null
 let atOnce = DEFERRED_AT_ONCE
 let inFlight = 0
 const waiting: string[] = []
@@ -34,19 +33,11 @@ function askWaiting(): void {
   if (more) deferredPictures.turn++
 }
 
-/** The first welcome page is drawn (or the carousel has gone): the other pictures may load. */
+/** The carousel is on its last page or gone, or home shows: the other pictures may load. */
 export function releaseDeferredPictures(opts: { atOnce?: number } = {}): void {
-  if (fallback !== null) clearTimeout(fallback)
-  fallback = null
   if (opts.atOnce !== undefined) atOnce = opts.atOnce
   deferredPictures.open = true
   askWaiting()
-}
-
-/** Opens the gate after a while even when the first welcome picture never arrives. */
-export function armDeferredPictures(ms: number = DEFER_FALLBACK_MS): void {
-  if (deferredPictures.open || fallback !== null) return
-  fallback = setTimeout(releaseDeferredPictures, ms)
 }
 
 /** Gives the picture its turn, and frees its place once the browser has it (or gave up). */
@@ -91,8 +82,6 @@ export function deferredSrc(url: string): string | undefined {
 
 /** For tests: the gate closed and nothing asked for. */
 export function resetDeferredPictures(): void {
-  if (fallback !== null) clearTimeout(fallback)
-  fallback = null
   atOnce = DEFERRED_AT_ONCE
   inFlight = 0
   waiting.length = 0

@@ -15,7 +15,7 @@ import { directToRoute } from './route'
 import { installRoutes } from './routes'
 import { checkVersion } from './version'
 import { Utils } from '../common/Utils'
-import { armDeferredPictures, releaseDeferredPictures } from './deferredPictures'
+import { releaseDeferredPictures } from './deferredPictures'
 import { reactive } from 'vue'
 
 export const DESCRIPTION_PATH = '/VERUR/php/Business/api.php'
@@ -91,7 +91,6 @@ export function setupMyapp(): void {
   getCurrPosi()
   document.getElementById('appLoadingIndicator')?.remove()
   addScreen('welcomeview')
-  armDeferredPictures()
 }
 
 export function setupMyappNodata(): void {
@@ -173,7 +172,8 @@ export async function retryStart(): Promise<void> {
 export function preLoad(): void {
   getPhoneNo()
   if (!findScreen('homeview')) addScreen('homeview', { hidden: true })
-  if (!findScreen('mainview')) addScreen('mainview', { hidden: true })
+  // Mounted when first shown: the shopper's first tap sends its list call before the panel builds.
+  if (!findScreen('mainview')) addScreen('mainview', { hidden: true, lazy: true })
   setPtytoNoted()
   getAddress()
 }

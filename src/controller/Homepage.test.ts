@@ -27,6 +27,7 @@ import { mainToolbar, resetWidgets, velkFrame } from '../app/widgets'
 import { CATEGORIES } from '../common/categories'
 import { addScreen, findScreen, resetScreens } from '../tux/screens/stack'
 import { alert } from '../tux/ui/dialogs'
+import { remoting } from '../tux/remoting'
 import { onLoadMyChoiceNews, onUpdatetoolbar, updatePtytoolbar } from './ClothNewsList'
 import { banner, doBtnClick, nextBannerIndex, updateImages } from './Homepage'
 import { openNotedGuid } from './NotedGuid'
@@ -182,6 +183,22 @@ describe('every tap', () => {
     expect(hidden('mainview')).toBe(true)
     expect(openNotedGuid).toHaveBeenCalledTimes(1)
     expect(newsCalls()).toEqual([])
+  })
+})
+
+describe('the list call at the tap', () => {
+  it.each(['food_BTN', 'verur_BTN', 'mngguid_BTN'])('%s sends the loaded list before the main screen shows', (id) => {
+    const seen: Array<{ loaded: number; mainHidden: boolean | undefined }> = []
+    const flush = vi.spyOn(remoting, 'flush').mockImplementation(() => {
+      seen.push({ loaded: vi.mocked(onLoadMyChoiceNews).mock.calls.length, mainHidden: hidden('mainview') })
+    })
+    try {
+      doBtnClick(id)
+    } finally {
+      flush.mockRestore()
+    }
+    expect(seen).toEqual([{ loaded: 1, mainHidden: true }])
+    expect(hidden('mainview')).toBe(false)
   })
 })
 

@@ -6,6 +6,7 @@ import { CATEGORIES, type Category } from '../common/categories'
 import { ownPicture } from '../common/ownPictures'
 import { hideScreen, screenExists, showScreen } from '../app/nav'
 import { alert } from '../tux/ui/dialogs'
+import { remoting } from '../tux/remoting'
 import { onLoadMyChoiceNews, onUpdatetoolbar, updatePtytoolbar } from './ClothNewsList'
 import { openNotedGuid } from './NotedGuid'
 import { openQuestionGuid } from './QuestionGuid'
@@ -53,13 +54,19 @@ function openCategory(cat: Category): void {
     void alert(ALERT_NO_MAINVIEW)
     return
   }
-  hideScreen('homeview')
-  showScreen('mainview')
   const prev = AppState.gPtype
   AppState.gPrePtype = prev
   AppState.gPtype = cat.key
   loadNews(cat.key, prev)
   setActiveItem('dispnewsview')
+  showMain()
+}
+
+/** The list's call leaves now: showing the main screen may mount it, which takes a while on a slow phone. */
+function showMain(): void {
+  remoting.flush()
+  hideScreen('homeview')
+  showScreen('mainview')
 }
 
 /** Every tap inside the home screen, its title bar included. */
@@ -74,10 +81,9 @@ export function doBtnClick(id: string): void {
   switch (id) {
     case 'verur_BTN':
       AppState.gPtype = 'clothnews'
-      hideScreen('homeview')
-      showScreen('mainview')
       loadNews('clothnews')
       setActiveItem('dispnewsview')
+      showMain()
       break
     case 'reqguid_BTN':
       AppState.gMywant = 1
@@ -86,11 +92,10 @@ export function doBtnClick(id: string): void {
       openQuestionGuid()
       break
     case 'mngguid_BTN':
-      hideScreen('homeview')
-      showScreen('mainview')
       loadNews('clothnews')
       mainToolbar.title = '我的管理'
       setActiveItem('mymanageview')
+      showMain()
       break
     case 'notedguid_BTN':
       hideScreen('homeview')

@@ -22,7 +22,7 @@ beforeEach(() => {
 letVantTimersRun()
 
 describe('VELKFrame', () => {
-  it('shows the three tabs with their titles and icons, and unique ids', () => {
+  it('shows the three tabs with their titles and icons, and unique ids', async () => {
     const w = mount(VELKFrame, { attachTo: document.body })
     const items = w.findAll('.van-tabbar-item')
     expect(items.map((i) => i.attributes('id'))).toEqual(['tab_dispnewsview', 'tab_questionview', 'tab_mymanageview'])
@@ -32,6 +32,10 @@ describe('VELKFrame', () => {
       ['velk-frame__icon', 'QuestionIcon4'],
       ['velk-frame__icon', 'MngIcon7'],
     ])
+    // Only the open pane is built until another is opened.
+    expect(['dispnewsview', 'questionview', 'mymanageview'].map((id) => document.querySelectorAll(`#${id}`).length)).toEqual([1, 0, 0])
+    await w.find('#tab_questionview').trigger('click')
+    await w.find('#tab_mymanageview').trigger('click')
     for (const id of ['velkFrameview', 'dispnewsview', 'questionview', 'mymanageview']) expect(document.querySelectorAll(`#${id}`)).toHaveLength(1)
     w.unmount()
   })

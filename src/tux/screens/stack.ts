@@ -45,6 +45,8 @@ export interface ScreenEntry {
   id: string
   props: Record<string, unknown>
   hidden: boolean
+  /** False while a screen added hidden and `lazy` has never been shown: nothing of it is mounted. */
+  built: boolean
   /** Extra layout for screens that are not full-screen (the reply form). */
   layer?: { top?: string; width?: string }
 }
@@ -60,6 +62,8 @@ export const screenStack: StackState = reactive({ entries: [] as ScreenEntry[] }
 export interface AddOptions {
   props?: Record<string, unknown>
   hidden?: boolean
+  /** With `hidden`: mount the screen only when it is first shown, not now. */
+  lazy?: boolean
   layer?: ScreenEntry['layer']
 }
 
@@ -70,6 +74,7 @@ export function addScreen(id: string, options: AddOptions = {}): ScreenEntry {
     id,
     props: options.props ?? {},
     hidden: options.hidden ?? false,
+    built: !(options.hidden && options.lazy),
     layer: options.layer ?? catalog.kinds[id]?.layer,
   }
   screenStack.entries.push(entry)
@@ -91,7 +96,9 @@ export function screenExists(id: string): boolean {
 /** Showing or hiding an id that is not on the stack does nothing. */
 export function showScreen(id: string): void {
   const e = findScreen(id)
-  if (e) e.hidden = false
+  if (!e) return
+  e.hidden = false
+  e.built = true
 }
 
 export function hideScreen(id: string): void {

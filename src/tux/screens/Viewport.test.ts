@@ -1,0 +1,37 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import Viewport from './Viewport.vue'
+import { addScreen, hideScreen, installScreens, resetScreens, showScreen } from './stack'
+
+let mounts = 0
+const Counted = { setup: () => void mounts++, template: '<p class="pane">内容</p>' }
+
+afterEach(() => {
+  resetScreens()
+  mounts = 0
+})
+
+describe('screens added hidden', () => {
+  it('a lazy one is built when first shown and kept when hidden again; another at once', async () => {
+    installScreens({ mainview: { view: async () => Counted }, homeview: { view: async () => Counted } })
+    addScreen('homeview', { hidden: true })
+    addScreen('mainview', { hidden: true, lazy: true })
+    const w = mount(Viewport)
+    await new Promise((r) => setTimeout(r, 0))
+    await nextTick()
+    expect(mounts).toBe(1)
+    showScreen('mainview')
+    await new Promise((r) => setTimeout(r, 0))
+    await nextTick()
+    expect(mounts).toBe(2)
+    hideScreen('mainview')
+    await nextTick()
+    showScreen('mainview')
+    await nextTick()
+    expect(mounts).toBe(2)
+    expect(w.findAll('.pane')).toHaveLength(2)
+    w.unmount()
+  })
+})
