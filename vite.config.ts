@@ -4,10 +4,10 @@ import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { vantComponents } from './vant.components'
-import { precompress } from './scripts/precompress'
-import { builtPagePolicy } from './server/web/pagePolicy'
-import { buildTarget } from './scripts/browsers'
+import { vantComponents } from './vant.components.ts'
+import { precompress } from './scripts/precompress.ts'
+import { buildTarget } from './scripts/browsers.ts'
+import { builtPagePolicy } from './server/web/pagePolicy.ts'
 
 // The project's folder, wherever the build is started from.
 const ROOT = dirname(fileURLToPath(import.meta.url))
@@ -83,7 +83,7 @@ function reached(roots: string[], info: ModuleInfoOf): Set<string> {
  * screens; as chunks of their own they would queue on the browser's six connections ahead of
  * the description and the welcome pictures. What only they reach (the entry aside) goes with them.
  */
-function launchChunks(): Array<{ name: (id: string, ctx: { getModuleInfo: ModuleInfoOf }) => string | null; priority: number; includeDependenciesRecursively?: false }> {
+function launchChunks(): Array<{ name: (id: string, ctx: { getModuleInfo: ModuleInfoOf }) => string | null; debugName: string; priority: number; includeDependenciesRecursively?: false }> {
   let groups: { entry: Set<string>; screens: Set<string> } | null = null
   const of = (ctx: { getModuleInfo: ModuleInfoOf }) => {
     if (!groups) {
@@ -96,10 +96,12 @@ function launchChunks(): Array<{ name: (id: string, ctx: { getModuleInfo: Module
   }
   // What the entry reaches stays one chunk of its own, else the split scatters it over ten files.
   return [
-    { name: (id, ctx) => (of(ctx).entry.has(id) ? 'app' : null), priority: 2 },
-    { name: (id, ctx) => (of(ctx).screens.has(id) ? 'launchScreens' : null), priority: 1, includeDependenciesRecursively: false },
+    { name: (id, ctx) => (of(ctx).entry.has(id) ? 'app' : null), debugName: 'app', priority: 2 },
+    { name: (id, ctx) => (of(ctx).screens.has(id) ? 'launchScreens' : null), debugName: 'launchScreens', priority: 1, includeDependenciesRecursively: false },
   ]
 }
+
+const BACKEND = `http://127.0.0.1:${process.env.PORT || 8080}`
 
 /**
  * The page policy written into the built index.html, ahead of every script and style: a bundle
@@ -143,10 +145,7 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
-    proxy: {
-      '/VERUR/php': 'http://127.0.0.1:8080',
-      '/VERUR/resources/images': 'http://127.0.0.1:8080',
-      '/VERUR/api': 'http://127.0.0.1:8080',
-    },
+    // The backend started beside it (`npm run serve`) listens on PORT, 8080 unless set.
+    proxy: Object.fromEntries(['/VERUR/php', '/VERUR/resources/images', '/VERUR/api'].map((p) => [p, BACKEND])),
   },
 })

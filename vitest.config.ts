@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { vantComponents } from './vant.components'
+import { vantComponents } from './vant.components.ts'
 
 // Server tests run once per dialect in DIALECTS; PostgreSQL joins when TEST_POSTGRES_URL names a server.
 const dialects = (process.env.DIALECTS ?? (process.env.TEST_POSTGRES_URL ? 'sqlite,postgres' : 'sqlite'))
@@ -20,6 +20,8 @@ export default defineConfig({
   plugins: [vue(), vantComponents()],
   test: {
     pool: 'forks',
+    // What a test logs is shown when it fails; a passing run prints only its results.
+    silent: 'passed-only',
     // Vant's per-component style imports are CSS files; let Vite handle them in component tests.
     server: { deps: { inline: ['vant'] } },
     projects: [

@@ -9,6 +9,7 @@ import { migrate, pendingMigrations } from './db/migrations.js'
 import { PictureCache } from './db/pictures.js'
 import { DemoPictures } from './db/seed.js'
 import { SharedPictures } from './pictures/shared.js'
+import { ReadReplica } from './db/replica.js'
 import { rpcRoutes } from './rpc/router.js'
 import { pollRoutes } from './web/poll.js'
 import { staticRoutes } from './web/static.js'
@@ -150,6 +151,19 @@ export async function buildApp(config: ServerConfig, opts: { migrated?: boolean 
   const metrics = createMetrics(Object.entries(ACTIONS).flatMap(([action, methods]) => Object.keys(methods).map((m) => `${action}.${m}`)))
   app.decorate('metrics', metrics)
   if (opened.poolCounts) metrics.watchPool('primary', opened.poolCounts)
+  // List reads on a streaming standby, while it answers and keeps up.
+  const replica = config.databaseReadUrl && opened.dialect === 'postgres'
+    ? new ReadReplica(opened.db, config.databaseReadUrl, config.databasePoolSize, config.readReplicaMaxLagMs)
+    : null
+  if (replica) {
+    metrics.watchPool('replica', () => replica.poolCounts())
+    app.addHook('onClose', () => replica.close())
+    await replica.start((state) => {
+      if (state.usable) app.log.info({ lagMs: state.lagMs }, 'list reads on the standby')
+      else app.log.warn({ problem: state.problem }, 'the standby is left out: list reads on the primary')
+    })
+    if (!replica.state.usable) app.log.warn({ problem: replica.state.problem }, 'the standby is left out: list reads on the primary')
+  }
   countRequests(app, metrics)
   stopState(app)
   app.addHook('onClose', async () => {
@@ -218,7 +232,7 @@ export async function buildApp(config: ServerConfig, opts: { migrated?: boolean 
   })
   await app.register(healthRoutes, { db: opened.db })
   await app.register(metricsRoutes, { metrics, token: config.metricsToken })
-  await app.register(rpcRoutes, { db: opened.db, config, metrics })
+  await app.register(rpcRoutes, { db: opened.db, config, metrics, replica })
   await app.register(pollRoutes, { db: opened.db, config, quick: opened.quick })
   await app.register(geoRoutes, { db: opened.db })
   await app.register(merchantRoutes, { db: opened.db, config })

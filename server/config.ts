@@ -59,6 +59,10 @@ export interface ServerConfig {
   notationCacheMs: number
   /** How long a stop waits for calls in flight and open sockets before it cuts them (ms). */
   shutdownGraceMs: number
+  /** A streaming standby of the PostgreSQL database for list reads; null: every read on the primary. */
+  databaseReadUrl: string | null
+  /** A standby further behind than this (ms) is left out until it has caught up. */
+  readReplicaMaxLagMs: number
   /** Bearer token of `/VERUR/metrics`; null: the address does not exist. */
   metricsToken: string | null
   /** Clock in ms, replaceable so tests can let time pass. */
@@ -155,6 +159,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     dbBusyTimeoutMs: count(env.DB_BUSY_TIMEOUT_MS, 'DB_BUSY_TIMEOUT_MS', DEFAULT_BUSY_TIMEOUT_MS, 0),
     shutdownGraceMs: millis(env.SHUTDOWN_GRACE_MS, DEFAULT_SHUTDOWN_GRACE_MS, 'SHUTDOWN_GRACE_MS'),
     metricsToken: env.METRICS_TOKEN?.trim() || null,
+    databaseReadUrl: env.DATABASE_READ_URL?.trim() || null,
+    readReplicaMaxLagMs: millis(env.READ_REPLICA_MAX_LAG_MS, 5000, 'READ_REPLICA_MAX_LAG_MS'),
     now: Date.now,
   }
 }

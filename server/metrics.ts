@@ -26,6 +26,8 @@ export interface Metrics {
   /** A remote call answered; `name` is "Action.method". */
   call(name: string, outcome: CallOutcome, seconds: number): void
   refused(reason: RefusalReason): void
+  /** A list read answered by the primary or by the standby. */
+  listRead(database: 'primary' | 'replica'): void
   /** Pools whose counts each scrape reads, by a fixed name ("primary", "replica"). */
   watchPool(name: 'primary' | 'replica', counts: () => PoolCounts): void
   /** A route the app registered: the only patterns counted under their own label. */
@@ -50,6 +52,7 @@ export function createMetrics(methods: string[]): Metrics {
   const callLatency = new client.Histogram({ name: 'kivo_remote_call_duration_seconds', help: 'Time to answer one remote call', labelNames: ['action'], buckets: BUCKETS, registers: [registry] })
   const refusals = new client.Counter({ name: 'kivo_refused_total', help: 'Calls and requests refused, by reason', labelNames: ['reason'], registers: [registry] })
   for (const reason of REFUSAL_REASONS) refusals.inc({ reason }, 0)
+  const listReads = new client.Counter({ name: 'kivo_list_reads_total', help: 'List reads by the database that answered them', labelNames: ['database'], registers: [registry] })
   const pools = new Map<string, () => PoolCounts>()
   new client.Gauge({
     name: 'kivo_db_pool_connections',
@@ -80,6 +83,9 @@ export function createMetrics(methods: string[]): Metrics {
     },
     refused(reason) {
       refusals.inc({ reason })
+    },
+    listRead(database) {
+      listReads.inc({ database })
     },
     watchPool(name, counts) {
       pools.set(name, counts)

@@ -21,7 +21,7 @@ export const catalogActions: ActionTable = {
       const { offset, limit } = paging(req, 20)
       // The shopper's district is a city district (福田区) or one business district's own name.
       const place = district !== null && !WHOLE_CITY.has(district.trim()) ? district.trim() : null
-      const { rows, total } = await listDistricts(ctx.db, place, { dir, offset, limit })
+      const { rows, total } = await listDistricts(ctx.listDb(), place, { dir, offset, limit })
       return listResult(
         rows.map((r): DistrictRecord => ({
           name: r.name,
@@ -42,7 +42,7 @@ export const catalogActions: ActionTable = {
       readFilters(req, [])
       const dir = sortDirection(req, ['engName'], 'asc')
       const { offset, limit } = paging(req, 8)
-      const { rows, total } = await listBrands(ctx.db, { dir, offset, limit })
+      const { rows, total } = await listBrands(ctx.listDb(), { dir, offset, limit })
       return listResult(
         rows.map((r): BrandRecord => ({
           name: r.name,
@@ -65,7 +65,7 @@ export const catalogActions: ActionTable = {
       readFilters(req, [])
       sortDirection(req, ['id'], 'asc')
       const { offset, limit } = paging(req, 25)
-      const { rows, total } = await listProductTypes(ctx.db, { offset, limit })
+      const { rows, total } = await listProductTypes(ctx.listDb(), { offset, limit })
       return listResult(
         rows.map((r): ProductTypeRecord => ({ id: r.id, productType: r.product_type, notedNum: r.noted_num, urlOflogo: r.url_oflogo })),
         total,

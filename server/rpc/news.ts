@@ -157,7 +157,7 @@ export async function readNewsPage(db: Db, category: string, req: ListRequest, c
 
 function getMyNews(category: string): Method {
   return async (ctx, data) => {
-    const { rows, total } = await readNewsPage(ctx.db, category, readList(data), ctx.client, pictureVersions(ctx.config))
+    const { rows, total } = await readNewsPage(ctx.listDb(), category, readList(data), ctx.client, pictureVersions(ctx.config))
     return listResult(rows, total)
   }
 }

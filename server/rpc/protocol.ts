@@ -21,6 +21,11 @@ export interface CallContext {
   /** Who is calling, as far as the server can tell without a login: where a list walk resumes. */
   client: string
   log: FastifyBaseLogger
+  /**
+   * Where list reads of the catalogue and the offers go: the standby when one is configured, up to
+   * date, and this caller wrote nothing lately; else `db`.
+   */
+  listDb(): Db
   /** Notes a refused call; the request's one log line counts them. */
   refused(reason: string): void
 }

@@ -10,6 +10,7 @@ import { RpcError, describeIssue, type ActionTable, type CallContext } from './p
 import { requirementActions } from './requirements.js'
 import { isPlainEnvelope, type Envelope } from './plainShapes.js'
 import { userActions } from './users.js'
+import { RecentWriters, type ReadReplica } from '../db/replica.js'
 import { CALL_LABELS, unsavableText } from '../web/receivedText.js'
 import { OTHER, type CallOutcome, type Metrics, type RefusalReason } from '../metrics.js'
 
@@ -102,13 +103,35 @@ function clientKey(request: FastifyRequest): string {
   return `${request.ip}\n${h['user-agent'] ?? ''}\n${session}`
 }
 
-export function callContext(db: Db, config: ServerConfig, request: FastifyRequest): CallContext {
+/** Calls that only read; all but the version check are list reads a standby may answer. None counts as a session's write. */
+const LIST_READS = new Set([
+  ...Object.keys(newsActions).map((action) => `${action}.GetMyNews`),
+  'NotingAction.GetAllDistricts', 'NotingAction.GetAllBrands', 'ProductTypeAction.GetAllTypes', 'VersionManager.getCNewverinfo',
+])
+
+/** Where list reads may go instead of the primary, and who wrote lately (read-your-writes). */
+export interface ListReads {
+  replica: ReadReplica | null
+  writers: RecentWriters
+  metrics: Metrics
+}
+
+export function callContext(db: Db, config: ServerConfig, request: FastifyRequest, reads?: ListReads): CallContext & { standbyUsed: boolean } {
   let user: Promise<string | null> | undefined
+  const client = clientKey(request)
   return {
     db,
+    standbyUsed: false,
+    listDb() {
+      const replica = reads?.replica
+      const onStandby = !!replica && replica.state.usable && !reads.writers.recent(client)
+      reads?.metrics.listRead(onStandby ? 'replica' : 'primary')
+      if (onStandby) this.standbyUsed = true
+      return onStandby ? replica.db : db
+    },
     config,
     ip: request.ip,
-    client: clientKey(request),
+    client,
     log: request.log,
     refused: (reason) => {
       if (request.refusals) request.refusals.count++
@@ -118,8 +141,10 @@ export function callContext(db: Db, config: ServerConfig, request: FastifyReques
   }
 }
 
-export async function rpcRoutes(app: FastifyInstance, opts: { db: Db; config: ServerConfig; metrics: Metrics }) {
+export async function rpcRoutes(app: FastifyInstance, opts: { db: Db; config: ServerConfig; metrics: Metrics; replica: ReadReplica | null }) {
   const { metrics } = opts
+  // A session's reads stay on the primary for as long as the standby may lag, and a second more.
+  const reads: ListReads = { replica: opts.replica, writers: new RecentWriters(opts.config.readReplicaMaxLagMs + 1000), metrics }
   app.get(API_PATH, async (_req, reply) => {
     reply.header('cache-control', 'no-cache')
     return describeApi()
@@ -137,14 +162,22 @@ export async function rpcRoutes(app: FastifyInstance, opts: { db: Db; config: Se
     if (calls.length > MAX_BATCH) {
       return reply.code(400).send({ success: false, message: `一次最多${MAX_BATCH}个调用` })
     }
-    const ctx = callContext(opts.db, opts.config, request)
+    const ctx = callContext(opts.db, opts.config, request, reads)
     const answers: Answer[] = []
     // One after another: calls of a batch see each other's writes in order.
     for (const call of calls) {
       const started = performance.now()
-      const counted = await runCall(ctx, call)
+      ctx.standbyUsed = false
+      let counted = await runCall(ctx, call)
+      if (counted.outcome === 'failed' && ctx.standbyUsed && opts.replica) {
+        // The standby went away under this read: it is left out until a check finds it back, and the primary answers.
+        opts.replica.leaveOut('a list read failed on it')
+        counted = await runCall(ctx, call)
+      }
       metrics.call(counted.name, counted.outcome, (performance.now() - started) / 1000)
       if (counted.refusal) metrics.refused(counted.refusal)
+      // Anything but a list read may have written: this session reads from the primary for a while.
+      if (opts.replica && !LIST_READS.has(counted.name)) reads.writers.wrote(ctx.client)
       answers.push(counted.answer)
     }
     reply.header('cache-control', 'no-store')

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/connection.js'
 import { isStopping } from '../lifecycle.js'
 import { pingDatabase } from '../data/health.js'
+import { withinTime } from '../db/replica.js'
 
 export const HEALTH_PATH = '/VERUR/healthz'
 export const READY_PATH = '/VERUR/readyz'
@@ -9,13 +10,6 @@ export const READY_PATH = '/VERUR/readyz'
 /** A database that takes longer than this to answer `select 1` counts as not answering. */
 export const READY_TIMEOUT_MS = 2000
 
-function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms)
-  })
-  return Promise.race([work, late]).finally(() => clearTimeout(timer))
-}
 
 /**
  * `healthz`: the process answers. `readyz`: it should get traffic: the database answers, and the
