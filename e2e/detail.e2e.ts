@@ -93,7 +93,7 @@ describe('offer detail and merchant map', () => {
     assert.equal((await detail.locator('.detail-service').innerText()).trim(), OFFER.attendInfo)
     assert.equal((await detail.locator('.detail-period').innerText()).trim(), `2026-12-01${NBSP}${NBSP}至${NBSP}${NBSP}2027-01-31`)
     assert.equal((await detail.locator('#dizhi').innerText()).trim(), OFFER.position)
-    assert.deepEqual(await visibleToolbar(page), ['预订', '喊老板', '推荐', '邀请', '求参谋'])
+    assert.deepEqual(await visibleToolbar(page), ['收藏', '预订', '喊老板', '推荐', '邀请', '求参谋'])
     assert.equal(await detail.locator('#call').getAttribute('href'), 'tel:075588881234')
 
     // The three uploaded pictures come from the server and fill the fixed box.
@@ -189,7 +189,7 @@ describe('system back button', () => {
     await openApp(page, server)
     await openCategoryRow(page, 'coloth_BTN')
     // Clothing: no "邀请"; "排队" never.
-    assert.deepEqual(await visibleToolbar(page), ['预订', '喊老板', '推荐', '求参谋'])
+    assert.deepEqual(await visibleToolbar(page), ['收藏', '预订', '喊老板', '推荐', '求参谋'])
     assert.equal(await page.locator('#mainview').isVisible(), false)
 
     const lateAnswer = page.waitForResponse('**/api/geo/geocode*', { timeout: 8000 })

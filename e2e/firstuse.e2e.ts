@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { dragLeft, PHONE, newPhonePage, openApp, passWelcome, swipeLeft, takeAlert, waitFor, type RunningServer, useServerAndBrowser } from './helpers'
+import { dragLeft, PHONE, newPhonePage, openApp, passWelcome, swipeLeft, takeAlert, waitFor, type RunningServer, useServerAndBrowser, giveConsentBeforeLoad } from './helpers'
 
 let server: RunningServer
 let browser: Browser
@@ -94,6 +94,7 @@ describe('the way in', () => {
   ] as const) {
     it(`starts from the button the last welcome page draws, tapped at its place on ${name}`, async () => {
       const context = await browser.newContext({ viewport, deviceScaleFactor: 1, isMobile: !mouse, hasTouch: !mouse, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+      await giveConsentBeforeLoad(context)
       const page = await context.newPage()
       await page.goto(server.url)
       await page.locator('#welcomeview').waitFor({ state: 'visible', timeout: 15_000 })

@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import assert from 'node:assert/strict'
 import { after, before } from 'node:test'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { freshDatabase } from '../server/testing/databases'
 import { freePort, startServerProcess, type ServerProcess } from '../server/testing/processes'
 import { startBalancer, type Balancer } from '../server/testing/balancer'
+import { CONSENT_KEY } from '../src/app/consent'
+import { PRIVACY_VERSION } from '../src/common/privacy'
 import { startPgbouncer } from '../server/testing/pgbouncer'
 import { HOME, WELCOME, WELCOME_ENTER } from './selectors'
 
@@ -106,7 +108,25 @@ export async function launchBrowser(): Promise<Browser> {
 
 export const PHONE = { width: 375, height: 812 }
 
-export async function newPhonePage(browser: Browser, opts: { geolocation?: { latitude: number; longitude: number } } = {}): Promise<Page> {
+/**
+ * Makes every page of the context start as a shopper who agreed to the privacy policy already,
+ * unless a choice is stored (a test that withdraws keeps its refusal across reloads). Tests about
+ * the prompt itself pass `consent: false` to the page helpers instead.
+ */
+export async function giveConsentBeforeLoad(context: BrowserContext): Promise<void> {
+  await context.addInitScript(
+    ([key, value]) => {
+      try {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, value)
+      } catch {
+        // storage switched off: the prompt shows, as it would for such a shopper
+      }
+    },
+    [CONSENT_KEY, JSON.stringify({ version: PRIVACY_VERSION, agreed: true })] as const,
+  )
+}
+
+export async function newPhonePage(browser: Browser, opts: { geolocation?: { latitude: number; longitude: number }; consent?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -119,6 +139,7 @@ export async function newPhonePage(browser: Browser, opts: { geolocation?: { lat
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
     ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
   })
+  if (opts.consent !== false) await giveConsentBeforeLoad(context)
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
   return page
@@ -127,8 +148,9 @@ export async function newPhonePage(browser: Browser, opts: { geolocation?: { lat
 export const DESKTOP = { width: 1280, height: 800 }
 
 /** A desktop window with a mouse (no touch), as a shopper at a computer opens a shared link. */
-export async function newDesktopPage(browser: Browser, viewport = DESKTOP): Promise<Page> {
+export async function newDesktopPage(browser: Browser, viewport = DESKTOP, opts: { consent?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  if (opts.consent !== false) await giveConsentBeforeLoad(context)
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
   return page

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page, Request } from 'playwright-core'
-import { launchBrowser, newPhonePage, openApp, passWelcome, startServer, swipe, waitFor, type RunningServer } from './helpers'
+import { launchBrowser, newPhonePage, openApp, passWelcome, startServer, swipe, waitFor, type RunningServer, giveConsentBeforeLoad } from './helpers'
 
 let server: RunningServer
 let browser: Browser
@@ -279,6 +279,7 @@ describe('interest guide, lists and pickers', () => {
 
   it('works in a desktop window with a mouse: the wheel pages to the end, a click outside hides the picker', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+    await giveConsentBeforeLoad(context)
     const page = await context.newPage()
     const calls = recordCalls(page)
     await openApp(page, server)

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { mkdirSync, readFileSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, openApp, passWelcome, startServer, takeAlert, type RunningServer } from './helpers'
+import { launchBrowser, newPhonePage, openApp, passWelcome, startServer, takeAlert, type RunningServer, giveConsentBeforeLoad } from './helpers'
 
 let server: RunningServer
 let browser: Browser
@@ -115,7 +115,7 @@ describe('sharing an offer and opening its link', () => {
     const web = visitor.locator('#htmldetailview')
     assert.equal((await web.locator('#htmldetailtoolbar #toolbarTitleother').innerText()).trim(), FOOD.newsTile)
     assert.equal((await web.locator('#dizhi').innerText()).trim(), FOOD.position)
-    assert.deepEqual(await webToolbar(visitor), ['预订', '喊老板', '推荐', '邀请', '求参谋'])
+    assert.deepEqual(await webToolbar(visitor), ['收藏', '预订', '喊老板', '推荐', '邀请', '求参谋'])
     await visitor.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#htmldetailview .detail-picture')].every((i) => i.complete && i.naturalWidth > 0), null, { timeout: 5000 })
     await shot(visitor, 'web-detail-phone')
     // The preview lines of the page name the offer.
@@ -145,7 +145,7 @@ describe('sharing an offer and opening its link', () => {
     const seen = faults(page)
     await openShared(page, link(clothId, 'clothnews'))
     assert.equal((await page.locator('#htmldetailtoolbar #toolbarTitleother').innerText()).trim(), CLOTH.newsTile)
-    assert.deepEqual(await webToolbar(page), ['预订', '喊老板', '推荐', '求参谋'])
+    assert.deepEqual(await webToolbar(page), ['收藏', '预订', '喊老板', '推荐', '求参谋'])
 
     await openShared(page, link(987654, 'foodnews'))
     assert.equal((await page.locator('#htmldetailtoolbar #toolbarTitleother').innerText()).trim(), '')
@@ -191,6 +191,7 @@ describe('sharing an offer and opening its link', () => {
       geolocation: { latitude: 22.5405, longitude: 114.0832 },
       permissions: ['geolocation'],
     })
+    await giveConsentBeforeLoad(context)
     const page = await context.newPage()
     const seen = faults(page)
     await openShared(page, link(clothId, 'clothnews'))

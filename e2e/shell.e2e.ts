@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser } from 'playwright-core'
-import { newPhonePage, swipeLeft, type RunningServer, useServerAndBrowser } from './helpers'
+import { newPhonePage, swipeLeft, type RunningServer, useServerAndBrowser, giveConsentBeforeLoad } from './helpers'
 
 let server: RunningServer
 let browser: Browser
@@ -50,6 +50,7 @@ describe('start-up', () => {
 
   it('turns the welcome pages with a mouse drag in a desktop browser', async () => {
     const page = await browser.newPage({ viewport: { width: 400, height: 700 } })
+    await giveConsentBeforeLoad(page.context())
     await page.goto(server.url)
     await page.locator('#welcomeview').waitFor({ state: 'visible', timeout: 15_000 })
     const active = () => page.locator('#welcomeview .van-swipe__indicator--active').evaluate((el) => [...el.parentElement!.children].indexOf(el))

@@ -8,6 +8,8 @@ import { migrate } from '../server/db/migrations'
 import { freshDatabase, type TestDatabase } from '../server/testing/databases'
 import { startServerProcess, type ServerProcess } from '../server/testing/processes'
 import type { Row } from './bench-client'
+import { hasPgbouncer, startPgbouncer } from '../server/testing/pgbouncer'
+import { postgresBin, startReplicated } from '../server/testing/standby'
 import { CONNECTIONS, DURATION_S, OFFERS, OFFER_COLUMNS, benchOffers, callBody, fill, floorStatements, startChild } from './bench-server'
 
 const ROOT = new URL('..', import.meta.url).pathname
@@ -86,11 +88,11 @@ async function load(processes: Array<Pick<ServerProcess, 'origin'>>): Promise<Lo
   }
 }
 
-async function measure(url: string, dir: string, count: number): Promise<Load> {
+async function measure(url: string, dir: string, count: number, env: Record<string, string> = {}): Promise<Load> {
   const processes = await Promise.all(Array.from({ length: count }, (_, i) =>
     startServerProcess({
       DATABASE_URL: url, DATABASE_POOL_SIZE: String(POOL_PER_PROCESS), DEMO_DATA: '0',
-      IMAGES_DIR: join(dir, `images${i}`), MERCHANT_TOKEN: 'bench-merchant-token-0123456789',
+      IMAGES_DIR: join(dir, `images${i}`), MERCHANT_TOKEN: 'bench-merchant-token-0123456789', ...env,
     })))
   try {
     return await load(processes)
@@ -100,6 +102,60 @@ async function measure(url: string, dir: string, count: number): Promise<Load> {
 }
 
 const shown = (l: Load) => `${Math.round(l.rate)}/s, p50 ${l.p50} ms, p99 ${l.p99} ms${l.failed ? `, ${l.failed} failed` : ''}`
+
+/**
+ * The same reads through PgBouncer (transaction pooling, 20 server connections) beside direct, and
+ * with a streaming standby taking the list reads beside the primary alone (clusters of its own).
+ */
+async function pooledAndReplicated(url: string, dir: string): Promise<Row[]> {
+  const rows: Row[] = []
+  if (hasPgbouncer()) {
+    const pooler = await startPgbouncer(url, 20)
+    try {
+      for (const count of [1, 3]) {
+        const direct = await measure(url, dir, count)
+        const pooled = await measure(pooler.through(url), dir, count)
+        rows.push({
+          figure: `paged news reads through PgBouncer, ${count} process${count > 1 ? 'es' : ''} (${OFFERS.toLocaleString('en')} offers)`,
+          value: shown(pooled),
+          baseline: `direct ${shown(direct)}`,
+          aim: '—',
+        })
+      }
+    } finally {
+      await pooler.stop()
+    }
+  } else rows.push({ figure: 'PgBouncer', value: 'not measured: no /usr/sbin/pgbouncer', baseline: '—', aim: '—' })
+  const bin = postgresBin()
+  if (!bin) return [...rows, { figure: 'standby', value: 'not measured: no pg_basebackup', baseline: '—', aim: '—' }]
+  const clusters = await startReplicated(bin)
+  try {
+    await fillPostgres(clusters.primaryUrl)
+    // The standby has replayed the fill before it is measured.
+    const standby = new pg.Client({ connectionString: clusters.standbyUrl })
+    await standby.connect()
+    try {
+      for (;;) {
+        const { rows: [r] } = await standby.query<{ n: string }>('select count(*) as n from news')
+        if (Number(r.n) >= OFFERS) break
+        await new Promise((res) => setTimeout(res, 500))
+      }
+    } finally {
+      await standby.end()
+    }
+    const alone = await measure(clusters.primaryUrl, dir, 3)
+    const withStandby = await measure(clusters.primaryUrl, dir, 3, { DATABASE_READ_URL: clusters.standbyUrl })
+    rows.push({
+      figure: `paged news reads with a streaming standby, 3 processes (${OFFERS.toLocaleString('en')} offers, both clusters on this machine)`,
+      value: shown(withStandby),
+      baseline: `primary alone ${shown(alone)}`,
+      aim: '—',
+    })
+  } finally {
+    await clusters.stop()
+  }
+  return rows
+}
 
 /** Paged news reads for one and three server processes on PostgreSQL beside the same on SQLite. */
 export async function benchPostgres(): Promise<Row[]> {
@@ -137,6 +193,7 @@ export async function benchPostgres(): Promise<Row[]> {
         aim: count === 1 ? '—' : '3 processes > 1 process',
       })
     }
+    rows.push(...(await pooledAndReplicated(database.url, dir)))
     // The floor a peer would write on PostgreSQL: node:http + pg, the project's statement, one process.
     const floor = await startChild(join(ROOT, 'scripts', 'bench-floor.ts'), database.url, dir, {
       FLOOR_STATEMENTS: JSON.stringify(await floorStatements(database.url)), FLOOR_PROCESSES: '1',

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { DEFAULT_BUSY_TIMEOUT_MS, DEFAULT_READERS } from './db/connection.js'
 import { readFlag } from '../wire/flags.js'
 import { tilesOrigin } from './web/pagePolicy.js'
+import { smsSetting, type SmsSender, type SmsSetting } from './sms/sms.js'
 import { DEFAULT_SHUTDOWN_GRACE_MS } from './lifecycle.js'
 
 export interface ServerConfig {
@@ -57,6 +58,15 @@ export interface ServerConfig {
   mapTilesOrigin: string | null
   /** How long the notification count is answered from memory before it is counted again (ms). */
   notationCacheMs: number
+  /** How password reset codes go out; null: 忘记密码 is not offered. */
+  sms: SmsSetting
+  /** Tests hand their own sender here; otherwise one is made from `sms`. */
+  smsSender?: SmsSender
+  /** Codes to one number: at most one per this many ms, and `resetCodesPerDay` a day. */
+  resetCodeGapMs: number
+  resetCodesPerDay: number
+  /** Codes asked for from one client address per hour. */
+  resetCodesPerAddressHour: number
   /** How long a stop waits for calls in flight and open sockets before it cuts them (ms). */
   shutdownGraceMs: number
   /** A streaming standby of the PostgreSQL database for list reads; null: every read on the primary. */
@@ -125,6 +135,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   const root = process.cwd()
   const port = env.PORT ? Number(env.PORT) : 8080
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
+  const demoData = readFlag(env.DEMO_DATA, true)
   const poolSize = env.DATABASE_POOL_SIZE ? Number(env.DATABASE_POOL_SIZE) : 10
   if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) throw new Error(`DATABASE_POOL_SIZE is not a connection count: ${env.DATABASE_POOL_SIZE}`)
   const workers = count(env.WORKERS, 'WORKERS', DEFAULT_WORKERS, 1)
@@ -135,7 +146,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     databasePoolSize: poolSize,
     imagesDir: path.resolve(env.IMAGES_DIR || path.join(root, 'data', 'images')),
     distDir: path.resolve(env.DIST_DIR || path.join(root, 'dist')),
-    demoData: readFlag(env.DEMO_DATA, true),
+    demoData,
     merchantToken: env.MERCHANT_TOKEN ? env.MERCHANT_TOKEN : null,
     merchantTokenInDb: false,
     corsOrigins: list(env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost'),
@@ -157,6 +168,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     workers,
     dbReaders: count(env.DB_READERS, 'DB_READERS', readersPerProcess(workers), 1),
     dbBusyTimeoutMs: count(env.DB_BUSY_TIMEOUT_MS, 'DB_BUSY_TIMEOUT_MS', DEFAULT_BUSY_TIMEOUT_MS, 0),
+    sms: smsSetting(env, demoData),
+    resetCodeGapMs: count(env.RESET_CODE_GAP_S, 'RESET_CODE_GAP_S', 60, 0) * 1000,
+    resetCodesPerDay: count(env.RESET_CODES_PER_DAY, 'RESET_CODES_PER_DAY', 5, 1),
+    resetCodesPerAddressHour: count(env.RESET_CODES_PER_ADDRESS_HOUR, 'RESET_CODES_PER_ADDRESS_HOUR', 20, 1),
     shutdownGraceMs: millis(env.SHUTDOWN_GRACE_MS, DEFAULT_SHUTDOWN_GRACE_MS, 'SHUTDOWN_GRACE_MS'),
     metricsToken: env.METRICS_TOKEN?.trim() || null,
     databaseReadUrl: env.DATABASE_READ_URL?.trim() || null,

@@ -39,6 +39,12 @@ function printDemo(demo: { userId: string; password: string } | null): void {
   if (demo) console.log(`演示账号：${demo.userId} 密码：${demo.password}`)
 }
 
+/** The log adapter is the one exception to "no secret is logged": said where an operator looks first. */
+function printSmsNotice(): void {
+  if (config.sms?.kind === 'log') console.log('注意：找回密码的验证码写在本日志中，不会发送短信（SMS_ADAPTER=log，仅供演示和测试；正式服务请设置 SMS_ADAPTER=http）')
+  else if (!config.sms) console.log('未设置短信服务（SMS_ADAPTER）：“忘记密码”暂不提供')
+}
+
 function printStarted(port: number, processes: number): void {
   const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
   const many = processes > 1 ? `，${processes} 个进程` : ''
@@ -78,6 +84,7 @@ async function single(cfg: ServerConfig): Promise<void> {
   const demo = cfg.demoData ? await seedDemoData(app.db, cfg.now()) : null
   if (demo) app.log.info('demo data written')
   printDemo(demo)
+  printSmsNotice()
   await app.listen({ port: cfg.port, host: cfg.host, listenTextResolver: () => 'listening' })
   printStarted(cfg.port, 1)
   void sweepUploads(app.db, cfg, (what, line) => app.log.info(what, line))
@@ -96,6 +103,7 @@ async function primary(cfg: ServerConfig): Promise<void> {
     await opened.close()
   }
   printDemo(demo)
+  printSmsNotice()
   const env: Record<string, string> = { KIVO_MIGRATED: '1', DB_READERS: String(cfg.dbReaders) }
   if (cfg.merchantToken && !cfg.merchantTokenInDb) env.MERCHANT_TOKEN = cfg.merchantToken
   // A scrape reaching any worker answers for all of them.

@@ -5,11 +5,11 @@ import '@vant/touch-emulator'
 import './styles/app.css'
 import './styles/icons.css'
 import './styles/titlebar.css'
-import Viewport from './tux/screens/Viewport.vue'
+import AppRoot from './view/AppRoot.vue'
 import { launch } from './app/launch'
 import { installScreenRegistry } from './app/screens'
 
 installScreenRegistry()
 
-createApp(Viewport).mount('#app')
+createApp(AppRoot).mount('#app')
 void launch()

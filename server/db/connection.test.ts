@@ -2,7 +2,7 @@ import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formatTime } from './time.js'
-import { BUSY_MESSAGE } from './connection.js'
+import { BUSY_MESSAGE, storageFault } from './connection.js'
 import { T0, startTestServer, type TestServer } from '../testing/harness.js'
 import { API_PATH } from '../rpc/router.js'
 import { POLL_PATH } from '../web/poll.js'
@@ -94,5 +94,26 @@ describe.skipIf(process.env.KIVO_TEST_DIALECT === 'postgres')('another process h
     } finally {
       probe.close()
     }
+  })
+})
+
+describe('a database that cannot be reached, as storageFault tells it', () => {
+  const pgError = (code: string, message: string) => Object.assign(new Error(message), { code })
+  const refused = () => Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' })
+  it.each<[string, unknown, boolean]>([
+    ['an administrator ended the connection (57P01)', pgError('57P01', 'terminating connection due to administrator command'), true],
+    ['the server is starting up (57P03)', pgError('57P03', 'the database system is starting up'), true],
+    ['a pooler lost its server connection (08P01)', pgError('08P01', 'server conn crashed?'), true],
+    ['the socket went away', new Error('Connection terminated unexpectedly'), true],
+    ['a refused connection', refused(), true],
+    ['every address refused', new AggregateError([refused(), refused()], ''), true],
+    ['no connection within the time-out', new Error('timeout exceeded when trying to connect'), true],
+    ['a unique violation (23505)', pgError('23505', 'duplicate key value violates unique constraint'), false],
+    ['a NUL in a text (22021)', pgError('22021', 'invalid byte sequence for encoding "UTF8": 0x00'), false],
+    ['a plain fault', new Error('boom'), false],
+  ])('%s', (_name, err, unreachable) => {
+    const fault = storageFault(err)
+    if (unreachable) expect(fault).toEqual({ kind: 'unreachable', status: 503, message: '数据库暂时无法连接，请稍后再试', retryAfterS: 5 })
+    else expect(fault).toBeUndefined()
   })
 })

@@ -15,8 +15,9 @@ const types = {
 /** A new connection waits at most this for the database, so calls fail rather than hang while it is away. */
 const CONNECT_TIMEOUT_MS = 5000
 
-// Admin shutdown, crash shutdown, cannot connect now; the connection exception class.
-const UNREACHABLE_STATES = new Set(['57P01', '57P02', '57P03', '08000', '08001', '08003', '08004', '08006'])
+// Admin shutdown, crash shutdown, cannot connect now; and the whole connection exception class 08
+// (a pooler in front answers 08P01 when its server connection broke).
+const UNREACHABLE_STATES = new Set(['57P01', '57P02', '57P03'])
 const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN'])
 // What pg says in plain text when the socket went away under it, or a connection could not be had in time.
 const UNREACHABLE_TEXT = /^(Connection terminated|Client has encountered a connection error|Client was closed and is not queryable|timeout exceeded when trying to connect|Query read timeout)/
@@ -25,7 +26,7 @@ const UNREACHABLE_TEXT = /^(Connection terminated|Client has encountered a conne
 export function isUnreachable(err: unknown): boolean {
   if (!(err instanceof Error)) return false
   const code = (err as { code?: unknown }).code
-  if (typeof code === 'string' && (UNREACHABLE_STATES.has(code) || UNREACHABLE_CODES.has(code))) return true
+  if (typeof code === 'string' && (UNREACHABLE_STATES.has(code) || /^08[0-9A-Z]{3}$/.test(code) || UNREACHABLE_CODES.has(code))) return true
   if (UNREACHABLE_TEXT.test(err.message)) return true
   // Several addresses tried (localhost as ::1 and 127.0.0.1): each refused.
   return err instanceof AggregateError && err.errors.length > 0 && err.errors.every(isUnreachable)
@@ -39,10 +40,6 @@ export class Outage {
   private refused = 0
   private since = 0
   private log: { error(o: object, m: string): void; info(o: object, m: string): void } | null = null
-
-  get down(): boolean {
-    return this.refused > 0
-  }
 
   noteRefused(log: { error(o: object, m: string): void; info(o: object, m: string): void }, err: unknown): void {
     if (this.refused === 0) {

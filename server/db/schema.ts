@@ -115,6 +115,27 @@ export interface RegistrationTable {
   at: number
 }
 
+export interface FavoriteTable {
+  user_id: string
+  news_id: number
+  category: string
+  saved_at: number
+}
+
+/** The one code a number may hold now, hashed; `tries` counts wrong entries. */
+export interface ResetCodeTable {
+  user_id: string
+  code_hash: string
+  expires_at: number
+  tries: number
+}
+
+export interface CodeSendTable {
+  user_id: string
+  address: string
+  at: number
+}
+
 export interface VersionTable {
   id: Generated<number>
   vercode: string
@@ -168,6 +189,9 @@ export interface Database {
   sessions: SessionTable
   login_failures: LoginFailureTable
   registrations: RegistrationTable
+  favorites: FavoriteTable
+  reset_codes: ResetCodeTable
+  code_sends: CodeSendTable
   versions: VersionTable
   notifications: NotificationTable
   settings: SettingTable

@@ -17,6 +17,7 @@ import type { Database } from '../db/schema.js'
 import { pictureType } from '../pictures/shared.js'
 import { insertAnswer, openPostings, postingExists } from '../data/requirements.js'
 import { PictureError, UPLOAD_NAME, decodePicture, reencodePicture, removePictures, stagePictures, uploadName, type PictureKind } from './upload.js'
+import { DELETED_ASKER } from '../data/accounts.js'
 
 export const MERCHANT_PREFIX = '/VERUR/api/merchant'
 export const MAX_OFFER_PICTURES = 3
@@ -37,7 +38,11 @@ export function merchantAuthorized(header: string | undefined, secret: string): 
 }
 
 /** "13800138000" → "138****8000": merchants answer a requirement without learning who asked. */
+/** How the console names the asker of a deleted account's posting. */
+export const DELETED_USER = '已注销用户'
+
 export function maskPhone(phone: string): string {
+  if (phone === DELETED_ASKER) return DELETED_USER
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
 }
 

@@ -17,6 +17,8 @@ export interface CallContext {
   config: ServerConfig
   /** Account of the bearer token, null when none or expired (resolved once per request). */
   userId(): Promise<string | null>
+  /** The bearer token as sent (well-formed), or null: a logout ends exactly this session. */
+  token(): string | null
   ip: string
   /** Who is calling, as far as the server can tell without a login: where a list walk resumes. */
   client: string
@@ -118,6 +120,13 @@ export function single(filters: Map<string, FilterValue[]>, property: string): s
   if (values.length > 1) throw new RpcError(`筛选条件${property}只能有一个`)
   const v = values[0]
   return v === null ? null : String(v)
+}
+
+/** The account of the session, or the refusal every account call gives without one. */
+export async function requireUser(ctx: CallContext): Promise<string> {
+  const user = await ctx.userId()
+  if (!user) throw new RpcError('登录已失效，请重新登录', 'no valid session')
+  return user
 }
 
 export function listResult(rows: unknown[], countnum: number, extra: Record<string, unknown> = {}): Record<string, unknown> {

@@ -26,7 +26,8 @@ describe('description', () => {
     expect(api.type).toBe('remoting')
     const expected: Record<string, string[]> = {
       CusRequirementAction: ['getAllRequirement', 'getRepsforRequirement', 'addRequirement'],
-      UserManager: ['isValidUser', 'addCustomer'],
+      UserManager: ['isValidUser', 'addCustomer', 'logout', 'changePassword', 'sendResetCode', 'resetPassword', 'deleteAccount'],
+      FavoriteAction: ['list', 'add', 'remove', 'merge'],
       VersionManager: ['getCNewverinfo'],
       NotingAction: ['GetAllDistricts', 'GetAllBrands'],
       ProductTypeAction: ['GetAllTypes'],
@@ -34,7 +35,8 @@ describe('description', () => {
     }
     expect(Object.keys(api.actions).sort()).toEqual(Object.keys(expected).sort())
     for (const [action, methods] of Object.entries(expected)) {
-      expect(api.actions[action]).toEqual(methods.map((name) => ({ name, len: 1 })))
+      // a method with an argument of its own also publishes its shape (`params`)
+      expect(api.actions[action].map(({ name, len }) => ({ name, len }))).toEqual(methods.map((name) => ({ name, len: 1 })))
     }
   })
 })

@@ -9,7 +9,8 @@ import { newsActions } from './news.js'
 import { RpcError, describeIssue, type ActionTable, type CallContext } from './protocol.js'
 import { requirementActions } from './requirements.js'
 import { isPlainEnvelope, type Envelope } from './plainShapes.js'
-import { userActions } from './users.js'
+import { userActions, userSchemas } from './users.js'
+import { favoriteActions, favoriteSchemas } from './favorites.js'
 import { RecentWriters, type ReadReplica } from '../db/replica.js'
 import { CALL_LABELS, unsavableText } from '../web/receivedText.js'
 import { OTHER, type CallOutcome, type Metrics, type RefusalReason } from '../metrics.js'
@@ -18,16 +19,36 @@ export const API_PATH = '/VERUR/php/Business/api.php'
 export const ROUTER_PATH = '/VERUR/php/Business/router.php'
 export const MAX_BATCH = 50
 
-export const ACTIONS: ActionTable = { ...newsActions, ...requirementActions, ...userActions, ...catalogActions }
+export const ACTIONS: ActionTable = { ...newsActions, ...requirementActions, ...userActions, ...catalogActions, ...favoriteActions }
 
-export function describeApi() {
+const SCHEMAS: Record<string, Record<string, z.ZodType>> = { ...userSchemas, ...favoriteSchemas }
+
+/** A method's argument as JSON Schema, when it has one of its own (lists take the list request). */
+function paramsOf(action: string, method: string): object | undefined {
+  const schema = SCHEMAS[action]?.[method]
+  return schema ? z.toJSONSchema(schema, { io: 'input', unrepresentable: 'any' }) : undefined
+}
+
+let described: ReturnType<typeof buildDescription> | undefined
+
+function buildDescription() {
   return {
     url: ROUTER_PATH,
     type: 'remoting',
     actions: Object.fromEntries(
-      Object.entries(ACTIONS).map(([action, methods]) => [action, Object.keys(methods).map((name) => ({ name, len: 1 }))]),
+      Object.entries(ACTIONS).map(([action, methods]) => [
+        action,
+        Object.keys(methods).map((name) => {
+          const params = paramsOf(action, name)
+          return params ? { name, len: 1, params } : { name, len: 1 }
+        }),
+      ]),
     ),
   }
+}
+
+export function describeApi() {
+  return (described ??= buildDescription())
 }
 
 export const envelope = z
@@ -138,6 +159,7 @@ export function callContext(db: Db, config: ServerConfig, request: FastifyReques
       else request.refusals = { count: 1, first: reason }
     },
     userId: () => (user ??= sessionUser(db, bearerToken(request.headers.authorization), config.now())),
+    token: () => bearerToken(request.headers.authorization),
   }
 }
 

@@ -37,6 +37,8 @@ import { settings } from '../store/Settings'
 import { installFakeStorage } from '../testing/storage'
 import { installFakeDialogs } from '../testing/dialogs'
 import { installFakeMap } from '../testing/map'
+import { CONSENT_KEY, consent, declineConsent, giveConsent } from './consent'
+import { PRIVACY_VERSION } from '../common/privacy'
 
 const device = installFakeStorage()
 const dialogs = installFakeDialogs()
@@ -189,6 +191,44 @@ describe('launch', () => {
     h.fetchDescription.mockResolvedValueOnce({ text: '{}', description: DESCRIPTION })
     await retryStart()
     expect(ids()).toEqual(['homeview', 'mainview(hidden)'])
+  })
+})
+
+describe('consent before the position and the number', () => {
+  beforeEach(() => {
+    h.fetchDescription.mockResolvedValue({ text: JSON.stringify(DESCRIPTION), description: DESCRIPTION })
+    h.bridge.device.mockReturnValue('phone')
+    h.bridge.ownNumber.mockResolvedValue('+8613912345678')
+  })
+
+  it('asks first: no position and no own number before the shopper agrees, both once agreed', async () => {
+    await launch()
+    expect(consent.asking).toBe(true)
+    expect(h.bridge.getCurrentPosition).not.toHaveBeenCalled()
+    expect(h.bridge.ownNumber).not.toHaveBeenCalled()
+    expect(ids()).toEqual(['welcomeview', 'homeview(hidden)', 'mainview(hidden)'])
+    giveConsent()
+    expect(h.bridge.getCurrentPosition).toHaveBeenCalledOnce()
+    await settle()
+    expect(AppState.myPhone).toBe('13912345678')
+  })
+
+  it('after a refusal shows the app and never asks the phone', async () => {
+    await launch()
+    declineConsent()
+    leaveWelcome()
+    await settle()
+    expect(ids()).toEqual(['homeview', 'mainview(hidden)'])
+    expect(h.bridge.getCurrentPosition).not.toHaveBeenCalled()
+    expect(h.bridge.ownNumber).not.toHaveBeenCalled()
+    expect(AppState.myDistrict).toBe('全市')
+  })
+
+  it('a start after an agreement asks for the position at once and shows no prompt', async () => {
+    device.write(CONSENT_KEY, JSON.stringify({ version: PRIVACY_VERSION, agreed: true }))
+    await launch()
+    expect(consent.asking).toBe(false)
+    expect(h.bridge.getCurrentPosition).toHaveBeenCalledOnce()
   })
 })
 

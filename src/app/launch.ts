@@ -17,6 +17,7 @@ import { checkVersion } from './version'
 import { Utils } from '../common/Utils'
 import { releaseDeferredPictures } from './deferredPictures'
 import { reactive } from 'vue'
+import { askConsentIfNeeded, forgetOnWithdraw, hasConsent, resetConsent, whenConsentGiven } from './consent'
 
 export const DESCRIPTION_PATH = '/VERUR/php/Business/api.php'
 export const DESCRIPTION_TIMEOUT_MS = 5000
@@ -86,9 +87,27 @@ export async function launch(): Promise<void> {
   }
 }
 
-/** Starts the position request, removes the boot indicator and shows the welcome carousel. */
+// Agreeing later (a posting, 关于) brings what the start left out: the position, then the district.
+whenConsentGiven(() => {
+  void getCurrPosi().then(() => {
+    if (descriptionState === 'ready') getAddress()
+  })
+  if (descriptionState === 'ready') getPhoneNo()
+})
+forgetOnWithdraw(() => {
+  AppState.myPosition = null
+  AppState.myDistrict = '全市'
+  AppState.myPhone = null
+  AppState.gIsLogin = false
+})
+
+/**
+ * Starts the position request (once the shopper has agreed to the privacy policy, else the
+ * prompt stands over the start), removes the boot indicator and shows the welcome carousel.
+ */
 export function setupMyapp(): void {
-  getCurrPosi()
+  if (hasConsent()) void getCurrPosi()
+  else askConsentIfNeeded()
   document.getElementById('appLoadingIndicator')?.remove()
   addScreen('welcomeview')
 }
@@ -170,7 +189,7 @@ export async function retryStart(): Promise<void> {
 
 /** Builds the two permanent screens once the description is in. */
 export function preLoad(): void {
-  getPhoneNo()
+  if (hasConsent()) getPhoneNo()
   if (!findScreen('homeview')) addScreen('homeview', { hidden: true })
   // Mounted when first shown: the shopper's first tap sends its list call before the panel builds.
   if (!findScreen('mainview')) addScreen('mainview', { hidden: true, lazy: true })
@@ -211,9 +230,10 @@ const POSITION_MESSAGES: Record<string, string> = {
   PERMISSION_DENIED: '请授权定位，只需1分钟.',
 }
 
-export function getCurrPosi(): void {
-  if (AppState.myPosition !== null) return
-  bridge.getCurrentPosition({ enableHighAccuracy: true, timeout: 5000, maximumAge: 2000 }).then(
+/** Settles once the position has arrived or failed. */
+export function getCurrPosi(): Promise<void> {
+  if (AppState.myPosition !== null || !hasConsent()) return Promise.resolve()
+  return bridge.getCurrentPosition({ enableHighAccuracy: true, timeout: 5000, maximumAge: 2000 }).then(
     (point) => {
       AppState.myPosition = point
     },
@@ -248,4 +268,5 @@ export function resetLaunch(): void {
   descriptionState = 'pending'
   welcomeLeft = false
   startProgress.phase = 'waiting'
+  resetConsent()
 }

@@ -16,6 +16,7 @@ export type ScreenId =
   | 'nMap'
   | 'aboutprod'
   | 'license'
+  | 'privacypolicyview'
   | 'cusregister'
   | 'cuslogin'
   | 'notedguidview'

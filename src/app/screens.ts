@@ -97,6 +97,15 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenDefinition>> = {
   nMap: { view: () => import('../view/NMap.vue'), back: { system: destroyTop } },
   aboutprod: { view: () => import('../view/AboutProd.vue'), back: closeAndShowMain },
   license: { view: () => import('../view/License.vue'), back: closeAndShowMain },
+  privacypolicyview: {
+    view: () => import('../view/PrivacyPolicy.vue'),
+    back: {
+      system: () => {
+        destroyTop()
+        showScreen('aboutprod')
+      },
+    },
+  },
   cusregister: { view: () => import('../view/Register.vue'), back: closeAndShowMain },
   cuslogin: { view: () => import('../view/Login.vue'), back: closeAndShowMain },
   notedguidview: {

@@ -1,18 +1,25 @@
 import { settings } from '../store/Settings'
+import { forgetOnWithdraw } from './consent'
 
 /**
  * The shopper's session token from a login, a registration or the posting that created the
  * account. Kept with the settings so the shopper's own postings stay readable after a restart.
  */
-let current: string | null = null
+// undefined: not read from the settings yet; null: no token (none stored, or forgotten).
+let current: string | null | undefined
 
 export function getToken(): string | null {
-  if (current === null) current = settings.read('token')
+  if (current === undefined) current = settings.read('token')
   return current
 }
 
+/** A new token replaces the held one; an empty one forgets it (logout, a deleted account). */
 export function setToken(token: string | null | undefined): void {
-  if (!token) return
+  if (!token) {
+    current = null
+    settings.remove('token')
+    return
+  }
   current = token
   settings.write('token', token)
 }
@@ -53,3 +60,14 @@ export function dropClaims(): void {
   claims = []
   settings.write('claims', '[]')
 }
+
+/** The account on this phone forgotten: the token, the number it was kept under, the claims. */
+export function forgetAccount(): void {
+  setToken(null)
+  settings.remove('asker')
+  settings.remove('userId')
+  claims = []
+  settings.remove('claims')
+}
+
+forgetOnWithdraw(forgetAccount)

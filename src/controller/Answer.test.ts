@@ -21,6 +21,7 @@ import { addScreen, findScreen, resetScreens, screenStack } from '../tux/screens
 import { answerItemView, openAnswer } from './Answer'
 import { answer as answerFixture } from '../testing/fixtures'
 import { isFinished, loadMore } from './listPaging'
+import { presetConsent } from '../app/consent'
 
 const callMock = vi.mocked(remoting.call)
 const REQ = { requirID: 42, askTime: '2026-12-20 09:00:00', isAnswered: 1 } as Req
@@ -32,6 +33,7 @@ function answer(i: number, over: Partial<Answer> = {}): Answer {
 }
 
 beforeEach(() => {
+  presetConsent('agreed')
   env.network = true
   env.token = 'tok-1'
   resetAppState()

@@ -1,3 +1,4 @@
+import { hasConsent, NO_CONSENT_DISTANCE } from '../app/consent'
 import { shallowReactive } from 'vue'
 import { AppState } from '../app/AppState'
 import { getToken } from '../app/session'
@@ -17,6 +18,7 @@ export const ANSWER_LIST_ID = 'answerlist'
 
 /** The merchant's distance from the shopper, or '' (no position, no point, or a fault). */
 export function answerDistance(x: unknown, y: unknown): string {
+  if (!hasConsent()) return NO_CONSENT_DISTANCE
   try {
     return distanceText(AppState.myPosition, x, y)
   } catch (err) {

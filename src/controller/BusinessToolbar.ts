@@ -3,6 +3,9 @@ import type { News } from '../model/News'
 import { bridge, type WechatShareArgs } from '../tux/bridge'
 import { destroyScreen, screenExists } from '../app/nav'
 import { openReply } from './Reply'
+import { FavoritesFull, addFavorite, isFavorite, removeFavorite } from '../app/favorites'
+import { FAVORITES_FULL } from '../../wire/accountTexts'
+import { alert } from '../tux/ui/dialogs'
 
 export type BusiButtonId = 'call' | 'callboss' | 'recommend' | 'invite' | 'lineup' | 'adviser'
 
@@ -100,4 +103,17 @@ const SHARE_FNS: Record<ShareButtonId, (ptype?: string) => void> = { recommend: 
 export function busiButtonTap(id: string, record: News | null | undefined, ptype?: string): void {
   if (id === 'callboss') callbossFn(record)
   else if (isShareButton(id)) SHARE_FNS[id](ptype)
+}
+
+/** "收藏" / "已收藏": the offer of the screen kept, or let go, on the phone and on the account. */
+export async function favoriteFn(record: News | null | undefined, ptype: string = AppState.gPtype): Promise<void> {
+  if (!record) return
+  const id = Number(record.id)
+  if (!Number.isInteger(id) || id <= 0) return
+  try {
+    if (isFavorite(id)) await removeFavorite(id, ptype)
+    else await addFavorite({ id, category: ptype, title: record.news_tile, merchant: record.byBusinesser, image: String(record.image_url ?? '').split(';').find((n) => n.trim() !== '') ?? '' })
+  } catch (e) {
+    await alert(e instanceof FavoritesFull ? FAVORITES_FULL : e instanceof Error && e.message ? e.message : '操作失败，请稍后再试')
+  }
 }

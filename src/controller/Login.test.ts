@@ -36,10 +36,12 @@ import { velkFrame, resetWidgets } from '../app/widgets'
 import { installFakeServer } from '../testing/remoting'
 import { addScreen, findScreen, resetScreens } from '../tux/screens/stack'
 import { LOGIN_ALERTS, loginForm, onLogin, openLogin, ownNumberTail, prefillAccount } from './Login'
+import { presetConsent } from '../app/consent'
 
 const server = installFakeServer()
 
 beforeEach(() => {
+  presetConsent('agreed')
   resetAppState()
   resetWidgets()
   resetScreens()

@@ -1,3 +1,4 @@
+import { hasConsent } from '../app/consent'
 import { reactive } from 'vue'
 import { AppState } from '../app/AppState'
 import { setToken } from '../app/session'
@@ -63,6 +64,7 @@ export async function prefillAccount(field: { userId: string }): Promise<void> {
       return
     }
     if (AppState.myDevice !== 'phone' && AppState.myDevice !== 'tablet') return
+    if (!hasConsent()) return
     let reported: unknown
     try {
       reported = await bridge.ownNumber()

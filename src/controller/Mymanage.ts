@@ -1,13 +1,16 @@
 import { AppState } from '../app/AppState'
 import { bridge } from '../tux/bridge'
 import { addScreen, destroyScreen, hideScreen, showScreen } from '../app/nav'
-import { alert } from '../tux/ui/dialogs'
+import { alert, confirm } from '../tux/ui/dialogs'
+import { withdrawConsent } from '../app/consent'
+import { onSetCustomerNo } from './VELKFrame'
 import { openLogin } from './Login'
 import { switchToMoneyPage, switchToReqpage } from './Questions'
 import { openRegister } from './Register'
 
 export const ABOUT_ID = 'aboutprod'
 export const LICENSE_ID = 'license'
+export const PRIVACY_POLICY_ID = 'privacypolicyview'
 
 export const MANAGE_ALERTS = {
   reqNeedsLogin: '登录后才能查看需求',
@@ -36,6 +39,29 @@ export function openLicense(): void {
 export function closeInfoScreen(id: typeof ABOUT_ID | typeof LICENSE_ID): void {
   destroyScreen(id)
   showScreen('mainview')
+}
+
+/** "隐私政策" on the about screen: the policy over it; its back returns there. */
+export function openPrivacyPolicy(): void {
+  destroyScreen(PRIVACY_POLICY_ID)
+  hideScreen(ABOUT_ID)
+  addScreen(PRIVACY_POLICY_ID)
+}
+
+export function closePrivacyPolicy(): void {
+  destroyScreen(PRIVACY_POLICY_ID)
+  showScreen(ABOUT_ID)
+}
+
+export const WITHDRAW_CONFIRM = '撤回后，本机将忘记您的位置、手机号码、搜索记录、收藏和登录状态，不再显示距离，也不能发布需求。服务器上的帐号仍然保留，如需删除请登录后注销账号。确定撤回吗？'
+export const WITHDRAWN = '已撤回同意，本机已忘记您的位置、手机号码、搜索记录、收藏和登录状态。'
+
+/** "撤回同意": asked once more, then the phone forgets what it held under the consent. */
+export async function withdrawPrivacyConsent(): Promise<void> {
+  if ((await confirm(WITHDRAW_CONFIRM, '撤回同意', ['取消', '撤回'])) !== '撤回') return
+  withdrawConsent()
+  onSetCustomerNo()
+  await alert(WITHDRAWN)
 }
 
 /** "下载商户端": the package on Android, the download page on iOS. */

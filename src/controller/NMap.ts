@@ -1,3 +1,4 @@
+import { hasConsent } from '../app/consent'
 import { markRaw, reactive } from 'vue'
 import { getShortDistance } from '../common/distance'
 import { bridge } from '../tux/bridge'
@@ -58,7 +59,8 @@ function defaultPorts(): NMapPorts {
   const hasGeo = page.hasGeolocation()
   return {
     map: mapService(),
-    locate: hasGeo ? () => bridge.getCurrentPosition({ enableHighAccuracy: true, timeout: 5000, maximumAge: 2000 }) : null,
+    // Without the shopper's consent the map shows the merchant only.
+    locate: hasGeo && hasConsent() ? () => bridge.getCurrentPosition({ enableHighAccuracy: true, timeout: 5000, maximumAge: 2000 }) : null,
     alert: (text) => alert(text),
     log: (line) => console.info(line),
   }

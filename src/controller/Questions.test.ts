@@ -67,6 +67,7 @@ import {
 import { setActiveItem } from './VELKFrame'
 import { resetScreens, topScreen } from '../tux/screens/stack'
 import { loginForm } from './Login'
+import { presetConsent } from '../app/consent'
 
 const callMock = vi.mocked(call)
 const alertMock = vi.mocked(alert)
@@ -87,6 +88,7 @@ function serverAnswers(saved: Record<string, unknown>, customer: Record<string, 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(() => {
+  presetConsent('agreed')
   network.ok = true
   resetAppState()
   resetWidgets()

@@ -14,7 +14,7 @@ import { onLoadMyChoiceNews, onUpdatetoolbar, updatePtytoolbar } from './ClothNe
 import { setActiveItem } from './VELKFrame'
 import { moneyCounterHtml, reqCounterHtml } from './counterText'
 import { openMngReqetc } from './MngReqetc'
-import { LOGIN_NEEDED, SENDING, failureMessage, nowText, validationAlert } from './posting'
+import { LOGIN_NEEDED, SENDING, failureMessage, nowText, postingConsent, validationAlert } from './posting'
 import { openLogin } from './Login'
 import { REGISTER_ALERTS } from './Register'
 
@@ -72,6 +72,7 @@ let sending = false
 /** "把需求发给老板": checks in order, sends, tells the value, opens the account, shows the news. */
 export async function addCusRequirement(): Promise<void> {
   if (sending) return
+  if (!(await postingConsent())) return
   const description = questionForm.description ?? ''
   if (AppState.gPtypeSel === '') {
     await alert(ALERT_NO_TYPE)

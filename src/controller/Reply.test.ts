@@ -23,6 +23,7 @@ import { alert, hideMask, showMask } from '../tux/ui/dialogs'
 import { addCusReq, closeForm, openReply, replyForm } from './Reply'
 import { closeLogin, loginForm } from './Login'
 import { installScreenRegistry } from '../app/screens'
+import { presetConsent } from '../app/consent'
 
 // The form's place on the page comes from its registry entry.
 installScreenRegistry()
@@ -32,6 +33,7 @@ const alertMock = vi.mocked(alert)
 const PHONE = '13800138000'
 
 beforeEach(() => {
+  presetConsent('agreed')
   network.ok = true
   resetAppState()
   resetScreens()

@@ -7,7 +7,7 @@ import { call } from '../tux/remoting'
 import { addScreen, destroyScreen, findScreen } from '../app/nav'
 import { alert, hideMask, showMask } from '../tux/ui/dialogs'
 import { openLogin } from './Login'
-import { LOGIN_NEEDED, SENDING, failureMessage, nowText, validationAlert } from './posting'
+import { LOGIN_NEEDED, SENDING, failureMessage, nowText, postingConsent, validationAlert } from './posting'
 
 export const REPLY_ID = 'replyview'
 export const REPLY_SENT = '已发给老板，请留意回复。'
@@ -47,6 +47,7 @@ export function closeForm(): void {
  */
 export async function addCusReq(): Promise<void> {
   if (replyForm.sending) return
+  if (!(await postingConsent())) return
   if (!(await new GlobalFunctions().isNetworkOk())) return
   // A pasted number is sent as its 11 digits; anything else fails the declared validation.
   const phone = normalisePhone(replyForm.asker)

@@ -1,5 +1,6 @@
 import dayjs from 'dayjs'
-import { alert } from '../tux/ui/dialogs'
+import { alert, confirm } from '../tux/ui/dialogs'
+import { consentForPosting } from '../app/consent'
 
 /** Shared by the requirement form and the reply form. */
 export const SENDING = '正在发送...'
@@ -21,3 +22,8 @@ export function failureMessage(err: unknown): string {
 
 /** The server's refusal of a number that has an account while this device is not logged in. */
 export const LOGIN_NEEDED = '该手机号已注册，请先登录后再发送'
+
+/** Before a posting sends the number: the consent, asked for here when the shopper refused it at start. */
+export function postingConsent(): Promise<boolean> {
+  return consentForPosting(async (message) => (await confirm(message, '需要您的同意', ['暂不', '同意'])) === '同意')
+}

@@ -32,6 +32,16 @@ class SettingsStore {
     return this.read(key) !== null
   }
 
+  /** Forgets a key, in storage and for readers alike: what is forgotten must not come back. */
+  remove(key: string): void {
+    if (!this.loaded) this.load()
+    this.atStart.delete(key)
+    const store = new LocalStore<Setting>({ storageId: STORAGE_ID, idProperty: 'key' })
+    store.load()
+    const existing = store.findExact('key', key)
+    if (existing) store.remove(existing)
+  }
+
   write(key: string, value: string): void {
     const store = new LocalStore<Setting>({ storageId: STORAGE_ID, idProperty: 'key' })
     store.load()

@@ -13,6 +13,8 @@ import { showNewsDetail, type DetailState } from '../controller/NewsDetail'
 import type { News } from '../model/News'
 import { addScreen, findScreen, resetScreens, screenExists } from '../tux/screens/stack'
 import NewsItemDetails from './NewsItemDetails.vue'
+import { installFakeStorage } from '../testing/storage'
+import { FAVORITES_KEY, reloadFavorites } from '../app/favorites'
 import { letVantTimersRun } from './testing/vantTimers'
 
 letVantTimersRun()
@@ -57,7 +59,20 @@ describe('detail screen view', () => {
   it('shows the category\'s toolbar buttons: clothing has no "邀请", none has "排队"', () => {
     const w = mountDetail()
     const visible = w.findAll('#busitoolbar > *').filter((b) => (b.element as HTMLElement).style.display !== 'none').map((b) => b.text())
-    expect(visible).toEqual(['预订', '喊老板', '推荐', '求参谋'])
+    expect(visible).toEqual(['收藏', '预订', '喊老板', '推荐', '求参谋'])
+  })
+
+  it('keeps the offer as a favourite on the phone with "收藏", and lets it go again', async () => {
+    const device = installFakeStorage()
+    reloadFavorites()
+    const w = mountDetail()
+    const button = () => w.find('#favorite_BTN')
+    await button().trigger('click')
+    await vi.waitFor(() => expect(button().text()).toBe('已收藏'))
+    expect(JSON.parse(device.read(FAVORITES_KEY)!)).toMatchObject([{ id: 7, category: 'clothnews' }])
+    await button().trigger('click')
+    await vi.waitFor(() => expect(button().text()).toBe('收藏'))
+    expect(JSON.parse(device.read(FAVORITES_KEY)!)).toEqual([])
   })
 
   it('a tap on the address text or its icon opens the map; back closes the screen', async () => {

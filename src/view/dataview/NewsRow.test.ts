@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import { AppState, resetAppState } from '../../app/AppState'
 import { NewsModel } from '../../model/News'
 import NewsRow from './NewsRow.vue'
+import { presetConsent } from '../../app/consent'
 
 const hostile = '<img src=x onerror="window.__pwned=1"><b>半价</b>'
 
@@ -23,6 +24,7 @@ function offer(fields: Record<string, unknown> = {}) {
 }
 
 beforeEach(() => {
+  presetConsent('agreed')
   resetAppState()
   AppState.remoteIP = 'http://127.0.0.1:8080'
 })
@@ -53,6 +55,16 @@ describe('NewsRow', () => {
     const w = mount(NewsRow, { props: { news: offer({ notedNum: undefined }) } })
     expect(w.find('#distance_42').text()).toBe('')
     expect(w.find('.news-row__views').text()).toBe('0')
+  })
+
+  it('shows a dash for the distance while the shopper has not agreed to the position, and the distance once agreed', async () => {
+    presetConsent('declined')
+    AppState.myPosition = { lng: 114.0579, lat: 22.5431 }
+    const w = mount(NewsRow, { props: { news: offer() } })
+    expect(w.find('#distance_42').text()).toBe('—')
+    presetConsent('agreed')
+    await w.vm.$nextTick()
+    expect(w.find('#distance_42').text()).toBe('附近')
   })
 
   it('hands the offer on when tapped or opened from the keyboard', async () => {
