@@ -162,6 +162,53 @@ describe('a shared link', () => {
   })
 })
 
+describe('the news list in each of its states', () => {
+  it('has no serious finding while a page loads, after it failed, and at the end', async () => {
+    const page = await newPhonePage(browser)
+    const report: Report = {}
+    await openApp(page, server)
+    // The pages after the first are held until let go, then fail once.
+    let letGo: () => void = () => undefined
+    const held = new Promise<void>((r) => (letGo = r))
+    let failed = false
+    await page.route('**/php/Business/router.php', async (route) => {
+      const body = route.request().postDataJSON() as unknown
+      const calls = (Array.isArray(body) ? body : [body]) as { method?: string; data?: [{ start?: number }] }[]
+      const later = calls.some((c) => c.method === 'GetMyNews' && (c.data?.[0]?.start ?? 0) > 0)
+      if (!later || failed) return route.continue()
+      await held
+      failed = true
+      return route.fulfill({ status: 503, body: '' })
+    })
+    await page.locator('#travel_BTN').click()
+    const list = page.locator('#clothnewslist')
+    await list.locator('.news-row').first().waitFor({ state: 'visible', timeout: 10_000 })
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await list.locator('.van-list__loading').waitFor({ state: 'visible', timeout: 5000 })
+    // one feed, of the rows alone, busy while the page comes
+    await list.locator('[role="feed"][aria-busy="true"]').waitFor({ state: 'attached', timeout: 5000 })
+    assert.equal(await list.locator('[role="feed"]').count(), 1)
+    assert.equal(await list.locator('[role="feed"] > :not([role="article"])').count(), 0)
+    await look(page, report, 'list loading a page')
+
+    letGo()
+    const retry = list.getByRole('button', { name: '读取失败，点击重试' })
+    await retry.waitFor({ state: 'visible', timeout: 10_000 })
+    await look(page, report, 'list after a failed page')
+
+    await retry.click()
+    const finished = list.locator('.van-list__finished-text')
+    for (let i = 0; i < 40 && !(await finished.isVisible()); i++) {
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.waitForTimeout(150)
+    }
+    assert.ok(await finished.isVisible(), 'the list reached its end')
+    await look(page, report, 'list at its end')
+    await page.context().close()
+    assert.deepEqual(report, {}, JSON.stringify(report, null, 1))
+  })
+})
+
 describe('the connection screen', () => {
   it('has no serious finding when the server cannot be reached', async () => {
     const page = await newPhonePage(browser)

@@ -102,6 +102,10 @@ describe('offer detail and merchant map', () => {
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#detailpageview .detail-picture')].every((i) => i.complete && i.naturalWidth > 0), null, { timeout: 5000 })
     const box = await detail.locator('.detail-carousel').boundingBox()
     assert.equal(box?.width, 375)
+    // The dots lie under the pictures, off the caption a picture carries along its bottom.
+    const dots = await detail.locator('.detail-dots').boundingBox()
+    assert.ok(box && dots && dots.y >= box.y + box.height, `dots at ${dots?.y}, pictures end at ${box && box.y + box.height}`)
+    if (process.env.KIVO_SHOTS) await page.screenshot({ path: `${process.env.KIVO_SHOTS}/detail-pictures.png` })
     assert.equal(await currentPicture(page), 0)
 
     await page.locator('#detailpageview .detail-picture.is-current').nth(0).waitFor({ timeout: 1000 })

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { dragLeft, PHONE, newPhonePage, openApp, passWelcome, swipeLeft, takeAlert, waitFor, type RunningServer, useServerAndBrowser, giveConsentBeforeLoad } from './helpers'
+import { dragLeft, PHONE, newPhonePage, openApp, passWelcome, settled, swipeLeft, takeAlert, waitFor, type RunningServer, useServerAndBrowser, giveConsentBeforeLoad } from './helpers'
 
 let server: RunningServer
 let browser: Browser
@@ -50,6 +50,35 @@ async function paste(page: Page, selector: string, text: string): Promise<void> 
   await page.locator(selector).click()
   await page.locator(selector).fill('')
   await page.keyboard.insertText(text)
+}
+
+/** Two frames drawn: whatever the last event started has run and been painted. */
+const framesDrawn = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+
+/**
+ * Follows the page's requests; the function it gives resolves once none is in flight and two frames
+ * were drawn without a new one starting: what has not been asked for by then is not on its way.
+ */
+function followRequests(page: Page): () => Promise<void> {
+  let inFlight = 0
+  let started = 0
+  page.on('request', () => {
+    inFlight++
+    started++
+  })
+  const ended = () => void inFlight--
+  page.on('requestfinished', ended)
+  page.on('requestfailed', ended)
+  return async () => {
+    const deadline = Date.now() + 10_000
+    for (;;) {
+      const before = started
+      await framesDrawn(page)
+      if (inFlight === 0 && started === before) return
+      if (Date.now() > deadline) throw new Error(`requests still in flight: ${inFlight}`)
+      await page.waitForTimeout(50)
+    }
+  }
 }
 
 const mainTitle = async (page: Page) => (await page.locator('#mainvelktoolbar .velk-bar__title').innerText()).trim()
@@ -130,15 +159,17 @@ describe('the way in', () => {
     page.on('request', (r) => asked.push({ url: path(r.url()), at: Date.now() }))
     page.on('requestfinished', (r) => (done[path(r.url())] = Date.now()))
     page.on('response', (r) => (types[path(r.url())] = r.headers()['content-type'] ?? ''))
+    const settledRequests = followRequests(page)
+    const welcome = (n: string) => asked.some((a) => a.url.endsWith(`/resources/loading/${n}`))
+    const isHomePicture = (a: { url: string }) => /\/resources\/images\/(hl|fl)\w+\.(png|jpg)$/.test(a.url)
     await page.goto(server.url)
     await page.locator('#welcomeview .van-swipe-item img').first().waitFor({ state: 'visible', timeout: 15_000 })
-    await page.waitForTimeout(1500)
-    const welcome = (n: string) => asked.some((a) => a.url.endsWith(`/resources/loading/${n}`))
+    await settledRequests()
     assert.deepEqual(['homec0.png', 'Homec1.png', 'Homec2.png', 'Homec3.png', 'Homec4.png'].map(welcome), [true, true, false, false, false])
     const first = Object.entries(done).find(([u]) => u.endsWith('/homec0.png'))?.[1]
     assert.ok(first, 'the first welcome picture arrived')
     assert.equal(types['/VERUR/resources/loading/homec0.png'], 'image/webp', 'sent as WebP to a browser taking it')
-    const homePictures = () => asked.filter((a) => /\/resources\/images\/(hl|fl)\w+\.(png|jpg)$/.test(a.url))
+    const homePictures = () => asked.filter(isHomePicture)
     assert.deepEqual(homePictures(), [], 'no home picture while the first welcome page shows')
     // A deferred picture has no address yet, not an empty one (some browsers report those as failed loads).
     assert.equal(await page.locator('img[src=""]').count(), 0, 'no picture with an empty address')
@@ -156,10 +187,11 @@ describe('the way in', () => {
     assert.ok(lcp, 'the page has a largest paint')
     assert.ok(lcp.w * lcp.h < PHONE.width * PHONE.height * 0.8, `the largest paint is no full-screen picture: ${lcp.tag} ${lcp.w}×${lcp.h}`)
     await swipeLeft(page, '#welcomeview')
-    await page.waitForTimeout(300)
-    assert.ok(welcome('Homec2.png'), 'the page after the next one is asked for ahead')
+    await waitFor('the page after the next one asked for ahead', async () => welcome('Homec2.png'), 5000)
+    await settledRequests()
     assert.ok(!welcome('Homec3.png'))
     for (let i = 0; i < 2; i++) await swipeLeft(page, '#welcomeview')
+    await settledRequests()
     assert.deepEqual(homePictures(), [], 'none before the last page either')
     await swipeLeft(page, '#welcomeview')
     await waitFor('the home pictures on the last welcome page', async () => homePictures().length > 0)
@@ -209,8 +241,10 @@ describe('home and the lists', () => {
   it('shows the banner picture its dot marks, at full width, when home shows, after a resize and after a return', async () => {
     const page = await newPhonePage(browser)
     await openApp(page, server)
+    const banner = '#homeview .home__banner'
     const check = async (when: string) => {
-      await page.waitForTimeout(400)
+      // at rest: the slide's transition over, so the picture is measured where it stays
+      await settled(page, banner)
       const got = await page.evaluate(() => {
         const banner = document.querySelector('#homeview .home__banner')!.getBoundingClientRect()
         const dots = [...document.querySelectorAll('#homeview .home__banner .van-swipe__indicator')]
@@ -227,7 +261,8 @@ describe('home and the lists', () => {
     }
     // the one fade comes 3 s after home was built, so it may have come already
     await check('when home shows')
-    await page.waitForTimeout(3200)
+    const activeDot = () => page.locator(`${banner} .van-swipe__indicator`).evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active')))
+    await waitFor('the one fade to the second picture', async () => (await activeDot()) === 1, 6000)
     assert.equal(await check('after the one fade'), 1)
     await page.setViewportSize({ width: 414, height: 820 })
     await check('after a resize')
@@ -246,6 +281,7 @@ describe('home and the lists', () => {
     assert.ok(realTotal > 16, `enough clothing offers for three pages: ${realTotal}`)
     const page = await newPhonePage(browser)
     let firstOfPageOne: unknown = null
+    const settledRequests = followRequests(page)
     const calls = await rewrite(page, 'GetMyNews', (result, call) => {
       const rows = [...((result.data as unknown[]) ?? [])]
       const start = (call.data[0] as { start: number }).start
@@ -263,11 +299,13 @@ describe('home and the lists', () => {
     const deadline = Date.now() + 15_000
     while (Date.now() < deadline && !(await list.getByText('您太赞了，全部看完了！').isVisible())) {
       await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await page.waitForTimeout(250)
+      await settledRequests()
     }
     assert.ok(await list.getByText('您太赞了，全部看完了！').isVisible(), 'the list ends')
     const asked = calls.length
-    await page.waitForTimeout(1500)
+    // one more scroll at the end asks for nothing
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await settledRequests()
     assert.equal(calls.length, asked, 'no more pages asked for after the end')
     assert.ok(asked <= Math.ceil(realTotal / 8) + 1, `${asked} pages for ${realTotal} rows`)
     assert.equal(await page.locator('.van-dialog:visible').count(), 0, 'no network alert for a bad row')
@@ -390,17 +428,21 @@ describe('alerts', () => {
     const page = await newPhonePage(browser)
     await openApp(page, server)
     await page.goBack()
-    await page.waitForTimeout(200)
+    await framesDrawn(page)
     await page.goBack()
     const dialog = page.locator('.van-dialog:visible')
     await dialog.waitFor({ state: 'visible', timeout: 5000 })
     for (let i = 0; i < 3; i++) {
       await page.goBack()
-      await page.waitForTimeout(150)
+      // the press has been handled and whatever it opened drawn
+      await framesDrawn(page)
     }
     assert.equal((await dialog.locator('.van-dialog__message').innerText()).trim(), 'can not exit app')
     await dialog.locator('.van-dialog__confirm').click()
-    await page.waitForTimeout(800)
+    // The alert has gone and its closing is over: one queued behind it would be opening by now.
+    await page.locator('.van-dialog:visible').waitFor({ state: 'detached', timeout: 5000 })
+    await settled(page, 'body')
+    await framesDrawn(page)
     assert.equal(await page.locator('.van-dialog:visible').count(), 0, 'no alert queued behind it')
     assert.ok(await page.locator('#homeview').isVisible())
     assert.equal(await page.locator('#mainview').isVisible(), false)
@@ -413,7 +455,7 @@ describe('alerts', () => {
       ...result,
       vercode: 9,
       isforce: 0,
-      msg: '<p>新版<b>更快</b>，<font color="#F04D4D">更稳</font></p><ul><li>修复</li></ul><script>window.__ran = 1</script><style>body{display:none}</style><img src=x onerror="window.__ran = 2"><a href="javascript:window.__ran=3">看看</a>',
+      msg: '<p>新版<b>更快</b>，<font color="#F04D4D">更稳</font><span style="color:red;position:fixed">更省电</span></p><ul><li>修复</li></ul><script>window.__ran = 1</script><style>body{display:none}</style><img src=x onerror="window.__ran = 2"><a href="javascript:window.__ran=3">看看</a>',
     }))
     await page.goto(server.url)
     const dialog = page.locator('.van-dialog:visible')
@@ -422,6 +464,9 @@ describe('alerts', () => {
     assert.equal((await dialog.locator('.van-dialog__header').innerText()).trim(), '发现新版本，更新吗？')
     assert.equal(await message.locator('b').innerText(), '更快')
     assert.equal(await message.locator('font[color="#F04D4D"]').innerText(), '更稳')
+    // a colour given by a style stays, and nothing else of that style
+    const styled = message.getByText('更省电')
+    assert.deepEqual(await styled.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).position]), ['rgb(255, 0, 0)', 'static'])
     assert.equal(await message.locator('li').innerText(), '修复')
     const shown = await message.innerText()
     assert.ok(!/window|display|__ran/.test(shown), `no script or style text: ${shown}`)

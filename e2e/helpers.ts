@@ -18,6 +18,8 @@ export interface RunningServer {
   merchantToken: string
   /** The demo account as the server printed it once when it wrote the demo data; null without. */
   demo: { userId: string; password: string } | null
+  /** What the server processes have written so far (the log adapter's codes among it). */
+  output(): string
   stop(): Promise<void>
 }
 
@@ -90,7 +92,7 @@ export async function startServer(opts: { port?: number; env?: Record<string, st
   // The one process that wrote the demo data printed its account's password.
   const printed = /演示账号：(\d{11}) 密码：(\S+)/.exec(processes.map((p) => p.output()).join('\n'))
   const demo = printed ? { userId: printed[1], password: printed[2] } : null
-  return { url: `${origin}/VERUR/`, origin, merchantToken, demo, stop }
+  return { url: `${origin}/VERUR/`, origin, merchantToken, demo, output: () => processes.map((p) => p.output()).join('\n'), stop }
 }
 
 export function chromiumPath(): string {

@@ -1,16 +1,15 @@
-import { after, before, describe, it } from 'node:test'
+import { after, afterEach, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, openApp, startServer, type RunningServer, merchantApi } from './helpers'
+import { launchBrowser, merchantApi, newPhonePage, openApp, startServer, takeAlert, type RunningServer } from './helpers'
 
-// One shopper's whole road: post, get an account, be answered, read, reply. The steps build on
-// each other, so they share one page.
+// A shopper's road: post, get an account, be answered, read, reply. Each test is a shopper of its
+// own, with its own phone, page and postings, so it reads only what it made.
 let server: RunningServer
 let browser: Browser
-let page: Page
+const pages: Page[] = []
 
 const SHOPPER = { latitude: 22.543, longitude: 114.057 }
-const PHONE = '13912345678'
 const WANT = '想买一台静音的变频空调，一匹半，能装在卧室'
 const MERCHANT = '华强北电器城'
 // 0.09° north of the shopper: about 10 km by the flat-ground distance.
@@ -21,50 +20,82 @@ const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z
 before(async () => {
   server = await startServer()
   browser = await launchBrowser()
-  page = await newPhonePage(browser, { geolocation: SHOPPER })
+})
+afterEach(async () => {
+  for (const p of pages.splice(0)) await p.context().close().catch(() => undefined)
 })
 after(async () => {
   await browser?.close()
   await server?.stop()
 })
 
-/** The open alert's title and text; closes it. */
-async function takeAlert(): Promise<{ title: string; message: string }> {
-  const dialog = page.locator('.van-dialog').last()
-  await dialog.waitFor({ state: 'visible', timeout: 10_000 })
-  const header = dialog.locator('.van-dialog__header')
-  const title = (await header.count()) > 0 ? (await header.innerText()).trim() : ''
-  const messageBox = dialog.locator('.van-dialog__message')
-  const message = (await messageBox.count()) > 0 ? (await messageBox.innerText()).trim() : ''
-  await dialog.locator('.van-dialog__confirm').click()
-  await dialog.waitFor({ state: 'hidden', timeout: 5000 })
-  return { title, message }
+/** A new shopper on the home screen. */
+async function newShopper(): Promise<Page> {
+  const page = await newPhonePage(browser, { geolocation: SHOPPER })
+  pages.push(page)
+  await openApp(page, server)
+  return page
+}
+
+/** A new shopper who has posted `want` (an electrical requirement) from home and holds the account it made. */
+async function shopperWhoPosted(phone: string, want: string): Promise<Page> {
+  const page = await newShopper()
+  await page.locator('#reqguid_BTN').click()
+  await page.locator('#publishguid_BTN5').click()
+  await page.locator('#questionview').waitFor({ state: 'visible', timeout: 5000 })
+  await page.locator('#description').fill(want)
+  await page.locator('#asker').fill(phone)
+  await page.locator('#submitReq').click()
+  assert.match((await takeAlert(page)).message, new RegExp(`^默认账号:${phone}\n`))
+  await page.locator('#clothnewslist').waitFor({ state: 'visible', timeout: 5000 })
+  return page
 }
 
 /** The requirement tab always opens the guide; a type leads to the form. */
-async function openForm(type = '5'): Promise<void> {
+async function openForm(page: Page, type = '5'): Promise<void> {
   await page.locator('#tab_questionview').click()
   await page.locator('#questionguidview').waitFor({ state: 'visible', timeout: 5000 })
   await page.locator(`#publishguid_BTN${type}`).click()
   await page.locator('#questionview').waitFor({ state: 'visible', timeout: 5000 })
 }
 
-async function openMyRequirements(): Promise<void> {
+async function openMyRequirements(page: Page): Promise<void> {
   await page.locator('#toReqlist_BTN').click()
   await page.locator('#mngreqetcview').waitFor({ state: 'visible', timeout: 5000 })
   await page.locator('#reqlist .reqrow').first().waitFor({ state: 'visible', timeout: 10_000 })
 }
 
 /** Each requirement-mode row as [heading, text, value]. */
-async function postingRows(): Promise<string[][]> {
+async function postingRows(page: Page): Promise<string[][]> {
   return page.locator('#reqlist .reqrow').evaluateAll((rows) =>
     rows.map((r) => ['.reqrow__heading', '.reqrow__text', '.reqrow__money'].map((s) => r.querySelector(s)?.textContent?.trim() ?? '')),
   )
 }
 
+/** The tab's two counters, spaces dropped. */
+async function counters(page: Page): Promise<[string, string]> {
+  const text = async (id: string) => (await page.locator(id).innerText()).replace(/\s+/g, '')
+  return [await text('#toReqlist_BTN'), await text('#toMoneylist_BTN')]
+}
+
+/** The merchant answers the open posting `want`, with a picture, from 10 km north of the shopper. */
+async function answerPosting(want: string): Promise<void> {
+  const open = await merchantApi(server, 'requirements?prudType=5')
+  const posting = (open.data as { requirID: number; description: string }[]).find((r) => r.description === want)
+  assert.ok(posting, `the posting "${want}" is open for merchants`)
+  await merchantApi(server, 'answers', {
+    requirID: posting.requirID,
+    responser: MERCHANT,
+    respContent: '有货，静音变频一匹半，包安装，欢迎到店看看',
+    picture: { dataBase64: PIXEL_PNG },
+    ...MERCHANT_AT,
+  })
+}
+
 describe('requirements and answers', () => {
   it('posts an electrical requirement from the guide and lands on the electrical news with the account alert', async () => {
-    await openApp(page, server)
+    const phone = '13912345678'
+    const page = await newShopper()
     await page.locator('#reqguid_BTN').click()
     await page.locator('#questionguidview').waitFor({ state: 'visible', timeout: 5000 })
     assert.equal(await page.locator('#questionguidview [id^="publishguid_BTN"]').count(), 8)
@@ -75,17 +106,18 @@ describe('requirements and answers', () => {
 
     // A short text is refused and nothing is lost.
     await page.locator('#description').fill('空调')
-    await page.locator('#asker').fill(PHONE)
+    await page.locator('#asker').fill(phone)
     await page.locator('#submitReq').click()
-    assert.deepEqual(await takeAlert(), { title: '', message: '请描述详细些（10字以上）。' })
+    assert.deepEqual(await takeAlert(page), { title: '', message: '请描述详细些（10字以上）。' })
+    assert.equal(await page.locator('#asker').inputValue(), phone)
 
     await page.locator('#description').fill(WANT)
     await page.locator('#submitReq').click()
-    const account = await takeAlert()
+    const account = await takeAlert(page)
     assert.equal(account.title, '本需求价值6元!请留意商户答复.')
     const m = /^默认账号:(\d{11})\n密码:(\d{6})$/.exec(account.message)
     assert.ok(m, `account alert text: ${JSON.stringify(account.message)}`)
-    assert.equal(m[1], PHONE)
+    assert.equal(m[1], phone)
 
     // The news tab, on the electrical category.
     await page.locator('#clothnewslist').waitFor({ state: 'visible', timeout: 5000 })
@@ -97,18 +129,18 @@ describe('requirements and answers', () => {
   })
 
   it('lists the posting with its value under "我的需求", and the tab counts it', async () => {
-    await openForm()
-    await openMyRequirements()
+    const want = `${WANT}，要一级能效`
+    const page = await shopperWhoPosted('13912340002', want)
+    await openForm(page)
+    await openMyRequirements(page)
     assert.equal(await page.locator('#mngreqetcview #toolbarTitleother').innerText(), '我的需求')
-    assert.deepEqual(await postingRows(), [['我的需求:', WANT, '6元']])
+    assert.deepEqual(await postingRows(page), [['我的需求:', want, '6元']])
     await page.locator('#mngreqetcview #fanhuiother').click()
     await page.locator('#questionview').waitFor({ state: 'visible', timeout: 5000 })
-    // The counters take the list's totals when the tab is entered again.
+    // The counters take the list's totals when the tab is entered again; nothing is earned before a merchant answers.
     await page.locator('#tab_dispnewsview').click()
-    await openForm()
-    assert.equal((await page.locator('#toReqlist_BTN').innerText()).replace(/\s+/g, ''), '总需求1条')
-    // Nothing is earned before a merchant answers.
-    assert.equal((await page.locator('#toMoneylist_BTN').innerText()).replace(/\s+/g, ''), '（预）收益0元')
+    await openForm(page)
+    assert.deepEqual(await counters(page), ['总需求1条', '（预）收益0元'])
 
     await page.locator('#toMoneylist_BTN').click()
     await page.locator('#mngreqetcview .moneyrow').first().waitFor({ state: 'visible', timeout: 10_000 })
@@ -116,23 +148,16 @@ describe('requirements and answers', () => {
     const earning = await page.locator('#mngreqetcview .moneyrow').first().innerText()
     assert.match(earning, /预收入/)
     assert.match(earning, /6元/)
-    await page.locator('#mngreqetcview #fanhuiother').click()
   })
 
   it('shows a merchant\'s answer with its distance and picture, and the reply lands in the list', async () => {
-    const open = await merchantApi(server, 'requirements?prudType=5')
-    const mine = (open.data as { requirID: number; description: string }[]).find((r) => r.description === WANT)
-    assert.ok(mine, 'the posting is open for merchants')
-    await merchantApi(server, 'answers', {
-      requirID: mine.requirID,
-      responser: MERCHANT,
-      respContent: '有货，静音变频一匹半，包安装，欢迎到店看看',
-      picture: { dataBase64: PIXEL_PNG },
-      ...MERCHANT_AT,
-    })
+    const phone = '13912340003'
+    const want = `${WANT}，周末能送货`
+    const page = await shopperWhoPosted(phone, want)
+    await answerPosting(want)
 
-    await page.locator('#questionview').waitFor({ state: 'visible', timeout: 5000 })
-    await openMyRequirements()
+    await openForm(page)
+    await openMyRequirements(page)
     await page.locator('#reqlist .reqrow').first().click()
     await page.locator('#answerview').waitFor({ state: 'visible', timeout: 5000 })
     assert.equal(await page.locator('#answer_tbar').innerText(), '商户答复')
@@ -154,7 +179,7 @@ describe('requirements and answers', () => {
 
     await item.locator('.answeritem__reply').click()
     await form.waitFor({ state: 'visible', timeout: 5000 })
-    assert.equal(await page.locator('#asker1').inputValue(), PHONE)
+    assert.equal(await page.locator('#asker1').inputValue(), phone)
     assert.ok(await page.locator('#asker1').evaluate((el) => (el as HTMLInputElement).readOnly))
     const reply = '好的，周六下午过去看看'
     await page.locator('#description1').fill(reply)
@@ -167,28 +192,29 @@ describe('requirements and answers', () => {
       await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(Array.isArray(calls) ? body : body[0]) })
     })
     await form.getByRole('button', { name: '回复' }).click()
-    assert.deepEqual(await takeAlert(), { title: '', message: '服务器忙，请稍后再试' })
+    assert.deepEqual(await takeAlert(page), { title: '', message: '服务器忙，请稍后再试' })
     assert.ok(await form.isVisible())
     assert.equal(await page.locator('#description1').inputValue(), reply)
     await page.unroute('**/php/Business/router.php')
 
     await form.getByRole('button', { name: '回复' }).click()
-    assert.equal((await takeAlert()).title, '已发给老板，请留意回复。')
+    assert.equal((await takeAlert(page)).title, '已发给老板，请留意回复。')
     assert.equal(await form.count(), 0)
 
     await page.locator('#answer_fuanhui').click()
     await page.locator('#mngreqetcview').waitFor({ state: 'visible', timeout: 5000 })
     await page.locator('#mngreqetcview #fanhuiother').click()
-    await openMyRequirements()
-    const rows = await postingRows()
-    assert.deepEqual(rows[0], [`我给 ${MERCHANT} 回复:`, reply, ''])
-    assert.deepEqual(rows[1], ['我的需求:', WANT, '6元'])
+    await openMyRequirements(page)
+    const rows = await postingRows(page)
+    assert.deepEqual(rows, [[`我给 ${MERCHANT} 回复:`, reply, ''], ['我的需求:', want, '6元']])
     assert.match((await page.locator('#reqlist .reqrow').first().locator('img').first().getAttribute('src')) ?? '', /xqhf\.png$/)
-    await page.locator('#mngreqetcview #fanhuiother').click()
   })
 
-  it('"喊老板" on an offer opens the reply form addressed to its merchant', async () => {
-    await page.locator('#tab_dispnewsview').click()
+  it('"喊老板" on an offer opens the reply form addressed to its merchant, and the counters follow', async () => {
+    const want = `${WANT}，能以旧换新`
+    const page = await shopperWhoPosted('13912340004', want)
+    await answerPosting(want)
+
     const row = page.locator('#clothnewslist .news-row').first()
     await row.waitFor({ state: 'visible', timeout: 10_000 })
     const merchant = (await row.locator('.news-row__merchant').innerText()).trim()
@@ -200,17 +226,17 @@ describe('requirements and answers', () => {
     await form.waitFor({ state: 'visible', timeout: 5000 })
     await page.locator('#description1').fill('这款还有货吗')
     await form.getByRole('button', { name: '回复' }).click()
-    assert.equal((await takeAlert()).title, '已发给老板，请留意回复。')
+    assert.equal((await takeAlert(page)).title, '已发给老板，请留意回复。')
     assert.ok(await page.locator('#detailpageview').isVisible(), 'the offer stays open')
 
     // The shopper's postings now start with the reply to that merchant.
     await page.goBack()
     await page.locator('#detailpageview').waitFor({ state: 'detached', timeout: 5000 })
-    await openForm()
-    await openMyRequirements()
-    assert.deepEqual((await postingRows())[0].slice(0, 2), [`我给 ${merchant} 回复:`, '这款还有货吗'])
+    await openForm(page)
+    await openMyRequirements(page)
+    assert.deepEqual((await postingRows(page)).map((r) => r.slice(0, 2)), [[`我给 ${merchant} 回复:`, '这款还有货吗'], ['我的需求:', want]])
 
-    // The answered requirement now counts as earned, in the list and in the tab's counters.
+    // The answered requirement counts as earned, in the list and in the tab's counters.
     await page.locator('#mngreqetcview #fanhuiother').click()
     await page.locator('#toMoneylist_BTN').click()
     const earned = page.locator('#mngreqetcview .moneyrow').filter({ hasText: '已收入' })
@@ -218,8 +244,7 @@ describe('requirements and answers', () => {
     assert.match(await earned.first().innerText(), /6元/)
     await page.locator('#mngreqetcview #fanhuiother').click()
     await page.locator('#tab_dispnewsview').click()
-    await openForm()
-    assert.equal((await page.locator('#toReqlist_BTN').innerText()).replace(/\s+/g, ''), '总需求3条')
-    assert.equal((await page.locator('#toMoneylist_BTN').innerText()).replace(/\s+/g, ''), '（预）收益6元')
+    await openForm(page)
+    assert.deepEqual(await counters(page), ['总需求2条', '（预）收益6元'])
   })
 })

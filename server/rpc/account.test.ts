@@ -265,8 +265,10 @@ describe('without an SMS adapter', () => {
   it.each([
     ['sendResetCode', { userId: '13600000001' }],
     ['resetPassword', { userId: '13600000001', code: '123456', newPassword: 'newpass1' }],
-  ])('%s says that it is not offered', async (method, arg) => {
+  ])('%s says that it is not offered, and the description leaves it out', async (method, arg) => {
     expect(await refusal(srv.call('UserManager', method, arg))).toBe(NO_RESET)
     expect(srv.logs.join('\n')).not.toMatch(/验证码 \d{6}/)
+    const description = (await (await fetch(`${srv.origin}/VERUR/php/Business/api.php`)).json()) as { actions: Record<string, { name: string }[]> }
+    expect(description.actions.UserManager.map((m) => m.name)).not.toContain(method)
   })
 })

@@ -9,7 +9,7 @@ import { newsActions } from './news.js'
 import { RpcError, describeIssue, type ActionTable, type CallContext } from './protocol.js'
 import { requirementActions } from './requirements.js'
 import { isPlainEnvelope, type Envelope } from './plainShapes.js'
-import { userActions, userSchemas } from './users.js'
+import { smsSender, userActions, userSchemas } from './users.js'
 import { favoriteActions, favoriteSchemas } from './favorites.js'
 import { RecentWriters, type ReadReplica } from '../db/replica.js'
 import { CALL_LABELS, unsavableText } from '../web/receivedText.js'
@@ -29,16 +29,21 @@ function paramsOf(action: string, method: string): object | undefined {
   return schema ? z.toJSONSchema(schema, { io: 'input', unrepresentable: 'any' }) : undefined
 }
 
-let described: ReturnType<typeof buildDescription> | undefined
+const described = new WeakMap<ServerConfig, ReturnType<typeof buildDescription>>()
 
-function buildDescription() {
+/** Without a way to send codes the reset methods are not offered: the app then says so at once. */
+function offered(config: ServerConfig, action: string, method: string): boolean {
+  return !(action === 'UserManager' && (method === 'sendResetCode' || method === 'resetPassword') && !smsSender(config))
+}
+
+function buildDescription(config: ServerConfig) {
   return {
     url: ROUTER_PATH,
     type: 'remoting',
     actions: Object.fromEntries(
       Object.entries(ACTIONS).map(([action, methods]) => [
         action,
-        Object.keys(methods).map((name) => {
+        Object.keys(methods).filter((name) => offered(config, action, name)).map((name) => {
           const params = paramsOf(action, name)
           return params ? { name, len: 1, params } : { name, len: 1 }
         }),
@@ -47,8 +52,10 @@ function buildDescription() {
   }
 }
 
-export function describeApi() {
-  return (described ??= buildDescription())
+export function describeApi(config: ServerConfig) {
+  let d = described.get(config)
+  if (!d) described.set(config, (d = buildDescription(config)))
+  return d
 }
 
 export const envelope = z
@@ -169,7 +176,7 @@ export async function rpcRoutes(app: FastifyInstance, opts: { db: Db; config: Se
   const reads: ListReads = { replica: opts.replica, writers: new RecentWriters(opts.config.readReplicaMaxLagMs + 1000), metrics }
   app.get(API_PATH, async (_req, reply) => {
     reply.header('cache-control', 'no-cache')
-    return describeApi()
+    return describeApi(opts.config)
   })
 
   app.post(ROUTER_PATH, async (request, reply) => {

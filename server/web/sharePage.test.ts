@@ -9,7 +9,7 @@ let srv: TestServer
 let foodId: number
 let markupId: number
 
-const PAGE = '<!doctype html><html><head><title>生活Kivo</title></head><body><div id="app"></div></body></html>'
+const PAGE = '<!doctype html><html><head><title>生活Kivo</title>\n    <meta name="description" content="深圳本地的优惠信息" />\n</head><body><div id="app"></div></body></html>'
 
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-share-test-'))
@@ -58,6 +58,9 @@ describe('the page of a shared link', () => {
     expect(meta(html, 'og:image')).toBe(`${srv.origin}/VERUR/resources/images/tea%201.png`)
     expect(meta(html, 'og:url')).toBe(`${srv.origin}/VERUR/?nanchor=toHtmlDetailView&amp;nid=${foodId}&amp;viewType=foodnews`)
     expect(html.indexOf('og:title')).toBeLessThan(html.indexOf('</head>'))
+    // one description only, the offer's: a reader takes the first it meets
+    expect([...html.matchAll(/<meta name="description" content="([^"]*)">/g)].map((m) => m[1])).toEqual(['【海岸甜品屋】两份蛋糕配两杯咖啡'])
+    expect(html).not.toContain('深圳本地的优惠信息')
     expect(html).toContain('<div id="app"></div>')
   })
 

@@ -74,6 +74,13 @@ export function withHeadLines(html: string, lines: string): string {
   return at < 0 ? lines + '\n' + html : html.slice(0, at) + lines + '\n' + html.slice(at)
 }
 
+const SITE_DESCRIPTION = /<meta\s+name\s*=\s*["']?description["']?[^>]*>[ \t]*\r?\n?/gi
+
+/** The page as a shared offer opens it: the offer's lines stand in for the site's own description. */
+export function withOfferLines(html: string, lines: string): string {
+  return withHeadLines(html.replace(SITE_DESCRIPTION, ''), lines)
+}
+
 /**
  * The app's page: "/VERUR" (the shared links' address) moves to "/VERUR/" keeping the query, so
  * the page's relative addresses resolve there; a page opened by a shared link carries that offer's
@@ -109,7 +116,7 @@ export async function sharePageRoutes(app: FastifyInstance, opts: { db: Db; conf
       // The preview is a courtesy: the page itself still opens.
       req.log.warn({ err }, 'shared offer not read')
     }
-    return reply.send(offer ? withHeadLines(html, offerMetaTags(offer, `${req.protocol}://${req.host}`)) : html)
+    return reply.send(offer ? withOfferLines(html, offerMetaTags(offer, `${req.protocol}://${req.host}`)) : html)
   }
 
   app.get('/VERUR', (req, reply) => {

@@ -31,6 +31,7 @@ beforeAll(async () => {
   for (const dir of ['assets', 'resources/images', 'resources/loading']) fs.mkdirSync(path.join(dist, dir), { recursive: true })
   fs.mkdirSync(images)
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>生活Kivo</title>')
+  fs.writeFileSync(path.join(dist, 'favicon.png'), 'icon')
   fs.writeFileSync(path.join(dist, 'assets', 'index-3f2a1b.js'), 'console.log(1)')
   fs.writeFileSync(path.join(dist, 'assets', 'index-3f2a1b.css'), 'body{}')
   fs.writeFileSync(path.join(dist, 'resources', 'images', 'brand.png'), 'png')
@@ -63,6 +64,7 @@ describe('static files', () => {
     ['/downloadapp.html', 200, 'text/html; charset=utf-8', /no-cache/],
     ['/downloadb.html', 200, 'text/html; charset=utf-8', /no-cache/],
     ['/apks/VERUR.apk', 200, 'application/vnd.android.package-archive', /no-cache/],
+    ['/favicon.ico', 200, 'image/png', /no-cache/],
   ])('%s', async (url, status, type, cache) => {
     const res = await rawGet(url)
     expect(res.status).toBe(status)

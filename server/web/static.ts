@@ -195,6 +195,9 @@ async function fileRoutes(app: FastifyInstance, opts: StaticOptions) {
     })
   })
 
+  // Browsers ask the site's root for an icon whatever a page names (the download pages too).
+  app.get('/favicon.ico', (_req, reply) => reply.sendFile('favicon.png', distDir))
+
   const page = (kind: 'client' | 'merchant') => (_req: FastifyRequest, reply: FastifyReply) =>
     reply.type('text/html; charset=utf-8').header('cache-control', CACHE.revalidate).send(downloadPage(kind, opts.config))
   app.get('/downloadapp.html', page('client'))

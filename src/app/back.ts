@@ -100,63 +100,47 @@ function shownScreenId(): string | undefined {
 }
 
 /**
+ * What the three back buttons share once there is a screen to go back from: the main screen
+ * alone over home goes, a screen's own rule for this button acts, else the screens above the
+ * home positions go and home shows.
+ */
+function stepBack(which: keyof BackRules, positions: number): void {
+  if (topScreenId() === 'mainview' && screenCount() === 2) {
+    showHome()
+    return
+  }
+  const rule = ruleFor(which)
+  if (rule) {
+    rule()
+    return
+  }
+  hidePositions(positions)
+  showHome()
+}
+
+/**
  * The browser's back on a desktop: it walks the screens as the phone's button does, without
  * counting or asking; at the screen a visit begins on it leaves the app as any page would.
  * An open alert takes the press, as on a phone.
  */
 export function onBrowserBack(): void {
   if (dialogShowing()) return
-  const n = screenCount()
   const shown = shownScreenId()
-  if (n <= 1 || (shown !== undefined && VISIT_STARTS.includes(shown))) {
+  if (screenCount() <= 1 || (shown !== undefined && VISIT_STARTS.includes(shown))) {
     bridge.leavePage()
     return
   }
-  if (topScreenId() === 'mainview' && n === 2) {
-    showHome()
-    return
-  }
-  const rule = ruleFor('system')
-  if (rule) {
-    rule()
-    return
-  }
-  hidePositions(4)
-  showHome()
+  stepBack('system', 4)
 }
 
 /** The home title bar's back button "homefanhui". */
 export function onHometBarBackto(): void {
   dropHiddenPickers()
-  const n = screenCount()
-  if (n <= 1) return
-  if (topScreenId() === 'mainview' && n === 2) {
-    showHome()
-    return
-  }
-  const rule = ruleFor('homeBar')
-  if (rule) {
-    rule()
-    return
-  }
-  hidePositions(4)
-  showHome()
+  if (screenCount() > 1) stepBack('homeBar', 4)
 }
 
-/** The first button of every main title bar. */
+/** The first button of every main title bar: it keeps one position more than the others. */
 export function onVelkBackto(): void {
   dropHiddenPickers()
-  const n = screenCount()
-  if (n <= 1) return
-  if (topScreenId() === 'mainview' && n === 2) {
-    showHome()
-    return
-  }
-  const rule = ruleFor('titleBar')
-  if (rule) {
-    rule()
-    return
-  }
-  hidePositions(3)
-  showHome()
+  if (screenCount() > 1) stepBack('titleBar', 3)
 }

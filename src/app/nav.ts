@@ -20,4 +20,10 @@ export function topScreenId(): ScreenId | undefined {
   return stack.topScreen()?.id as ScreenId | undefined
 }
 
+/** Whether the screen with this id is on top and not hidden: what the shopper sees now. */
+export function shownOnTop(id: ScreenId): boolean {
+  const top = stack.topScreen()
+  return top?.id === id && !top.hidden
+}
+
 export { destroyEntry, hidePositions, raiseEntry, removeFirstScreen, screenCount, screenStack } from '../tux/screens/stack'

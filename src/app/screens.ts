@@ -108,6 +108,18 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenDefinition>> = {
   },
   cusregister: { view: () => import('../view/Register.vue'), back: closeAndShowMain },
   cuslogin: { view: () => import('../view/Login.vue'), back: closeAndShowMain },
+  changepwdview: { view: () => import('../view/ChangePassword.vue'), back: closeAndShowMain },
+  deleteaccountview: { view: () => import('../view/DeleteAccount.vue'), back: closeAndShowMain },
+  favoritesview: { view: () => import('../view/Favorites.vue'), back: closeAndShowMain },
+  resetpwdview: {
+    view: () => import('../view/ResetPassword.vue'),
+    back: {
+      system: () => {
+        destroyTop()
+        showScreen('cuslogin')
+      },
+    },
+  },
   notedguidview: {
     view: () => import('../view/NotedGuid.vue'),
     back: { system: guideBack, homeBar: guideBack, titleBar: guideBack },

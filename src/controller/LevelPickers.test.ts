@@ -2,21 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 
 import { AppState, resetAppState } from '../app/AppState'
 import { MyNotedItems } from '../store/MyNotedItems'
+import { memoryStorage } from '../testing/storage'
 import { addScreen, findScreen, resetScreens, screenStack } from '../tux/screens/stack'
 import { BrandList, DistrictList, PtypeList, type LevelPickerController, type PickerList } from './LevelPickers'
-
-/** An in-memory storage, so what reaches "mynoteproxy" can be read back. */
-function memoryStorage(): Storage {
-  const m = new Map<string, string>()
-  return {
-    get length() { return m.size },
-    clear: () => m.clear(),
-    getItem: (k) => m.get(k) ?? null,
-    key: (i) => [...m.keys()][i] ?? null,
-    removeItem: (k) => void m.delete(k),
-    setItem: (k, v) => void m.set(k, v),
-  }
-}
 
 let storage: Storage
 let store: MyNotedItems

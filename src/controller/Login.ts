@@ -11,6 +11,8 @@ import { RemoteError, isTransportFailure } from '../tux/remoting'
 import { addScreen, destroyScreen, hideScreen, showScreen } from '../app/nav'
 import { alert } from '../tux/ui/dialogs'
 import { onSetCustomerNo, onTabChange } from './VELKFrame'
+import { mergeFavoritesAtLogin } from '../app/favorites'
+import { FAVORITES_FULL } from '../../wire/accountTexts'
 
 export const LOGIN_ID = 'cuslogin'
 export const LOGIN_TITLE = '用户登录'
@@ -31,7 +33,14 @@ export function rememberAccount(phone: string, token: unknown): void {
   settings.write('asker', phone)
   AppState.myPhone = phone
   AppState.gIsLogin = true
-  if (typeof token === 'string') setToken(token)
+  if (typeof token === 'string') {
+    setToken(token)
+    // A new phone shows the account's favourites; this phone's own join them.
+    mergeFavoritesAtLogin().then(
+      ({ refused }) => (refused > 0 ? alert(FAVORITES_FULL) : undefined),
+      (e: unknown) => console.warn('favourites not merged', e),
+    )
+  }
   // The tab change with the current tab refreshes the management tab's account line; on the
   // requirement tab it would open a requirement guide over a login made elsewhere (a reply).
   if (velkFrame.activeTab === 'questionview') onSetCustomerNo()

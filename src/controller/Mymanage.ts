@@ -4,6 +4,8 @@ import { addScreen, destroyScreen, hideScreen, showScreen } from '../app/nav'
 import { alert, confirm } from '../tux/ui/dialogs'
 import { withdrawConsent } from '../app/consent'
 import { onSetCustomerNo } from './VELKFrame'
+import { logout, openChangePassword, openDeleteAccount } from './Account'
+import { openFavorites } from './Favorites'
 import { openLogin } from './Login'
 import { switchToMoneyPage, switchToReqpage } from './Questions'
 import { openRegister } from './Register'
@@ -102,6 +104,22 @@ export async function doBtnClick(id: string): Promise<void> {
     case 'license_BTN':
     case 'license_BTN2':
       openLicense()
+      return
+    case 'myfavorites_BTN':
+    case 'myfavorites_BTN2':
+      openFavorites()
+      return
+    case 'changepwd_BTN':
+    case 'changepwd_BTN2':
+      openChangePassword()
+      return
+    case 'logout_BTN':
+    case 'logout_BTN2':
+      await logout()
+      return
+    case 'deleteaccount_BTN':
+    case 'deleteaccount_BTN2':
+      openDeleteAccount()
       return
     case 'downB_BTN':
     case 'downB_BTN2':

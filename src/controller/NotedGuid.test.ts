@@ -2,12 +2,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const fakes = vi.hoisted(() => ({
   online: true,
-  call: vi.fn(async (..._args: unknown[]) => ({ success: true, data: [] as unknown[], countnum: 0 })),
+  // A news read answers one offer named after its category's action; the lists answer nothing.
+  call: vi.fn(async (action: unknown, method: unknown, ..._args: unknown[]) =>
+    method === 'GetMyNews'
+      ? { success: true, data: [{ id: 1, news_tile: `${String(action)}的优惠` }] as unknown[], countnum: 1 }
+      : { success: true, data: [] as unknown[], countnum: 0 }),
 }))
 
-vi.mock('./ClothNewsList', () => ({ updatePtytoolbar: vi.fn(), onLoadMyChoiceNews: vi.fn(), onUpdatetoolbar: vi.fn() }))
-vi.mock('./VELKFrame', () => ({ setActiveItem: vi.fn() }))
-vi.mock('../tux/remoting', () => ({ remoting: { call: fakes.call } }))
+vi.mock('../tux/remoting', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../tux/remoting')>()),
+  remoting: { call: fakes.call },
+}))
 vi.mock('../common/GlobalFunctions', () => ({
   GlobalFunctions: class {
     async isNetworkOk() { return fakes.online }
@@ -16,12 +21,17 @@ vi.mock('../common/GlobalFunctions', () => ({
 
 import { AppState, resetAppState } from '../app/AppState'
 import { installBackRules, onBackto, onVelkBackto } from '../app/back'
+import { obtainNotedStore } from '../app/interests'
 import { SCREENS } from '../app/screens'
+import { resetWidgets, velkFrame } from '../app/widgets'
+import { shopperSees } from '../testing/shopperSees'
+import { installFakeStorage } from '../testing/storage'
 import { addScreen, findScreen, resetScreens, screenStack } from '../tux/screens/stack'
-import { onLoadMyChoiceNews, onUpdatetoolbar, updatePtytoolbar } from './ClothNewsList'
+import { newsList } from './ClothNewsList'
 import { NotedguiddoBtnClick, openNotedGuid } from './NotedGuid'
 import type { SetMynotesScreen } from './SetMynotes'
-import { setActiveItem } from './VELKFrame'
+
+const device = installFakeStorage()
 
 const layout = () => screenStack.entries.map((e) => (e.hidden ? '-' : '') + e.id).join(' ')
 const settings = () => findScreen('setmynotestab')?.props.screen as SetMynotesScreen | undefined
@@ -29,8 +39,12 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 const sent = () => fakes.call.mock.calls.map(([action, method, arg]) => ({ action, method, arg }))
 
 beforeEach(() => {
+  device.clear()
   resetAppState()
+  resetWidgets()
   resetScreens()
+  newsList.store = null
+  newsList.notFollowed = null
   vi.clearAllMocks()
   fakes.online = true
   installBackRules(Object.fromEntries(Object.entries(SCREENS).map(([id, d]) => [id, d.back])))
@@ -57,18 +71,24 @@ describe('the interest guide', () => {
 
   it.each([['nothing'], ['fanhui'], ['notedguidview']])('an unknown button (%s) does nothing', (id) => {
     NotedguiddoBtnClick(id)
-    expect(layout()).toBe('-homeview -mainview notedguidview')
-    expect(onLoadMyChoiceNews).not.toHaveBeenCalled()
+    expect(shopperSees()).toMatchObject({ screens: '-homeview -mainview notedguidview', offers: null })
+    expect(fakes.call).not.toHaveBeenCalled()
   })
 
-  it('the end button shows the first category in the news tab and leaves the current category alone', () => {
+  it('the end button shows the clothing offers, marked, in the news tab and leaves the current category alone', async () => {
+    device.write('mynoteproxy', JSON.stringify([{ id: 1, notedObj: '衣着(服装 鞋帽 皮具)', notedLevel: '长期关注', type: 'ptype', startTime: '2026-01-01 00:00:00', endTime: '2050-01-31 23:59:00' }]))
+    obtainNotedStore()
     AppState.gPtype = 'foodnews'
+    velkFrame.activeTab = 'mymanageview'
     NotedguiddoBtnClick('notedend_BTN')
-    expect(layout()).toBe('-homeview mainview')
-    expect(updatePtytoolbar).toHaveBeenCalledWith('clothnews')
-    expect(onLoadMyChoiceNews).toHaveBeenCalledWith('clothnews')
-    expect(onUpdatetoolbar).toHaveBeenCalledWith('clothnews')
-    expect(setActiveItem).toHaveBeenCalledWith('dispnewsview')
+    await flush()
+    expect(shopperSees()).toEqual({
+      screens: '-homeview mainview',
+      tab: 'dispnewsview',
+      title: 'Kivo',
+      marked: ['clothnews'],
+      offers: ['ClothNewsAction的优惠'],
+    })
     expect(AppState.gPtype).toBe('foodnews')
   })
 

@@ -5,17 +5,18 @@ vi.mock('../tux/ui/dialogs', () => ({
   showMask: vi.fn(),
   hideMask: vi.fn(),
 }))
+// The form's own calls go to `call`; the lists the shopper lands on read through the client
+// object, answered here with one row named after the action.
+const lists = vi.hoisted(() => ({
+  call: async (action: string, method: string) =>
+    method === 'GetMyNews' || method === 'GetMyReqetc'
+      ? { success: true, data: [{ id: 1, requirID: 1, news_tile: `${action}的优惠`, description: `${action}的需求` }], countnum: 1 }
+      : { success: true, data: [], countnum: 0 },
+}))
 vi.mock('../tux/remoting', async (importOriginal) => {
   const real = await importOriginal<typeof import('../tux/remoting')>()
-  return { ...real, call: vi.fn() }
+  return { ...real, call: vi.fn(), remoting: { call: lists.call } }
 })
-vi.mock('./ClothNewsList', () => ({
-  ACTIVE_BUTTON_COLOR: '#FF6600',
-  updatePtytoolbar: vi.fn(),
-  onLoadMyChoiceNews: vi.fn(),
-  onUpdatetoolbar: vi.fn(),
-}))
-vi.mock('./VELKFrame', () => ({ setActiveItem: vi.fn() }))
 const network = vi.hoisted(() => ({ ok: true }))
 vi.mock('../common/GlobalFunctions', async () => {
   const { categoryByCode } = await import('../common/categories')
@@ -28,7 +29,6 @@ vi.mock('../common/GlobalFunctions', async () => {
     },
   }
 })
-vi.mock('./MngReqetc', () => ({ openMngReqetc: vi.fn() }))
 vi.mock('../app/session', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../app/session')>()),
   setToken: vi.fn(),
@@ -47,13 +47,16 @@ vi.mock('../store/Settings', () => {
 
 import { AppState, resetAppState } from '../app/AppState'
 import { setToken } from '../app/session'
-import { questionForm, resetWidgets } from '../app/widgets'
+import { questionForm, resetWidgets, velkFrame } from '../app/widgets'
+import { obtainNotedStore } from '../app/interests'
+import { shopperSees } from '../testing/shopperSees'
+import { installFakeStorage } from '../testing/storage'
 import { settings } from '../store/Settings'
 import { RemoteError } from '../tux/remoting'
 import { call } from '../tux/remoting'
 import { alert, hideMask, showMask } from '../tux/ui/dialogs'
-import { onLoadMyChoiceNews, onUpdatetoolbar, updatePtytoolbar } from './ClothNewsList'
-import { openMngReqetc } from './MngReqetc'
+import { newsList } from './ClothNewsList'
+import type { MngReqetcScreen } from './MngReqetc'
 import {
   accountRefusedText,
   addCusRequirement,
@@ -64,8 +67,7 @@ import {
   switchToReqpage,
   valueMessage,
 } from './Questions'
-import { setActiveItem } from './VELKFrame'
-import { resetScreens, topScreen } from '../tux/screens/stack'
+import { addScreen, resetScreens, topScreen } from '../tux/screens/stack'
 import { loginForm } from './Login'
 import { presetConsent } from '../app/consent'
 
@@ -86,14 +88,25 @@ function serverAnswers(saved: Record<string, unknown>, customer: Record<string, 
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
+const device = installFakeStorage()
+
+/** The shopper on the requirement form: home and the main screen under it, the form's tab open. */
+function onTheForm(): void {
+  addScreen('homeview', { hidden: true })
+  addScreen('mainview')
+  velkFrame.activeTab = 'questionview'
+}
 
 beforeEach(() => {
   presetConsent('agreed')
   network.ok = true
+  device.clear()
   resetAppState()
   resetWidgets()
   stored.clear()
   resetScreens()
+  newsList.store = null
+  newsList.notFollowed = null
   vi.clearAllMocks()
   vi.spyOn(console, 'info').mockImplementation(() => {})
 })
@@ -175,9 +188,13 @@ describe('a successful posting', () => {
     questionForm.asker = PHONE
   })
 
-  it('sends the record under the mask and switches to the chosen category', async () => {
+  it('sends the record under the mask and lands on the chosen category\'s offers', async () => {
+    device.write('mynoteproxy', JSON.stringify([{ id: 1, notedObj: '电器(电器 数码)', notedLevel: '长期关注', type: 'ptype', startTime: '2026-01-01 00:00:00', endTime: '2050-01-31 23:59:00' }]))
+    obtainNotedStore()
+    onTheForm()
     serverAnswers({ requirID: 9, money: 12 })
     await addCusRequirement()
+    await flush()
     expect(showMask).toHaveBeenCalledWith('正在发送...')
     expect(hideMask).toHaveBeenCalled()
     const [action, method, rec] = callMock.mock.calls[0]
@@ -186,10 +203,7 @@ describe('a successful posting', () => {
     expect((rec as { askTime: string }).askTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(AppState.gPtype).toBe('electricnews')
     expect(AppState.gPrePtype).toBe('foodnews')
-    expect(updatePtytoolbar).toHaveBeenCalledWith('electricnews', 'foodnews')
-    expect(onLoadMyChoiceNews).toHaveBeenCalledWith('electricnews')
-    expect(onUpdatetoolbar).toHaveBeenCalledWith('electricnews', 'foodnews')
-    expect(setActiveItem).toHaveBeenCalledWith('dispnewsview')
+    expect(shopperSees()).toMatchObject({ screens: '-homeview mainview', tab: 'dispnewsview', marked: ['electricnews'], offers: ['ElectricNewsAction的优惠'] })
     expect(AppState.gPtypeSel).toBe('')
     expect(questionForm.description).toBe(TEN)
   })
@@ -271,13 +285,14 @@ describe('a failed posting', () => {
     AppState.gPtypeSel = '3'
     questionForm.description = TEN
     questionForm.asker = PHONE
+    onTheForm()
     callMock.mockRejectedValue(new RemoteError('exception', '描述过长'))
     await addCusRequirement()
     expect(hideMask).toHaveBeenCalled()
     expect(alertMock).toHaveBeenCalledWith('描述过长')
     expect(AppState.gPtypeSel).toBe('3')
     expect(questionForm.description).toBe(TEN)
-    expect(setActiveItem).not.toHaveBeenCalled()
+    expect(shopperSees()).toMatchObject({ screens: '-homeview mainview', tab: 'questionview', offers: null })
     expect(callMock).toHaveBeenCalledTimes(1)
   })
 
@@ -352,12 +367,15 @@ describe('the form and its counters', () => {
   })
 
   it.each([
-    ['toReqlist_BTN', switchToReqpage, false, undefined],
+    ['toReqlist_BTN', switchToReqpage, false, '我的需求'],
     ['toMoneylist_BTN', switchToMoneyPage, true, '我的收益'],
-  ])('%s opens the list in its mode', (_id, fn, money, title) => {
+  ])('%s opens the list in its mode over the form', async (_id, fn, money, title) => {
+    onTheForm()
     fn()
+    await flush()
+    expect(shopperSees().screens).toBe('-homeview -mainview mngreqetcview')
+    const list = topScreen()?.props.screen as MngReqetcScreen
+    expect(list.state).toMatchObject({ title, moneyMode: money })
     expect(AppState.isMoneyview).toBe(money)
-    if (title) expect(openMngReqetc).toHaveBeenCalledWith(title)
-    else expect(openMngReqetc).toHaveBeenCalledWith()
   })
 })

@@ -14,7 +14,8 @@ export const NewsModel = defineModel<News>({
     { name: 'id' },
     { name: 'image_url' },
     { name: 'imageVersions', defaultValue: '' },
-    { name: 'news_tile' },
+    // a title that is not a text is a row of some other shape, not an offer
+    { name: 'news_tile', text: true },
     { name: 'price' },
     { name: 'position' },
     { name: 'district' },

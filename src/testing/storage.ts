@@ -28,3 +28,16 @@ export function installFakeStorage(initial: Record<string, string> = {}): FakeSt
   setStorage(fake)
   return fake
 }
+
+/** A browser Storage in memory, for code that is handed one directly. */
+export function memoryStorage(): Storage {
+  const m = new Map<string, string>()
+  return {
+    get length() { return m.size },
+    clear: () => m.clear(),
+    getItem: (k) => m.get(k) ?? null,
+    key: (i) => [...m.keys()][i] ?? null,
+    removeItem: (k) => void m.delete(k),
+    setItem: (k, v) => void m.set(k, v),
+  }
+}

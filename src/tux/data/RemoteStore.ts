@@ -136,8 +136,8 @@ export class RemoteStore<T extends object = RemoteResult> {
   }
 
   /**
-   * The page's rows as records: a row that is no record, or whose model conversion fails, is
-   * logged and skipped; a row whose identity is already shown (offsets shifted by a row published
+   * The page's rows as records: a row that is no record, that does not fit the model (a title that
+   * is a number), or whose model conversion fails, is logged and skipped; a row whose identity is already shown (offsets shifted by a row published
    * between two pages) is skipped too, so the same record never shows twice.
    */
   private usableRecords(rows: unknown[], append: boolean): T[] {
@@ -146,7 +146,7 @@ export class RemoteStore<T extends object = RemoteResult> {
     if (append && idProperty) for (const r of this.st.records) seen.add(String((r as Record<string, unknown>)[idProperty]))
     const out: T[] = []
     for (const row of rows) {
-      if (!isUsableRow(row, idProperty)) {
+      if (!isUsableRow(row, idProperty) || this.model?.misfit(row) !== undefined) {
         console.warn(`${this.storeId ?? 'store'}: unusable row skipped`, row)
         continue
       }

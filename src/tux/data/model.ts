@@ -14,6 +14,8 @@ export interface FieldDef {
   defaultValue?: unknown
   /** Replaces the type conversion: (raw value, whole raw record) → value. */
   convert?: (value: unknown, raw: Record<string, unknown>) => unknown
+  /** The raw value, when there is one, must be a text: a row with anything else is of the wrong shape. */
+  text?: boolean
 }
 
 export type Validation =
@@ -45,6 +47,8 @@ export interface Model<T> {
   /** A record from raw data (a server row or a stored one), every field converted. */
   create(raw?: Partial<Record<keyof T & string, unknown>> | Record<string, unknown>): T
   validate(rec: Partial<T>): ValidationResult
+  /** The first field whose raw value is of the wrong kind, or undefined when the row fits. */
+  misfit(raw: Record<string, unknown>): string | undefined
   /** A plain object for storage or the wire: dates as text in their field's format. */
   serialize(rec: T): Record<string, unknown>
 }
@@ -182,6 +186,13 @@ export function defineModel<T extends object>(config: ModelConfig): Model<T> {
       // Members the model does not declare are kept, as the server sent them.
       for (const [k, v] of Object.entries(src)) if (!(k in rec)) rec[k] = v
       return rec as T
+    },
+    misfit(raw) {
+      for (const f of fields) {
+        const v = raw[f.name]
+        if (f.text && v !== undefined && v !== null && typeof v !== 'string') return f.name
+      }
+      return undefined
     },
     validate(rec) {
       const errors: { field: string; message: string }[] = []

@@ -59,16 +59,22 @@ function districtLabel(place: MapPlace): HTMLElement {
 
 const DISTRICT_METRES = 600
 
+/** Each district label's point on the map, in the map's own pixels. */
+const districtAnchors = new WeakMap<Element, () => L.Point>()
+
 function addPlace(map: L.Map, place: MapPlace): void {
   if (place.kind === 'district') {
     L.circle(latLng(place.point), { radius: DISTRICT_METRES, className: 'map-district-area', interactive: false }).addTo(map)
     // The label sits on the area's northern edge, clear of the shops around the core.
     const edge = { lng: place.point.lng, lat: place.point.lat + DISTRICT_METRES / 110_540 }
-    L.marker(latLng(edge), {
+    const marker = L.marker(latLng(edge), {
       icon: L.divIcon({ className: 'map-district-label', html: districtLabel(place), iconSize: undefined, iconAnchor: [0, 0] }),
       keyboard: false,
       interactive: false,
     }).addTo(map)
+    // Where the label belongs is read from the map itself: its drawn place may still be moving.
+    const el = marker.getElement()
+    if (el) districtAnchors.set(el, () => map.latLngToContainerPoint(latLng(edge)))
     return
   }
   L.circleMarker(latLng(place.point), {
@@ -89,32 +95,79 @@ function overlaps(a: DOMRect, b: DOMRect): boolean {
   return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
 }
 
+/** Room kept between a label and the map's edge. */
+const EDGE = 4
+
 /**
- * Keeps the labels readable, nearest place first: a label stands on the side of its dot where it is
- * neither cut off by the map's edge nor over an earlier label; where neither side is free it is
- * hidden and the dot stays. A label moves to the other side by a margin as wide as itself and the
- * gap on both sides of the dot.
+ * The district's label stays whole on the map: moved inward where the view would cut it. It is
+ * centred above its point, so its place follows from that point and its size.
+ */
+function keepInside(label: HTMLElement, area: DOMRect): DOMRect {
+  const at = districtAnchors.get(label)?.()
+  label.style.removeProperty('--label-dx')
+  label.style.removeProperty('--label-dy')
+  const box = at
+    ? new DOMRect(area.left + at.x - label.offsetWidth / 2, area.top + at.y - label.offsetHeight, label.offsetWidth, label.offsetHeight)
+    : label.getBoundingClientRect()
+  const inward = (low: number, high: number, min: number, max: number) =>
+    low < min + EDGE ? min + EDGE - low : high > max - EDGE ? Math.max(min + EDGE - low, max - EDGE - high) : 0
+  const dx = inward(box.left, box.right, area.left, area.right)
+  const dy = inward(box.top, box.bottom, area.top, area.bottom)
+  if (dx) label.style.setProperty('--label-dx', `${dx}px`)
+  if (dy) label.style.setProperty('--label-dy', `${dy}px`)
+  return new DOMRect(box.x + dx, box.y + dy, box.width, box.height)
+}
+
+/**
+ * Keeps the labels readable: the district's name always, then the neighbours' nearest first. A
+ * label stands beside its dot on its own side, else on the other side, above or below it, wherever
+ * it is neither cut off by the map's edge nor over an earlier label or another dot; where no place
+ * is free it is hidden and the dot stays.
  */
 function declutter(container: HTMLElement): void {
   const area = container.getBoundingClientRect()
-  const kept: DOMRect[] = [...container.querySelectorAll('.map-district-label')].map((d) => d.getBoundingClientRect())
+  const kept: DOMRect[] = [...container.querySelectorAll<HTMLElement>('.map-district-label')].map((d) => keepInside(d, area))
   // Every dot but a label's own is in its way too (dots and labels come in the same order).
   const dots = [...container.querySelectorAll('.map-place-dot')].map((d) => d.getBoundingClientRect())
+  // and so are the merchant's pin and the shopper's mark
+  const marks = [...container.querySelectorAll('.map-marker')].map((m) => m.getBoundingClientRect())
   let own = -1
   const free = (box: DOMRect) =>
-    box.left >= area.left && box.right <= area.right && !kept.some((k) => overlaps(k, box)) && !dots.some((d, i) => i !== own && overlaps(d, box))
+    box.left >= area.left &&
+    box.right <= area.right &&
+    box.top >= area.top &&
+    box.bottom <= area.bottom &&
+    !kept.some((k) => overlaps(k, box)) &&
+    !marks.some((m) => overlaps(m, box)) &&
+    !dots.some((d, i) => i !== own && overlaps(d, box))
   for (const label of container.querySelectorAll<HTMLElement>('.map-place-label')) {
     own++
     label.classList.remove('map-place-label--hidden')
     label.style.marginLeft = ''
+    label.style.marginTop = ''
     const box = label.getBoundingClientRect()
-    const shift = (box.width + 12) * (label.classList.contains('leaflet-tooltip-left') ? 1 : -1)
-    const moved = new DOMRect(box.x + shift, box.y, box.width, box.height)
-    if (free(box)) kept.push(box)
-    else if (free(moved)) {
-      label.style.marginLeft = `${shift}px`
-      kept.push(moved)
-    } else label.classList.add('map-place-label--hidden')
+    const dot = dots[own]
+    const places = [new DOMRect(box.x, box.y, box.width, box.height)]
+    if (dot) {
+      const cx = dot.x + dot.width / 2
+      const x = cx - box.width / 2
+      // the same gap from the dot on the other side, then centred above and below it
+      places.push(
+        new DOMRect(2 * cx - box.right, box.y, box.width, box.height),
+        new DOMRect(x, dot.top - 2 - box.height, box.width, box.height),
+        new DOMRect(x, dot.bottom + 2, box.width, box.height),
+      )
+    }
+    const place = places.find(free)
+    if (!place) {
+      label.classList.add('map-place-label--hidden')
+      continue
+    }
+    // The tooltip's own margin (its gap from the dot) is replaced, so the move is added to it.
+    const margin = getComputedStyle(label)
+    if (place.x !== box.x) label.style.marginLeft = `${(parseFloat(margin.marginLeft) || 0) + place.x - box.x}px`
+    if (place.y !== box.y) label.style.marginTop = `${(parseFloat(margin.marginTop) || 0) + place.y - box.y}px`
+    kept.push(place)
   }
 }
 
@@ -180,7 +233,13 @@ export function createLeafletView(container: HTMLElement, options: MapViewOption
       // Room at the sides for the labels that stand beside the outer dots.
       map.fitBounds(bounds, { padding: [72, 48], animate: false })
       declutter(container)
-      map.on('zoomend', () => declutter(container))
+      // Every zoom and every move (the shopper and the merchant framed together too) places them
+      // anew, once the panes have taken their final place in the next frame.
+      let frame = 0
+      map.on('moveend', () => {
+        cancelAnimationFrame(frame)
+        frame = requestAnimationFrame(() => declutter(container))
+      })
     },
     destroy() {
       clearTimeout(sizeTimer)
