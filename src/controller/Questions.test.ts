@@ -276,7 +276,7 @@ describe('a successful posting', () => {
     expect(text).toContain('管理 → 注册')
     expect(setToken).not.toHaveBeenCalled()
     expect(JSON.parse(stored.get('claims') ?? '[]')).toContain(`claim-${reason}`)
-    expect(setActiveItem).toHaveBeenCalledWith('dispnewsview')
+    expect(velkFrame.activeTab).toBe('dispnewsview')
   })
 })
 
