@@ -224,18 +224,21 @@ export async function buildApp(config: ServerConfig, opts: { migrated?: boolean 
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
   })
-  // The plain endpoints' texts pass the same rule as the remote calls' before any of them reaches SQL.
-  app.addHook('preHandler', async (request, reply) => {
-    if (!request.url.startsWith('/VERUR/api/')) return
-    const unsavable = unsavableText(request.query, PLAIN_LABELS) ?? unsavableText(request.body, PLAIN_LABELS)
-    if (unsavable) return reply.code(400).send({ success: false, message: unsavable })
-  })
   await app.register(healthRoutes, { db: opened.db })
   await app.register(metricsRoutes, { metrics, token: config.metricsToken })
   await app.register(rpcRoutes, { db: opened.db, config, metrics, replica })
   await app.register(pollRoutes, { db: opened.db, config, quick: opened.quick })
-  await app.register(geoRoutes, { db: opened.db })
-  await app.register(merchantRoutes, { db: opened.db, config })
+  // The plain endpoints' texts pass the same rule as the remote calls' before any of them reaches
+  // SQL; the hook sits in their scope only, off the remote calls' hot path.
+  await app.register(async (plain) => {
+    plain.addHook('preHandler', (request, reply, done) => {
+      const unsavable = unsavableText(request.query, PLAIN_LABELS) ?? unsavableText(request.body, PLAIN_LABELS)
+      if (unsavable) void reply.code(400).send({ success: false, message: unsavable })
+      else done()
+    })
+    await plain.register(geoRoutes, { db: opened.db })
+    await plain.register(merchantRoutes, { db: opened.db, config })
+  })
   // The page itself (with shared links' previews) before the files around it.
   await app.register(sharePageRoutes, { db: opened.db, config })
   await app.register(staticRoutes, { config, pictures: demoPictures, shared })

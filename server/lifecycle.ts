@@ -26,9 +26,11 @@ export function trackConnections(server: http.Server): void {
 /** Decorates `app` with its stop state and tells every answer given while stopping to close its socket. */
 export function stopState(app: FastifyInstance): void {
   app.decorate('stopping', false)
-  app.addHook('onSend', async (_request, reply) => {
+  // A callback, not an async hook: it runs on every answer, and a promise each is not free.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     // Node then closes the socket after this answer: the client knows not to send on it again.
     if (app.stopping) reply.header('connection', 'close')
+    done(null, payload)
   })
 }
 

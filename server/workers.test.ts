@@ -71,6 +71,8 @@ function ask(port: number, from = '127.0.0.2'): Promise<{ status: number | 'clos
     })
     socket.on('error', () => {})
     socket.on('close', () => resolve({ status: 'closed', socket }))
+    // A connection handed to a worker as it died is never answered.
+    socket.setTimeout(2000, () => socket.destroy())
     socket.write('GET /VERUR/php/Business/getNotation.php HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n')
   })
 }
@@ -126,11 +128,18 @@ describe.skipIf(testDialect() !== 'sqlite')('WORKERS=3 on one database file', ()
 
   it('starts another worker when one dies, and keeps answering meanwhile', async () => {
     const before = children(server.pid)
-    const { call } = rpcClient(server.origin)
+    const port = Number(new URL(server.origin).port)
     process.kill(before[0], 'SIGKILL')
-    await wait(200)
-    const answer = (await call('FoodNewsAction', 'GetMyNews', { page: 1, start: 0, limit: 8 })) as { data: unknown[] }
-    expect(answer.data).toHaveLength(8)
+    // Connections the dead worker held are gone with it; a new one is answered by another.
+    let status: number | 'closed' = 'closed'
+    const until = Date.now() + 3000
+    while (status !== 200 && Date.now() < until) {
+      const a = await ask(port)
+      a.socket.destroy()
+      status = a.status
+      if (status !== 200) await wait(100)
+    }
+    expect(status).toBe(200)
     const deadline = Date.now() + 20_000
     while (children(server.pid).filter((p) => !before.includes(p)).length === 0 && Date.now() < deadline) await wait(200)
     expect(children(server.pid).filter((p) => !before.includes(p))).toHaveLength(1)

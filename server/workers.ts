@@ -116,18 +116,25 @@ export async function startPrimary(opts: PrimaryOptions): Promise<Primary> {
 
   const server = net.createServer({ pauseOnConnect: true }, (socket) => {
     const address = socket.remoteAddress ?? ''
-    const worker = ready.length ? ready[turn++ % ready.length] : undefined
+    let worker: Worker | undefined
+    // A worker whose channel is gone (dying, its exit not told yet) gets no more sockets.
+    for (let tries = 0; tries < ready.length && !worker?.isConnected(); tries++) worker = ready[turn++ % ready.length]
+    if (worker && !worker.isConnected()) worker = undefined
     if (!worker || stopping || !counts.open(address, worker.id)) {
       socket.destroy()
       return
     }
+    const failed = () => {
+      counts.close(address, worker.id)
+      socket.destroy()
+    }
     // The handle moves to the worker; this process keeps no copy of the socket.
-    worker.send({ kivo: 'connection' } satisfies ToWorker, socket, (err) => {
-      if (err) {
-        counts.close(address, worker.id)
-        socket.destroy()
-      }
-    })
+    try {
+      worker.send({ kivo: 'connection' } satisfies ToWorker, socket, (err) => err && failed())
+    } catch {
+      // The worker died before its exit was told.
+      failed()
+    }
   })
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)

@@ -12,6 +12,7 @@ export const findScreen: (id: ScreenId) => stack.ScreenEntry | undefined = stack
 export const screenExists: (id: ScreenId) => boolean = stack.screenExists
 export const showScreen: (id: ScreenId) => void = stack.showScreen
 export const hideScreen: (id: ScreenId) => void = stack.hideScreen
+export const buildScreen: (id: ScreenId) => void = stack.buildScreen
 export const destroyScreen: (id: ScreenId) => void = stack.destroyScreen
 export const preloadScreens: (ids: readonly ScreenId[]) => Promise<void> = stack.preloadScreens
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import Viewport from './Viewport.vue'
-import { addScreen, hideScreen, installScreens, resetScreens, showScreen } from './stack'
+import { addScreen, buildScreen, findScreen, hideScreen, installScreens, resetScreens, showScreen } from './stack'
 
 let mounts = 0
 const Counted = { setup: () => void mounts++, template: '<p class="pane">内容</p>' }
@@ -32,6 +32,18 @@ describe('screens added hidden', () => {
     await nextTick()
     expect(mounts).toBe(2)
     expect(w.findAll('.pane')).toHaveLength(2)
+    w.unmount()
+  })
+
+  it('a lazy one can be built ahead and stays hidden', async () => {
+    installScreens({ mainview: { view: async () => Counted } })
+    addScreen('mainview', { hidden: true, lazy: true })
+    const w = mount(Viewport)
+    buildScreen('mainview')
+    await new Promise((r) => setTimeout(r, 0))
+    await nextTick()
+    expect(mounts).toBe(1)
+    expect(findScreen('mainview')?.hidden).toBe(true)
     w.unmount()
   })
 })

@@ -101,6 +101,12 @@ export function showScreen(id: string): void {
   e.built = true
 }
 
+/** Mounts a lazy screen while it stays hidden (nothing changes for one already built). */
+export function buildScreen(id: string): void {
+  const e = findScreen(id)
+  if (e) e.built = true
+}
+
 export function hideScreen(id: string): void {
   const e = findScreen(id)
   if (e) e.hidden = true
