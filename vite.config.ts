@@ -2,11 +2,12 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { vantComponents } from './vant.components.ts'
 import { precompress } from './scripts/precompress.ts'
 import { buildTarget } from './scripts/browsers.ts'
+import { builtPagePolicy } from './server/web/pagePolicy.ts'
 
 // The project's folder, wherever the build is started from.
 const ROOT = dirname(fileURLToPath(import.meta.url))
@@ -102,10 +103,32 @@ function launchChunks(): Array<{ name: (id: string, ctx: { getModuleInfo: Module
 
 const BACKEND = `http://127.0.0.1:${process.env.PORT || 8080}`
 
+/**
+ * The page policy written into the built index.html, ahead of every script and style: a bundle
+ * opened without the server's headers (a phone's web view, files) is held to it too. It names the
+ * server the build talks to (VITE_REMOTE_IP) and the map's hosts, since 'self' there is the web view.
+ */
+function pagePolicyMeta(): Plugin {
+  let policy = ''
+  return {
+    name: 'kivo:page-policy-meta',
+    apply: 'build',
+    configResolved(config) {
+      policy = builtPagePolicy(loadEnv(config.mode, config.envDir || ROOT, 'VITE_'))
+    },
+    transformIndexHtml(html) {
+      const charset = '<meta charset="UTF-8" />'
+      if (!html.includes(charset)) throw new Error('index.html has no charset line to put the page policy after')
+      // Sources are quoted with ' only, so the policy stands in a "-quoted attribute as it is.
+      return html.replace(charset, `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`)
+    },
+  }
+}
+
 // The client is served by the backend under /VERUR/ (and from a Capacitor web view with ./).
 export default defineConfig({
   base: process.env.KIVO_BASE ?? '/VERUR/',
-  plugins: [vantIconFontAsFile(), vue(), vantComponents(), precompress()],
+  plugins: [vantIconFontAsFile(), vue(), vantComponents(), pagePolicyMeta(), precompress()],
   define: { __KIVO_PICTURE_VERSIONS__: JSON.stringify(ownPictureVersions()) },
   build: {
     // package.json's browserslist: the oldest phones we serve (older syntax only; built-ins are checked by npm run check:bundle)

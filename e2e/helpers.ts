@@ -298,3 +298,16 @@ export async function takeAlert(page: Page): Promise<{ title: string; message: s
   await dialog.waitFor({ state: 'hidden', timeout: 5000 })
   return { title, message: text }
 }
+
+/** One call of the merchant console's API with the server's secret; an answer other than 200 fails the test. */
+export async function merchantApi(server: RunningServer, path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`${server.origin}/VERUR/api/merchant/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { Authorization: `Bearer ${server.merchantToken}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    signal: AbortSignal.timeout(10_000),
+  })
+  const out = (await res.json()) as Record<string, unknown>
+  assert.equal(res.status, 200, `merchant ${path}: ${JSON.stringify(out)}`)
+  return out
+}

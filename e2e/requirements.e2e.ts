@@ -1,7 +1,7 @@
 import { after, afterEach, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, openApp, startServer, takeAlert, type RunningServer } from './helpers'
+import { launchBrowser, merchantApi, newPhonePage, openApp, startServer, takeAlert, type RunningServer } from './helpers'
 
 // A shopper's road: post, get an account, be answered, read, reply. Each test is a shopper of its
 // own, with its own phone, page and postings, so it reads only what it made.
@@ -78,24 +78,12 @@ async function counters(page: Page): Promise<[string, string]> {
   return [await text('#toReqlist_BTN'), await text('#toMoneylist_BTN')]
 }
 
-async function merchantApi(path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${server.origin}/VERUR/api/merchant/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${server.merchantToken}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-    signal: AbortSignal.timeout(10_000),
-  })
-  const out = (await res.json()) as Record<string, unknown>
-  assert.equal(res.status, 200, `merchant ${path}: ${JSON.stringify(out)}`)
-  return out
-}
-
 /** The merchant answers the open posting `want`, with a picture, from 10 km north of the shopper. */
 async function answerPosting(want: string): Promise<void> {
-  const open = await merchantApi('requirements?prudType=5')
+  const open = await merchantApi(server, 'requirements?prudType=5')
   const posting = (open.data as { requirID: number; description: string }[]).find((r) => r.description === want)
   assert.ok(posting, `the posting "${want}" is open for merchants`)
-  await merchantApi('answers', {
+  await merchantApi(server, 'answers', {
     requirID: posting.requirID,
     responser: MERCHANT,
     respContent: '有货，静音变频一匹半，包安装，欢迎到店看看',

@@ -240,6 +240,35 @@ const listing = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).sort(
 
 // ---------------------------------------------------------------------------------------------
 
+/** 100 probes of whether a number has an account from one address, on a server with the default limit. */
+async function probesRow(): Promise<void> {
+  const srv = await server('probes', { PROBES_PER_MINUTE: '30' })
+  const registered = '13600000009'
+  await call(srv.origin, 'UserManager', 'addCustomer', { userId: registered, password: 'pw-123456' }, { from: '127.0.0.21' })
+  await attack(srv.origin, '100 probes of a number\'s account from one address (postings and registrations, PROBES_PER_MINUTE 30)',
+    '300 of 300 answered at 230–400/s: the registered number found, a posting stored per unknown number', async () => {
+      const told = new Map<string, number>()
+      const t0 = performance.now()
+      for (let i = 0; i < 100 && performance.now() - t0 < 60_000; i++) {
+        const r = i % 2 === 0
+          ? await call(srv.origin, 'CusRequirementAction', 'addRequirement', posting(i % 4 === 0 ? registered : `1390001${String(i).padStart(4, '0')}`, i), { from: '127.0.0.20' })
+          : await call(srv.origin, 'UserManager', 'addCustomer', { userId: registered, password: 'pw-123456' }, { from: '127.0.0.20' })
+        const said = r.message ?? (r.result?.msg === 'hasThecustomer' ? 'hasThecustomer' : r.result?.claim ? 'posting stored' : r.text)
+        told.set(said, (told.get(said) ?? 0) + 1)
+      }
+      const refused = told.get('操作太频繁，请稍后再试') ?? 0
+      const other = await call(srv.origin, 'UserManager', 'addCustomer', { userId: registered, password: 'pw-123456' }, { from: '127.0.0.22' })
+      const db = new SQLite(srv.file, { readonly: true })
+      const stored = db.prepare('select count(*) from requirements').pluck().get() as number
+      db.close()
+      return {
+        now: `${[...told].map(([m, n]) => `${n}× "${m}"`).join(', ')}; ${stored} postings stored; another address told "${other.result?.msg ?? other.message}"`,
+        holds: refused === 70 && other.result?.msg === 'hasThecustomer',
+      }
+    })
+  await srv.stop()
+}
+
 async function main(): Promise<void> {
   console.error(`open files: soft ${LIMITS.soft}, hard ${LIMITS.hard}; flood of ${FLOOD} sockets; ${os.cpus().length} cores; work in ${WORK}`)
   if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) console.error('  (no dist/: the page itself is left out of the header check; run npm run build)')
@@ -356,6 +385,8 @@ async function main(): Promise<void> {
     const said = [...refusals].map(([m, n]) => `${n}× "${m}"`).join(', ')
     return { now: `${accepted} of 641 accepted; ${said}; ${ms(performance.now() - t0)} in all`, holds: accepted === 10 }
   })
+
+  await probesRow()
 
   await attack(o, 'posting under a number without an account, registered later by a stranger', 'readable by the stranger, with answers and earnings', async () => {
     // The stranger registers the number without the claim the posting device was handed.

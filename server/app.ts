@@ -15,6 +15,7 @@ import { rpcRoutes } from './rpc/router.js'
 import { pollRoutes } from './web/poll.js'
 import { staticRoutes } from './web/static.js'
 import { answerHeaders } from './web/answerHeaders.js'
+import { pagePolicy } from './web/pagePolicy.js'
 import { sharePageRoutes } from './web/sharePage.js'
 import { geoRoutes } from './web/geo.js'
 import { merchantRoutes } from './merchant/api.js'
@@ -78,28 +79,6 @@ function capConnections(server: http.Server, cap: number): void {
       else open.set(address, left)
     })
   })
-}
-
-const MAP_SDK_HOSTS = ['https://webapi.amap.com', 'https://*.amap.com', 'https://*.is.autonavi.com']
-
-/** What the app's pages may load: its own files, plus the map's hosts when the build uses them. */
-export function pagePolicy(config: Pick<ServerConfig, 'mapSdk' | 'mapTilesOrigin'>): Record<string, string[]> {
-  const map = config.mapSdk ? MAP_SDK_HOSTS : []
-  const tiles = config.mapTilesOrigin ? [config.mapTilesOrigin] : []
-  return {
-    'default-src': ["'self'"],
-    'script-src': ["'self'", ...map],
-    // Vue binds style attributes and the boot page has its style inline.
-    'style-src': ["'self'", "'unsafe-inline'", ...map],
-    'img-src': ["'self'", 'data:', 'blob:', ...map, ...tiles],
-    'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...map],
-    'worker-src': ["'self'", 'blob:'],
-    'object-src': ["'none'"],
-    'base-uri': ["'self'"],
-    'form-action': ["'self'"],
-    'frame-ancestors': ["'self'"],
-  }
 }
 
 const HELMET = {

@@ -41,6 +41,7 @@ describe('settings from the environment', () => {
     ['TRUST_PROXY', { TRUST_PROXY: 'proxy.example.com' }],
     ['CONNECTIONS_PER_ADDRESS', { CONNECTIONS_PER_ADDRESS: 'many' }],
     ['REGISTRATIONS_PER_HOUR', { REGISTRATIONS_PER_HOUR: '-3' }],
+    ['PROBES_PER_MINUTE', { PROBES_PER_MINUTE: 'lots' }],
     ['WORKERS', { WORKERS: '0' }],
     ['WORKERS', { WORKERS: 'all' }],
   ])('refuses a bad %s', (name, env) => {

@@ -2,6 +2,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { DEFAULT_BUSY_TIMEOUT_MS, DEFAULT_READERS } from './db/connection.js'
 import { readFlag } from '../wire/flags.js'
+import { tilesOrigin } from './web/pagePolicy.js'
 import { smsSetting, type SmsSender, type SmsSetting } from './sms/sms.js'
 import { DEFAULT_SHUTDOWN_GRACE_MS } from './lifecycle.js'
 
@@ -49,6 +50,8 @@ export interface ServerConfig {
   connectionsPerAddress: number
   /** Accounts one client address may open per hour. */
   registrationsPerHour: number
+  /** Answers per minute and client address that could tell whether a number has an account; 0 is no limit. */
+  probesPerMinute: number
   /** The client was built with the online map SDK's key (VITE_MAP_KEY): its hosts join the page's policy. */
   mapSdk: boolean
   /** Origin of the built-in map's tiles (from VITE_MAP_TILES), allowed as a picture source. */
@@ -128,18 +131,6 @@ export function proxySetting(value: string | undefined): false | number | string
   return addresses
 }
 
-function tilesOrigin(template: string | undefined): string | null {
-  const t = (template ?? '').trim()
-  if (!t) return null
-  try {
-    // {s} subdomains stand for any of them.
-    const url = new URL(t.replace(/\{s\}/g, 'x').replace(/[{}]/g, ''))
-    return t.includes('{s}') ? `${url.protocol}//*.${url.host.split('.').slice(1).join('.')}` : url.origin
-  } catch {
-    throw new Error(`VITE_MAP_TILES is not an address: ${template}`)
-  }
-}
-
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = process.cwd()
   const port = env.PORT ? Number(env.PORT) : 8080
@@ -170,6 +161,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000),
     connectionsPerAddress: wholeNumber(env, 'CONNECTIONS_PER_ADDRESS', 256),
     registrationsPerHour: wholeNumber(env, 'REGISTRATIONS_PER_HOUR', 10),
+    probesPerMinute: wholeNumber(env, 'PROBES_PER_MINUTE', 30),
     mapSdk: Boolean(env.VITE_MAP_KEY?.trim()),
     mapTilesOrigin: tilesOrigin(env.VITE_MAP_TILES),
     notationCacheMs: millis(env.NOTATION_CACHE_MS, 5000, 'NOTATION_CACHE_MS'),

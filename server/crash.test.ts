@@ -29,7 +29,7 @@ it('keeps every acknowledged posting through a kill -9 in the middle of writing'
   const file = path.join(dir, 'kivo.sqlite')
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, WORKERS: '1', PORT: String(port), DATABASE_URL: file, IMAGES_DIR: path.join(dir, 'images'), DEMO_DATA: '0', LOG_REQUESTS: '0' },
+    env: { ...process.env, WORKERS: '1', PORT: String(port), DATABASE_URL: file, IMAGES_DIR: path.join(dir, 'images'), DEMO_DATA: '0', LOG_REQUESTS: '0', PROBES_PER_MINUTE: '0' },
     stdio: 'ignore',
   })
   const exited = new Promise((resolve) => child.once('exit', resolve))

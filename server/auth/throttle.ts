@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.js'
 import { writeTx } from '../db/connection.js'
 import { deleteLoginFailure, insertLoginFailure, loginFailure, loginFailures, updateLoginFailure } from '../data/accounts.js'
+import { RpcError, type CallContext } from '../rpc/protocol.js'
 
 // An account allows 10 wrong passwords, an address (possibly shared behind NAT) 30, then a wait
 // that doubles with every further lock-out.
@@ -67,4 +68,27 @@ export async function attemptSucceeded(db: Db, keys: string[], attempt: Attempt)
         : { failures: Math.max(0, row.failures - 1) })
     }
   })
+}
+
+const PROBE_WINDOW_MS = 60_000
+
+/**
+ * Counts a call whose answer could tell whether a number has an account, against the address's
+ * share of the minute (key "p:<address>": `failures` counts the minute that ends at `locked_until`,
+ * beside the login failures so every process sees one count). Beyond the share it is refused with
+ * a text that says nothing about the number.
+ */
+export async function countProbe(ctx: CallContext, now: number): Promise<void> {
+  const perMinute = ctx.config.probesPerMinute
+  if (perMinute <= 0) return
+  const key = `p:${ctx.ip}`
+  const allowed = await writeTx(ctx.db, async (trx) => {
+    const row = await loginFailure(trx, key)
+    const open = row !== undefined && Number(row.locked_until) > now
+    if (open && row.failures >= perMinute) return false
+    if (!row) await insertLoginFailure(trx, { key, failures: 1, lockouts: 0, locked_until: now + PROBE_WINDOW_MS })
+    else await updateLoginFailure(trx, key, open ? { failures: row.failures + 1 } : { failures: 1, locked_until: now + PROBE_WINDOW_MS })
+    return true
+  })
+  if (!allowed) throw new RpcError('操作太频繁，请稍后再试', `probes per minute reached for ${ctx.ip}`)
 }

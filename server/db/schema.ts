@@ -103,7 +103,7 @@ export interface SessionTable {
 }
 
 export interface LoginFailureTable {
-  /** "u:<userId>" or "a:<address>". */
+  /** "u:<userId>" or "a:<address>" (login failures), or "p:<address>" (answers that tell whether a number has an account). */
   key: string
   failures: number
   lockouts: number

@@ -9,6 +9,7 @@ import {
 } from './protocol.js'
 import { PHONE } from './users.js'
 import { claimHash, newClaim } from '../auth/claims.js'
+import { countProbe } from '../auth/throttle.js'
 import type { AnswerRecord, RequirementRecord } from '../../wire/records.js'
 import { accountExists } from '../data/accounts.js'
 import { answersPage, insertPosting, ownedPostings, postingOwner } from '../data/requirements.js'
@@ -135,6 +136,8 @@ export const requirementActions: ActionTable = {
       if (rec.prudType === 0 && !(rec.toBusinesser ?? '').trim()) throw new RpcError('请选择要回复的商户')
       const now = ctx.config.now()
       const user = await ctx.userId()
+      // Without the number's session the answer (refused, or stored for a claim) tells whether it has an account.
+      if (user !== rec.asker) await countProbe(ctx, now)
       const claim = newClaim()
       const saved = await writeTx(ctx.db, async (trx) => {
         // Once a number has an account, only that account may post under it.

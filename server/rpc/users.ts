@@ -4,7 +4,7 @@ import { formatTime } from '../db/time.js'
 import { HashingBusy, hashPassword, verifyPassword } from '../auth/passwords.js'
 import { claimHash } from '../auth/claims.js'
 import { createSession } from '../auth/sessions.js'
-import { attemptSucceeded, beginAttempt, throttleKeys } from '../auth/throttle.js'
+import { attemptSucceeded, beginAttempt, countProbe, throttleKeys } from '../auth/throttle.js'
 import { accountExists, countRegistration, insertAccount, passwordHash } from '../data/accounts.js'
 import { claimPostings } from '../data/requirements.js'
 import { RpcError, filterMode, parseWith, readFilters, readList, requireUser, single, type ActionTable, type CallContext } from './protocol.js'
@@ -123,8 +123,10 @@ export const userActions: ActionTable = {
     async addCustomer(ctx, data) {
       if (data.length !== 1) throw new RpcError('请求参数个数不正确')
       const rec = parseWith(customer, data[0])
-      if (await accountExists(ctx.db, rec.userId)) return { success: false, msg: 'hasThecustomer' }
       const now = ctx.config.now()
+      // Every answer here tells whether the number has an account, so each call counts.
+      await countProbe(ctx, now)
+      if (await accountExists(ctx.db, rec.userId)) return { success: false, msg: 'hasThecustomer' }
       await takeRegistration(ctx.db, ctx.ip, ctx.config.registrationsPerHour, now)
       let hash: string
       try {

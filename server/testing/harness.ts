@@ -49,6 +49,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, dia
     merchantToken: null,
     pictureCacheDir: null,
     logRequests: true,
+    // Tests post from one address far more often than a shopper; the probe limit's own test sets it.
+    probesPerMinute: 0,
     logStream: { write: (line: string) => void logs.push(line) },
     now: () => now,
     ...overrides,

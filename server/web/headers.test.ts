@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { pagePolicy } from '../app.js'
+import { builtPagePolicy, pagePolicy } from './pagePolicy.js'
 import { openDb } from '../db/connection.js'
 import { migrate } from '../db/migrations.js'
 import { READ_ONLY_MESSAGE } from '../db/files.js'
@@ -56,6 +56,26 @@ describe('the page policy', () => {
     const policy = pagePolicy(config)
     if (host) expect(policy[directive]).toContain(host)
     else expect(policy[directive]).toEqual(["'self'"])
+  })
+})
+
+describe('the built page\'s own policy', () => {
+  it.each<[string, Record<string, string>, RegExp[], RegExp[]]>([
+    ['served by the server: its own origin only', {}, [/^default-src 'self'; script-src 'self';/, /connect-src 'self';/, /object-src 'none'/], [/frame-ancestors/]],
+    ['a phone bundle: calls and pictures of the server it names', { VITE_REMOTE_IP: 'https://kivo.example.com:8443/VERUR/' },
+      [/connect-src 'self' https:\/\/kivo\.example\.com:8443;/, /img-src 'self' data: blob: https:\/\/kivo\.example\.com:8443;/, /script-src 'self';/], []],
+    ['with the map SDK and tiles', { VITE_MAP_KEY: 'k', VITE_MAP_TILES: 'https://{s}.tiles.example.com/{z}/{x}/{y}.png' },
+      [/script-src 'self' https:\/\/webapi\.amap\.com/, /img-src [^;]*https:\/\/\*\.tiles\.example\.com/], []],
+  ])('%s', (_name, env, present, absent) => {
+    const policy = builtPagePolicy(env)
+    for (const re of present) expect(policy).toMatch(re)
+    for (const re of absent) expect(policy).not.toMatch(re)
+    // It stands in a "-quoted attribute as it is.
+    expect(policy).not.toContain('"')
+  })
+
+  it('refuses a server address that is none', () => {
+    expect(() => builtPagePolicy({ VITE_REMOTE_IP: 'kivo server' })).toThrow('VITE_REMOTE_IP')
   })
 })
 

@@ -58,6 +58,7 @@ import { alert, hideMask, showMask } from '../tux/ui/dialogs'
 import { newsList } from './ClothNewsList'
 import type { MngReqetcScreen } from './MngReqetc'
 import {
+  accountRefusedText,
   addCusRequirement,
   addCustomer,
   initialPassword,
@@ -245,20 +246,37 @@ describe('a successful posting', () => {
     expect(JSON.parse(stored.get('claims') ?? '[]')).toEqual([])
   })
 
+  it('an existing account shows the posting message alone, with an empty title', async () => {
+    serverAnswers({ money: 3 }, { success: false, msg: 'hasThecustomer' })
+    await addCusRequirement()
+    await flush()
+    expect(alertMock.mock.calls).toEqual([['本需求价值3元!请留意商户答复.', '']])
+    expect(setToken).not.toHaveBeenCalled()
+    expect(console.info).toHaveBeenCalledWith('已存在账号。')
+  })
+
   it.each([
-    ['an existing account', { success: false, msg: 'hasThecustomer' }],
-    ['a failed account call', null],
-  ])('%s shows the posting message alone, with an empty title', async (_n, customer) => {
+    ['the hour\'s registrations of the network used', new RemoteError('exception', '本网络注册的帐号过多，请一小时后再试'), '本网络注册的帐号过多，请一小时后再试'],
+    ['the probe limit', new RemoteError('exception', '操作太频繁，请稍后再试'), '操作太频繁，请稍后再试'],
+    ['a lost connection', new RemoteError('network', '网络不给力，请检查网络设置'), '网络不给力，请检查网络设置'],
+    ['a refusal without a reason', { success: false }, '登记失败！'],
+  ])('%s: tells that the account was not opened and why, that the posting is kept, and keeps the claim', async (_n, answer, reason) => {
     callMock.mockImplementation(async (_a: string, method: string) => {
-      if (method === 'addRequirement') return { success: true, data: [{ money: 3 }] }
-      if (customer) return customer
-      throw new RemoteError('exception', '服务器忙，请稍后再试')
+      if (method === 'addRequirement') return { success: true, data: [{ money: 6 }], claim: `claim-${reason}` }
+      if (answer instanceof Error) throw answer
+      return answer
     })
     await addCusRequirement()
     await flush()
-    expect(alertMock).toHaveBeenCalledWith('本需求价值3元!请留意商户答复.', '')
+    expect(alertMock.mock.calls).toHaveLength(1)
+    const [text, title] = alertMock.mock.calls[0]
+    expect(title).toBe('本需求价值6元!请留意商户答复.')
+    expect(text).toBe(accountRefusedText(reason))
+    expect(text).toContain(`帐号未能开通：${reason}`)
+    expect(text).toContain('管理 → 注册')
     expect(setToken).not.toHaveBeenCalled()
-    expect(console.info).toHaveBeenCalledWith('已存在账号。')
+    expect(JSON.parse(stored.get('claims') ?? '[]')).toContain(`claim-${reason}`)
+    expect(velkFrame.activeTab).toBe('dispnewsview')
   })
 })
 

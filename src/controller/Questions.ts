@@ -16,6 +16,7 @@ import { moneyCounterHtml, reqCounterHtml } from './counterText'
 import { openMngReqetc } from './MngReqetc'
 import { LOGIN_NEEDED, SENDING, failureMessage, nowText, postingConsent, validationAlert } from './posting'
 import { openLogin } from './Login'
+import { REGISTER_ALERTS } from './Register'
 
 export const ALERT_NO_TYPE = '请选择需求种类。'
 export const ALERT_TOO_SHORT = '请描述详细些（10字以上）。'
@@ -137,28 +138,34 @@ export async function addCusRequirement(): Promise<void> {
   AppState.gPtypeSel = ''
 }
 
+/** Why an account could not be opened, told with the posting's message; `<br>` breaks the line. */
+export function accountRefusedText(reason: string): string {
+  return `需求已保存，但帐号未能开通：${reason}<br>稍后可在“管理 → 注册”用本手机号开通帐号，这条需求会归入该帐号。`
+}
+
 /** The account step: opens an account for `myPhone` with a fresh six-digit password. */
 export async function addCustomer(message: string): Promise<void> {
   if (!(await new GlobalFunctions().isNetworkOk())) return
   const phone = AppState.myPhone ?? ''
   const customer = CustomerModel.create({ userId: phone, password: initialPassword() })
-  let created = false
+  let result: Record<string, unknown> | null = null
+  let refusal: string | null = null
   try {
-    const result = await call('UserManager', 'addCustomer', withClaims(customer))
-    created = result?.success === true
-    if (created) {
-      setToken(typeof result.token === 'string' ? result.token : null)
-      dropClaims()
-    }
+    result = await call('UserManager', 'addCustomer', withClaims(customer))
   } catch (err) {
-    // The posting stands either way; the shopper only misses the account alert.
-    console.info(`addCustomer failed: ${err instanceof Error ? err.message : String(err)}`)
+    // The posting stands either way; the claim stays kept for a registration later.
+    refusal = failureMessage(err)
+    console.info(`addCustomer failed: ${refusal}`)
   }
-  if (created) {
+  if (result?.success === true) {
+    setToken(typeof result.token === 'string' ? result.token : null)
+    dropClaims()
     await alert(`默认账号:${phone}<br>密码:${customer.password}`, message)
-  } else {
+  } else if (result?.msg === 'hasThecustomer') {
     console.info('已存在账号。')
     await alert(message, '')
+  } else {
+    await alert(accountRefusedText(refusal ?? REGISTER_ALERTS.failed), message)
   }
 }
 

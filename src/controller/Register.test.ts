@@ -124,7 +124,8 @@ describe('registration against the server', () => {
     // No answer at all is told as such, not as a failed registration.
     { name: 'a lost connection', failure: 'network' as Failure, text: '网络不给力，请检查网络设置' },
     { name: 'a server fault', failure: 'http' as Failure, text: '服务器忙，请稍后再试' },
-    { name: "the server's exception", failure: { exception: '注册太频繁，请稍后再试' } as Failure, text: REGISTER_ALERTS.failed },
+    // A refusal says why, so the shopper knows when to try again.
+    { name: "the server's exception", failure: { exception: '本网络注册的帐号过多，请一小时后再试' } as Failure, text: `${REGISTER_ALERTS.failed}<br>本网络注册的帐号过多，请一小时后再试` },
   ])('$name: "$text", logged out, values kept', async ({ reply, failure, text }) => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined)
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)

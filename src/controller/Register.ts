@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { GlobalFunctions } from '../common/GlobalFunctions'
 import { CustomerModel } from '../model/Customer'
-import { withClaims } from '../app/session'
+import { dropClaims, withClaims } from '../app/session'
 import { call, isTransportFailure } from '../tux/remoting'
 import { addScreen, destroyScreen, hideScreen, showScreen } from '../app/nav'
 import { alert } from '../tux/ui/dialogs'
@@ -79,12 +79,14 @@ export async function addCustomer(): Promise<void> {
   if (result?.success === true) {
     registerForm.password = ['', '']
     rememberAccount(userId, result.token)
+    dropClaims()
     await alert('', REGISTER_ALERTS.doneTitle + userId)
     destroyScreen(REGISTER_ID)
     showScreen('mainview')
     return
   }
-  // No answer at all is told as such (the form keeps its text); a refusal as the service's own.
+  // No answer at all is told as such (the form keeps its text); a refusal with the service's reason.
   if (isTransportFailure(failure)) return void (await alert(failure.message))
+  if (failure instanceof Error && failure.message) return void (await alert(`${REGISTER_ALERTS.failed}<br>${failure.message}`))
   await alert(result?.msg === 'hasThecustomer' ? REGISTER_ALERTS.exists : REGISTER_ALERTS.failed)
 }

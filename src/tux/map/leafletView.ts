@@ -19,6 +19,12 @@ export function infoElement(text: string): HTMLElement {
   return el
 }
 
+function textElement(text: string): HTMLElement {
+  const el = document.createElement('span')
+  el.textContent = text
+  return el
+}
+
 // Without a tile source the map still needs ground that moves with a drag: plain local tiles.
 class PlainTiles extends L.GridLayer {
   override createTile(): HTMLElement {
@@ -80,7 +86,8 @@ function addPlace(map: L.Map, place: MapPlace): void {
     className: 'map-place-dot',
     interactive: false,
   })
-    .bindTooltip(place.label, { permanent: true, direction: place.side ?? 'right', offset: [place.side === 'left' ? -6 : 6, 0], className: 'map-place-label', interactive: false })
+    // Leaflet puts a string in as markup; a merchant's name is text.
+    .bindTooltip(textElement(place.label), { permanent: true, direction: place.side ?? 'right', offset: [place.side === 'left' ? -6 : 6, 0], className: 'map-place-label', interactive: false })
     .addTo(map)
 }
 
