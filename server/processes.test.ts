@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
@@ -70,6 +71,25 @@ describe('three processes on one database', () => {
     for (const client of clients.slice(1)) {
       expect(await login(client, userId, '000000')).toEqual({ success: false, msg: expect.stringMatching(/登录失败次数过多/) })
     }
+  })
+
+  it('count wrong console secrets from one address together: the lock holds on all of them', async () => {
+    // from an address of its own, so the lock it reaches leaves the other tests' console calls alone
+    const knock = (n: number, token: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.request(`${processes[n].origin}${MERCHANT_PREFIX}/requirements`, { localAddress: '127.0.0.7', headers: { authorization: `Bearer ${token}` } }, (res) => {
+          res.resume()
+          res.on('end', () => resolve(res.statusCode ?? 0))
+        })
+        req.on('error', reject)
+        req.end()
+      })
+    const statuses: number[] = []
+    // 21 wrong secrets spread over the three: no process alone saw 20
+    for (let i = 0; i < 21; i++) statuses.push(await knock(i % 3, 'a-wrong-console-secret-0000'))
+    expect(statuses.slice(0, 20).every((s) => s === 401)).toBe(true)
+    expect(statuses[20]).toBe(429)
+    for (const n of [0, 1, 2]) expect(await knock(n, 'processes-test-merchant-token')).toBe(429)
   })
 
   it('accept a session made on one on the others, and keep every write from each once', async () => {

@@ -186,12 +186,12 @@ export async function merchantRoutes(app: FastifyInstance, opts: { db: Db; confi
   // Without a secret the console does not exist: its addresses answer like any unknown one.
   if (!secret && !opts.config.merchantTokenInDb) return
   const { db, config } = opts
-  const failures = new BearerFailures(config.now)
+  const failures = new BearerFailures(db, config.now)
 
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith(`${MERCHANT_PREFIX}/`)) return
     // A locked address is refused before its secret is looked at, even the right one, as logins are.
-    const wait = failures.wait(request.ip)
+    const wait = await failures.wait(request.ip)
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60_000)
       return reply.code(429).header('retry-after', String(Math.ceil(wait / 1000)))
@@ -204,10 +204,10 @@ export async function merchantRoutes(app: FastifyInstance, opts: { db: Db; confi
         .send({ success: false, message: '商户口令尚未设置：请在服务器上运行 npm run operator -- merchant-token' })
     }
     if (!matchesDigest(request.headers.authorization, digest)) {
-      failures.failed(request.ip)
+      await failures.failed(request.ip)
       return reply.code(401).header('www-authenticate', 'Bearer').send({ success: false, message: '商户口令不正确或缺失' })
     }
-    failures.succeeded(request.ip)
+    await failures.succeeded(request.ip)
   })
 
   app.setErrorHandler((err: FastifyError, request, reply: FastifyReply) => {
