@@ -230,7 +230,7 @@ describe('interest guide, lists and pickers', () => {
     assert.equal(await page.locator('#producttypetoolbar #homelivenews').isVisible(), false)
     assert.equal(await page.locator('#producttypetoolbar #clothnews').evaluate((el) => getComputedStyle(el).color), 'rgb(255, 102, 0)')
 
-    await page.locator('#mainvelktoolbar .velk-bar__back').click()
+    await page.locator('#mainvelktoolbar .velk-bar__back[aria-label="返回"]').click()
     await page.locator('#homeview').waitFor({ state: 'visible', timeout: 5000 })
     await page.locator('#live_BTN').click()
     const dialog = page.locator('.van-dialog')
