@@ -13,7 +13,7 @@ import { QUICK, type Row } from './bench-client'
 import { CONNECTIONS, DURATION_S, OFFER_COLUMNS, benchOffers, callBody, fill } from './bench-server'
 
 // Search against the news list read and a LIKE scan of the same offers, one server process.
-const OFFERS = Number(process.env.BENCH_SEARCH_OFFERS ?? (QUICK ? 20_000 : process.env.BENCH_MILLION === '0' ? 100_000 : 1_000_000))
+const OFFERS = Number(process.env.BENCH_SEARCH_OFFERS ?? (QUICK ? 5_000 : process.env.BENCH_MILLION === '0' ? 100_000 : 1_000_000))
 const SCAN_RUNS = QUICK ? 3 : 9
 
 /** What the bench searches for: a brand, a district, pinyin initials and a two-word query. */

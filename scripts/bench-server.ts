@@ -19,15 +19,15 @@ import type { FloorStatements } from './bench-floor'
 import { QUICK, type Row } from './bench-client'
 
 // 1 000 000 offers take about 40 s to write: BENCH_MILLION=0 leaves them out.
-const SIZES = (process.env.BENCH_SIZES ?? (QUICK ? '20000' : process.env.BENCH_MILLION === '0' ? '100000' : '100000,1000000')).split(',').map(Number)
+const SIZES = (process.env.BENCH_SIZES ?? (QUICK ? '5000' : process.env.BENCH_MILLION === '0' ? '100000' : '100000,1000000')).split(',').map(Number)
 /** The size the PostgreSQL bench fills. */
-export const OFFERS = Number(process.env.BENCH_OFFERS ?? (QUICK ? 20_000 : 100_000))
+export const OFFERS = Number(process.env.BENCH_OFFERS ?? (QUICK ? 5_000 : 100_000))
 export const CONNECTIONS = 50
-export const DURATION_S = QUICK ? 3 : 10
+export const DURATION_S = QUICK ? 2 : 10
 const LATENCY_SAMPLES = QUICK ? 20 : 200
 const LATENCY_MS = QUICK ? 1_000 : 8_000
 /** The deep page read in order and as a jump; the small data holds fewer pages. */
-const DEEP_PAGE = QUICK ? 50 : 500
+const DEEP_PAGE = QUICK ? 25 : 500
 const ROOT = new URL('..', import.meta.url).pathname
 
 /** A shopper following two business districts and one brand. */
