@@ -1,6 +1,6 @@
 /**
  * A shopper's whole road in Firefox and in WebKitGTK, with the mouse (neither has touch here):
- * start, carousel, home, a category's news and its second page, detail, map, back three times,
+ * consent, start, carousel, home, a category's news and its second page, detail, map, back three times,
  * 关注 with a month's district, 我要 with a fresh number, 管理 with its login, and a shared link in
  * a fresh session; no page error, no failed request or picture on the way.
  * ENGINES=firefox,webkit picks them (both by default); WebKit needs an X display (DISPLAY).
@@ -48,7 +48,8 @@ async function takeAlert(page: EnginePage): Promise<string> {
   await shown(page, '.van-dialog .van-dialog__confirm')
   const text = await page.run<string>(`() => { const d = [...document.querySelectorAll('.van-dialog')].filter((e) => e.getClientRects().length).pop(); return d ? d.innerText.trim() : '' }`)
   await page.click('.van-dialog .van-dialog__confirm')
-  await until(page, 'the alert to close', `() => ![...document.querySelectorAll('.van-dialog')].some((e) => e.getClientRects().length && getComputedStyle(e).display !== 'none')`)
+  // its mask fades after it, and would take the next click
+  await until(page, 'the alert and its mask to go', `() => ![...document.querySelectorAll('.van-dialog, .van-overlay')].some((e) => e.getClientRects().length && getComputedStyle(e).display !== 'none')`)
   return text
 }
 
@@ -70,7 +71,11 @@ for (const name of ENGINES) {
       const page = await engine.newPage(375, 812)
       try {
         await page.goto(server.url)
-        await shown(page, '#welcomeview', 20_000)
+        // a fresh session is asked for its consent first, over the carousel
+        await shown(page, '#privacyAgree_BTN', 20_000)
+        await page.click('#privacyAgree_BTN')
+        await gone(page, '#privacyview')
+        await shown(page, '#welcomeview')
         for (let i = 0; i < 4; i++) {
           await page.drag('#welcomeview', [0.85, 0.5], [0.15, 0.5])
           await new Promise((r) => setTimeout(r, 700))
