@@ -11,6 +11,7 @@ import type { Row } from './bench-client'
 import { hasPgbouncer, startPgbouncer } from '../server/testing/pgbouncer'
 import { postgresBin, startReplicated } from '../server/testing/standby'
 import { CONNECTIONS, DURATION_S, OFFERS, OFFER_COLUMNS, benchOffers, callBody, fill, floorStatements, startChild } from './bench-server'
+import { childrenNamed, cpuBound, cpuText, loadGenerator, postgresCluster, postmasterOf, servers, watchCpu, type CpuUse, type Group } from './bench-cpu'
 
 const ROOT = new URL('..', import.meta.url).pathname
 
@@ -68,55 +69,83 @@ interface Load {
   p50: number
   p99: number
   failed: number
+  /** Where the run's CPU went. */
+  cpu: CpuUse
 }
 
-/** One load run spread evenly over the processes, as a load balancer would; rates add up. */
-async function load(processes: Array<Pick<ServerProcess, 'origin'>>): Promise<Load> {
-  const runs = await Promise.all(processes.map((p) =>
-    autocannon({
-      url: `${p.origin}/VERUR/php/Business/router.php`,
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: callBody(1),
-      connections: Math.round(CONNECTIONS / processes.length),
-      duration: DURATION_S,
-      timeout: 10,
-    })))
+/**
+ * One load run spread evenly over the processes, as a load balancer would; rates add up. Each
+ * process gets a load thread of its own, so the load grows with the processes it is to keep busy.
+ */
+async function load(processes: Array<Pick<ServerProcess, 'origin' | 'pid'>>, db: Group[]): Promise<Load> {
+  const target = (p: Pick<ServerProcess, 'origin'>, duration: number) => autocannon({
+    url: `${p.origin}/VERUR/php/Business/router.php`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: callBody(1),
+    connections: Math.round(CONNECTIONS / processes.length),
+    duration,
+    timeout: 10,
+    workers: 1,
+  })
+  // A second of warming, so the pools have their connections and the workers are up.
+  await Promise.all(processes.map((p) => target(p, 1)))
+  const watch = watchCpu([...db, servers(() => processes.map((p) => p.pid)), loadGenerator()])
+  let cpu: CpuUse
+  let runs: autocannon.Result[]
+  try {
+    runs = await Promise.all(processes.map((p) => target(p, DURATION_S)))
+  } finally {
+    cpu = watch.stop()
+  }
   return {
     rate: runs.reduce((sum, r) => sum + r.requests.average, 0),
     p50: Math.max(...runs.map((r) => r.latency.p50)),
     p99: Math.max(...runs.map((r) => r.latency.p99)),
     failed: runs.reduce((sum, r) => sum + r.errors + r.non2xx, 0),
+    cpu,
   }
 }
 
-async function measure(url: string, dir: string, count: number, env: Record<string, string> = {}): Promise<Load> {
+async function measure(url: string, dir: string, count: number, db: Group[], env: Record<string, string> = {}): Promise<Load> {
   const processes = await Promise.all(Array.from({ length: count }, (_, i) =>
     startServerProcess({
       DATABASE_URL: url, DATABASE_POOL_SIZE: String(POOL_PER_PROCESS), DEMO_DATA: '0',
       IMAGES_DIR: join(dir, `images${i}`), MERCHANT_TOKEN: 'bench-merchant-token-0123456789', ...env,
     })))
   try {
-    return await load(processes)
+    return await load(processes, db)
   } finally {
     await Promise.all(processes.map((p) => p.stop()))
   }
 }
 
-const shown = (l: Load) => `${Math.round(l.rate)}/s, p50 ${l.p50} ms, p99 ${l.p99} ms${l.failed ? `, ${l.failed} failed` : ''}`
+const shown = (l: Load) => `${Math.round(l.rate)}/s, p50 ${l.p50} ms, p99 ${l.p99} ms${l.failed ? `, ${l.failed} failed` : ''}; ${cpuText(l.cpu)}`
+
+/** The CPU of the backends serving the database `url` names, on whichever cluster answers it. */
+async function backendsOf(url: string, name = 'db'): Promise<Group> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    const postmaster = await postmasterOf((q) => client.query(q))
+    return postgresCluster(name, () => postmaster, new URL(url).pathname.slice(1))
+  } finally {
+    await client.end()
+  }
+}
 
 /**
  * The same reads through PgBouncer (transaction pooling, 20 server connections) beside direct, and
  * with a streaming standby taking the list reads beside the primary alone (clusters of its own).
  */
-async function pooledAndReplicated(url: string, dir: string): Promise<Row[]> {
+async function pooledAndReplicated(url: string, dir: string, db: Group): Promise<Row[]> {
   const rows: Row[] = []
   if (hasPgbouncer()) {
     const pooler = await startPgbouncer(url, 20)
     try {
       for (const count of [1, 3]) {
-        const direct = await measure(url, dir, count)
-        const pooled = await measure(pooler.through(url), dir, count)
+        const direct = await measure(url, dir, count, [db])
+        const pooled = await measure(pooler.through(url), dir, count, [db, childrenNamed('pooler', 'pgbouncer')])
         rows.push({
           figure: `paged news reads through PgBouncer, ${count} process${count > 1 ? 'es' : ''} (${OFFERS.toLocaleString('en')} offers)`,
           value: shown(pooled),
@@ -134,19 +163,21 @@ async function pooledAndReplicated(url: string, dir: string): Promise<Row[]> {
   try {
     await fillPostgres(clusters.primaryUrl)
     // The standby has replayed the fill before it is measured.
-    const standby = new pg.Client({ connectionString: clusters.standbyUrl })
-    await standby.connect()
+    const replayed = new pg.Client({ connectionString: clusters.standbyUrl })
+    await replayed.connect()
     try {
       for (;;) {
-        const { rows: [r] } = await standby.query<{ n: string }>('select count(*) as n from news')
+        const { rows: [r] } = await replayed.query<{ n: string }>('select count(*) as n from news')
         if (Number(r.n) >= OFFERS) break
         await new Promise((res) => setTimeout(res, 500))
       }
     } finally {
-      await standby.end()
+      await replayed.end()
     }
-    const alone = await measure(clusters.primaryUrl, dir, 3)
-    const withStandby = await measure(clusters.primaryUrl, dir, 3, { DATABASE_READ_URL: clusters.standbyUrl })
+    const primary = await backendsOf(clusters.primaryUrl)
+    const standby = await backendsOf(clusters.standbyUrl, 'standby')
+    const alone = await measure(clusters.primaryUrl, dir, 3, [primary, standby])
+    const withStandby = await measure(clusters.primaryUrl, dir, 3, [primary, standby], { DATABASE_READ_URL: clusters.standbyUrl })
     rows.push({
       figure: `paged news reads with a streaming standby, 3 processes (${OFFERS.toLocaleString('en')} offers, both clusters on this machine)`,
       value: shown(withStandby),
@@ -185,28 +216,30 @@ export async function benchPostgres(): Promise<Row[]> {
         aim: 'last tenth ≤ 1.2 × first',
       },
     ]
-    for (const count of [1, 3]) {
-      const sqlite = await measure(sqliteFile, dir, count)
-      const postgres = await measure(database.url, dir, count)
+    const db = await backendsOf(database.url)
+    const runs = []
+    for (const count of [1, 3]) runs.push({ count, sqlite: await measure(sqliteFile, dir, count, []), postgres: await measure(database.url, dir, count, [db]) })
+    const [one, three] = runs.map((r) => r.postgres)
+    for (const { count, sqlite, postgres } of runs) {
       rows.push({
         figure: `paged news reads, ${count} process${count > 1 ? 'es' : ''} (${OFFERS.toLocaleString('en')} offers, ${CONNECTIONS} conn, ${DURATION_S} s)`,
-        value: `PostgreSQL ${shown(postgres)}`,
+        value: count === 1 ? `PostgreSQL ${shown(postgres)}` : `PostgreSQL ${(three.rate / one.rate).toFixed(2)} × 1 process: ${shown(postgres)}; ${cpuBound(postgres.cpu)}`,
         baseline: `SQLite ${shown(sqlite)}`,
-        aim: count === 1 ? '—' : '3 processes > 1 process',
+        aim: count === 1 ? '—' : '≥ 2.5 × 1 process at p99 ≤ 50 ms, or the bound told',
       })
     }
-    rows.push(...(await pooledAndReplicated(database.url, dir)))
+    rows.push(...(await pooledAndReplicated(database.url, dir, db)))
     // The floor a peer would write on PostgreSQL: node:http + pg, the project's statement, one process.
     const floor = await startChild(join(ROOT, 'scripts', 'bench-floor.ts'), database.url, dir, {
       FLOOR_STATEMENTS: JSON.stringify(await floorStatements(database.url)), FLOOR_PROCESSES: '1',
     })
     let bare: Load
     try {
-      bare = await load([floor])
+      bare = await load([floor], [db])
     } finally {
       await floor.stop()
     }
-    const project = await measure(database.url, dir, 1)
+    const project = await measure(database.url, dir, 1, [db])
     rows.push({
       figure: `PostgreSQL: project, 1 process, against the floor (node:http + pg, the project's statement, 1 process)`,
       value: `${(project.rate / bare.rate).toFixed(2)} × (${shown(project)})`,
