@@ -37,6 +37,12 @@ function readStat(path: string): Stat | null {
   return { ppid: Number(f[1]), comm: text.slice(text.indexOf('(') + 1, close), cpu: Number(f[11]) + Number(f[12]), started: Number(f[19]) }
 }
 
+/** CPU seconds (utime + stime) a process has used so far, all its threads; NaN once it is gone. */
+export function cpuSeconds(pid: number): number {
+  const s = readStat(`/proc/${pid}/stat`)
+  return s ? s.cpu / TICK : NaN
+}
+
 function cmdline(pid: number): string {
   try {
     return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ').trim()
@@ -213,9 +219,19 @@ export function postgresCluster(name: string, postmaster: () => number | null, d
   }
 }
 
-/** The postmaster behind a connection: the parent of the backend that answers it. */
-export async function postmasterOf(query: (sql: string) => Promise<{ rows: Array<{ pid: number }> }>): Promise<number | null> {
+/**
+ * Whether `pid` is, on this machine, a backend of `database` (a server elsewhere has its own pids,
+ * which may name an unrelated process here).
+ */
+export function isLocalBackend(pid: number, database: string): boolean {
+  const line = cmdline(pid).split(' ')
+  return line[0] === 'postgres:' && line[2] === database
+}
+
+/** The postmaster behind a connection to `database`: the parent of the backend that answers it; null when that is not on this machine. */
+export async function postmasterOf(query: (sql: string) => Promise<{ rows: Array<{ pid: number }> }>, database: string): Promise<number | null> {
   const { rows: [r] } = await query('select pg_backend_pid() as pid')
+  if (!isLocalBackend(r.pid, database)) return null
   const s = readStat(`/proc/${r.pid}/stat`)
   return s ? s.ppid : null
 }

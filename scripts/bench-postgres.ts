@@ -11,35 +11,51 @@ import type { Row } from './bench-client'
 import { hasPgbouncer, startPgbouncer } from '../server/testing/pgbouncer'
 import { postgresBin, startReplicated } from '../server/testing/standby'
 import { CONNECTIONS, DURATION_S, OFFERS, OFFER_COLUMNS, benchOffers, callBody, fill, floorStatements, startChild } from './bench-server'
-import { childrenNamed, cpuBound, cpuText, loadGenerator, postgresCluster, postmasterOf, servers, watchCpu, type CpuUse, type Group } from './bench-cpu'
+import { childrenNamed, cpuBound, cpuSeconds, isLocalBackend, cpuText, loadGenerator, postgresCluster, postmasterOf, servers, watchCpu, type CpuUse, type Group } from './bench-cpu'
 
 const ROOT = new URL('..', import.meta.url).pathname
 
 const BATCH = 1000
 const POOL_PER_PROCESS = 10
 
+const batchText = (b: Batch) =>
+  `${b.ms.toFixed(0)} ms, CPU of its backend ${Number.isNaN(b.backendMs) ? 'unknown (not on this machine)' : `${b.backendMs.toFixed(0)} ms`}, of the bench ${b.clientMs.toFixed(0)} ms`
+
+/** One batch of the fill: its time, and the CPU its backend and this process spent on it. */
+interface Batch {
+  ms: number
+  backendMs: number
+  clientMs: number
+}
+
 /**
  * Fills a fresh PostgreSQL database with the same offers as the SQLite bench, in batches of one
- * statement each, in one transaction; returns each batch's time (a batch slower as the transaction
- * grows shows per-row work on a shared row).
+ * statement each, in one transaction; returns each batch (a batch slower as the transaction grows
+ * shows per-row work on a shared row; its backend's CPU tells work from waiting).
  */
-async function fillPostgres(url: string): Promise<number[]> {
+async function fillPostgres(url: string): Promise<Batch[]> {
   const opened = openDb(url, { poolSize: 1 })
   await migrate(opened.db as never)
   await opened.close()
   const client = new pg.Client({ connectionString: url })
   await client.connect()
-  const times: number[] = []
+  const batches: Batch[] = []
   try {
+    // The backend is on this machine when the bench's clusters are; elsewhere its CPU is unknown (NaN).
+    const { rows: [{ pid: backend }] } = await client.query<{ pid: number }>('select pg_backend_pid() as pid')
+    const pid = isLocalBackend(backend, new URL(url).pathname.slice(1)) ? backend : -1
     await client.query('BEGIN')
     let batch: Array<string | number>[] = []
     const flush = async () => {
       if (!batch.length) return
       const n = OFFER_COLUMNS.length
       const values = batch.map((_, r) => `(${OFFER_COLUMNS.map((__, c) => `$${r * n + c + 1}`).join(', ')})`).join(', ')
+      const b0 = cpuSeconds(pid)
+      const c0 = process.cpuUsage()
       const t0 = performance.now()
       await client.query(`insert into news (${OFFER_COLUMNS.join(', ')}) values ${values}`, batch.flat())
-      times.push(performance.now() - t0)
+      const c = process.cpuUsage(c0)
+      batches.push({ ms: performance.now() - t0, backendMs: (cpuSeconds(pid) - b0) * 1000, clientMs: (c.user + c.system) / 1000 })
       batch = []
     }
     for (const row of benchOffers(OFFERS, Date.now())) {
@@ -54,14 +70,19 @@ async function fillPostgres(url: string): Promise<number[]> {
   } finally {
     await client.end()
   }
-  return times
+  return batches
 }
 
-/** Median of the first and of the last tenth of the batches. */
-function ends(times: number[]): [number, number] {
-  const tenth = Math.max(1, Math.floor(times.length / 10))
+/**
+ * The first and the last tenth of the batches: median time, and mean CPU (the backend's is counted
+ * in clock ticks, too coarse for one batch but not for a hundred).
+ */
+function ends(batches: Batch[]): [Batch, Batch] {
+  const tenth = Math.max(1, Math.floor(batches.length / 10))
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-  return [median(times.slice(0, tenth)), median(times.slice(-tenth))]
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
+  const of = (bs: Batch[]) => ({ ms: median(bs.map((b) => b.ms)), backendMs: mean(bs.map((b) => b.backendMs)), clientMs: mean(bs.map((b) => b.clientMs)) })
+  return [of(batches.slice(0, tenth)), of(batches.slice(-tenth))]
 }
 
 interface Load {
@@ -127,8 +148,9 @@ async function backendsOf(url: string, name = 'db'): Promise<Group> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
   try {
-    const postmaster = await postmasterOf((q) => client.query(q))
-    return postgresCluster(name, () => postmaster, new URL(url).pathname.slice(1))
+    const database = new URL(url).pathname.slice(1)
+    const postmaster = await postmasterOf((q) => client.query(q), database)
+    return postgresCluster(name, () => postmaster, database)
   } finally {
     await client.end()
   }
@@ -211,9 +233,9 @@ export async function benchPostgres(): Promise<Row[]> {
     const rows: Row[] = [
       {
         figure: `PostgreSQL fill, ${OFFERS.toLocaleString('en')} offers in ${BATCH}-row statements, one transaction`,
-        value: `${(fillMs / 1000).toFixed(1)} s (a batch: first tenth ${first.toFixed(0)} ms, last tenth ${last.toFixed(0)} ms)`,
+        value: `${(fillMs / 1000).toFixed(1)} s (a batch: first tenth ${batchText(first)}; last tenth ${batchText(last)})`,
         baseline: `SQLite fill ${(sqliteFillMs / 1000).toFixed(1)} s`,
-        aim: 'last tenth ≤ 1.2 × first',
+        aim: 'backend CPU of a batch: last tenth ≤ 1.2 × first (its time also waits on the machine)',
       },
     ]
     const db = await backendsOf(database.url)
