@@ -17,6 +17,7 @@ const ROOT = new URL('..', import.meta.url).pathname
 
 const BATCH = 1000
 const POOL_PER_PROCESS = 10
+const METRICS_TOKEN = 'bench-metrics-token-0123456789'
 
 const batchText = (b: Batch) =>
   `${b.ms.toFixed(0)} ms, CPU of its backend ${Number.isNaN(b.backendMs) ? 'unknown (not on this machine)' : `${b.backendMs.toFixed(0)} ms`}, of the bench ${b.clientMs.toFixed(0)} ms`
@@ -92,6 +93,36 @@ interface Load {
   failed: number
   /** Where the run's CPU went. */
   cpu: CpuUse
+  /** Per process, mean over the run: pool connections in use and calls waiting for one (PostgreSQL). */
+  pool: { inUse: number; waiting: number } | null
+}
+
+/**
+ * Samples the processes' pool gauges twice a second until `stop()`; the means per process. A
+ * process without the gauge (SQLite, the floor) gives null.
+ */
+function watchPools(processes: Array<Pick<ServerProcess, 'origin'>>): { stop(): Promise<Load['pool']> } {
+  const samples: Array<{ inUse: number; waiting: number }> = []
+  const gauge = (text: string, state: string) =>
+    [...text.matchAll(new RegExp(`^kivo_db_pool_connections\\{pool="primary",state="${state}"\\} (\\d+)`, 'gm'))].reduce((a, m) => a + Number(m[1]), 0)
+  const sample = async () => {
+    for (const p of processes) {
+      const res = await fetch(`${p.origin}/VERUR/metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}` } }).catch(() => null)
+      const text = res?.ok ? await res.text() : ''
+      if (text.includes('kivo_db_pool_connections{')) samples.push({ inUse: gauge(text, 'in_use'), waiting: gauge(text, 'waiting') })
+    }
+  }
+  let running = Promise.resolve()
+  const timer = setInterval(() => (running = running.then(sample)), 500)
+  return {
+    async stop() {
+      clearInterval(timer)
+      await running
+      if (!samples.length) return null
+      const mean = (f: (s: (typeof samples)[number]) => number) => samples.reduce((a, s) => a + f(s), 0) / samples.length
+      return { inUse: mean((s) => s.inUse), waiting: mean((s) => s.waiting) }
+    },
+  }
 }
 
 /**
@@ -112,6 +143,7 @@ async function load(processes: Array<Pick<ServerProcess, 'origin' | 'pid'>>, db:
   // A second of warming, so the pools have their connections and the workers are up.
   await Promise.all(processes.map((p) => target(p, 1)))
   const watch = watchCpu([...db, servers(() => processes.map((p) => p.pid)), loadGenerator()])
+  const pools = watchPools(processes)
   let cpu: CpuUse
   let runs: autocannon.Result[]
   try {
@@ -119,12 +151,14 @@ async function load(processes: Array<Pick<ServerProcess, 'origin' | 'pid'>>, db:
   } finally {
     cpu = watch.stop()
   }
+  const pool = await pools.stop()
   return {
     rate: runs.reduce((sum, r) => sum + r.requests.average, 0),
     p50: Math.max(...runs.map((r) => r.latency.p50)),
     p99: Math.max(...runs.map((r) => r.latency.p99)),
     failed: runs.reduce((sum, r) => sum + r.errors + r.non2xx, 0),
     cpu,
+    pool,
   }
 }
 
@@ -132,7 +166,7 @@ async function measure(url: string, dir: string, count: number, db: Group[], env
   const processes = await Promise.all(Array.from({ length: count }, (_, i) =>
     startServerProcess({
       DATABASE_URL: url, DATABASE_POOL_SIZE: String(POOL_PER_PROCESS), DEMO_DATA: '0',
-      IMAGES_DIR: join(dir, `images${i}`), MERCHANT_TOKEN: 'bench-merchant-token-0123456789', ...env,
+      IMAGES_DIR: join(dir, `images${i}`), MERCHANT_TOKEN: 'bench-merchant-token-0123456789', METRICS_TOKEN, ...env,
     })))
   try {
     return await load(processes, db)
@@ -141,7 +175,15 @@ async function measure(url: string, dir: string, count: number, db: Group[], env
   }
 }
 
-const shown = (l: Load) => `${Math.round(l.rate)}/s, p50 ${l.p50} ms, p99 ${l.p99} ms${l.failed ? `, ${l.failed} failed` : ''}; ${cpuText(l.cpu)}`
+const poolText = (l: Load) => (l.pool ? `; primary pool per process: ${l.pool.inUse.toFixed(1)} of ${POOL_PER_PROCESS} in use, ${l.pool.waiting.toFixed(1)} calls waiting` : '')
+const shown = (l: Load) => `${Math.round(l.rate)}/s, p50 ${l.p50} ms, p99 ${l.p99} ms${l.failed ? `, ${l.failed} failed` : ''}; ${cpuText(l.cpu)}${poolText(l)}`
+
+/** The CPU's verdict, and the pools' when calls queued for a connection while every one was in use. */
+function bound(l: Load): string {
+  const cpu = cpuBound(l.cpu)
+  if (!l.pool || l.pool.inUse < 0.9 * POOL_PER_PROCESS || l.pool.waiting < 1) return cpu
+  return `${cpu}; bound by the pools: ${l.pool.inUse.toFixed(1)} of ${POOL_PER_PROCESS} connections in use, ${l.pool.waiting.toFixed(1)} calls waiting per process`
+}
 
 /** The CPU of the backends serving the database `url` names, on whichever cluster answers it. */
 async function backendsOf(url: string, name = 'db'): Promise<Group> {
@@ -245,7 +287,7 @@ export async function benchPostgres(): Promise<Row[]> {
     for (const { count, sqlite, postgres } of runs) {
       rows.push({
         figure: `paged news reads, ${count} process${count > 1 ? 'es' : ''} (${OFFERS.toLocaleString('en')} offers, ${CONNECTIONS} conn, ${DURATION_S} s)`,
-        value: count === 1 ? `PostgreSQL ${shown(postgres)}` : `PostgreSQL ${(three.rate / one.rate).toFixed(2)} × 1 process: ${shown(postgres)}; ${cpuBound(postgres.cpu)}`,
+        value: `PostgreSQL ${count === 1 ? '' : `${(three.rate / one.rate).toFixed(2)} × 1 process: `}${shown(postgres)}; ${bound(postgres)}`,
         baseline: `SQLite ${shown(sqlite)}`,
         aim: count === 1 ? '—' : '≥ 2.5 × 1 process at p99 ≤ 50 ms, or the bound told',
       })
