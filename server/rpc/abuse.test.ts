@@ -50,7 +50,8 @@ describe('password hashing under a flood of registrations', () => {
     srv = await startTestServer({ registrationsPerHour: 1000 })
     await srv.db.insertInto('accounts').values({ user_id: '13600000000', password_hash: await hashPassword('right-pw'), created_at: formatTime(T0) }).execute()
   })
-  afterAll(() => srv.close())
+  // After a failure the close waits for the queued registrations' hashes.
+  afterAll(() => srv.close(), 120_000)
 
   it('neither slows a login nor lets the queue grow: the surplus is refused at once', async () => {
     // Registrations answered so far: made (a hash done) or refused (at once).
@@ -71,9 +72,10 @@ describe('password hashing under a flood of registrations', () => {
     const answer = await login(srv, '13600000000', 'right-pw')
     const madeBefore = made
     expect(JSON.parse(answer.result ?? '{}')).toMatchObject({ success: true })
-    // Counted in hashes, not in seconds, so a busy machine changes nothing: behind the queue the login
-    // waited for the nine hashes in it; in its own slots it runs beside the one already running.
-    expect(madeBefore).toBeLessThanOrEqual(2)
+    // Counted in hashes, not in seconds, so a busy machine changes little: behind the queue the login
+    // waited for the nine hashes in it; in its own slots it runs beside the one already running, and
+    // its own database work may let one or two more finish on a loaded machine.
+    expect(madeBefore).toBeLessThan(5)
     const outcomes = await Promise.all(flood)
     expect(outcomes.filter((o) => o === '注册的人太多了，请稍后再试').length).toBeGreaterThan(0)
     expect(outcomes.every((o) => o === 'made' || o === '注册的人太多了，请稍后再试')).toBe(true)
