@@ -127,7 +127,32 @@ export async function refreshStale(db: Db, max = 500): Promise<number> {
   return ids.length
 }
 
-/** Every offer's words made anew, `BATCH * 5` per write so readers are never held long. */
+/** Index pages merged in one write: a step holds the write lock for about a tenth of a second. */
+const MERGE_PAGES = 500
+
+/**
+ * Merges the SQLite index's segments into one, a short write at a time: every batch of new words
+ * leaves a segment, and every search walks each of them (a rare word among 1 000 000 offers just
+ * re-made: 0.47 ms, 0.08 ms once merged). Worth it after many offers at once, not after a few,
+ * since a merge rewrites the whole index. Answers the writes taken; PostgreSQL has nothing to do.
+ */
+export async function compactWords(db: Db, maxSteps = 100_000): Promise<number> {
+  if (dialectOf(db) !== 'sqlite') return 0
+  for (let step = 1; step <= maxSteps; step++) {
+    const more = await writeTx(db, async (trx) => {
+      const changes = async () => Number((await sql<{ n: number }>`select total_changes() as n`.execute(trx)).rows[0].n)
+      const before = await changes()
+      // A negative page count merges segments of every level, as far as one.
+      await sql`insert into news_fts (news_fts, rank) values ('merge', ${sql.raw(String(-MERGE_PAGES))})`.execute(trx)
+      // A step that found nothing to merge changes less than two rows.
+      return (await changes()) - before >= 2
+    })
+    if (!more) return step
+  }
+  return maxSteps
+}
+
+/** Every offer's words made anew, `BATCH * 5` per write so readers are never held long, then the index merged. */
 export async function reindexAll(db: Db, progress: (done: number, total: number) => void = () => {}): Promise<number> {
   // Not `not in (…)`: PostgreSQL runs that subquery once per offer when it outgrows work_mem.
   await writeTx(db, (trx) => sql`insert into news_words_stale (news_id) select id from news where true on conflict do nothing`.execute(trx))
@@ -140,6 +165,7 @@ export async function reindexAll(db: Db, progress: (done: number, total: number)
     done += n
     progress(Math.min(done, total), total)
   }
+  await compactWords(db)
   return done
 }
 

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { COUNT_CAP, MAX_PREFIX_WORDS, blockWord, hotWords, matchCounts, recordHits, reindexAll } from '../data/search.js'
+import { COUNT_CAP, MAX_PREFIX_WORDS, blockWord, compactWords, hotWords, matchCounts, recordHits, reindexAll } from '../data/search.js'
 import { flushHits } from './search.js'
 import { queryTerms } from '../search/words.js'
+import { dialectOf } from '../db/dialect.js'
 import { offer, startTestServer, type TestServer } from '../testing/harness.js'
 import { searchAnswer, suggestAnswer } from '../../wire/search.js'
 
@@ -173,8 +174,9 @@ describe('SearchAction.search, counts past the cap', () => {
       ...Array.from({ length: COUNT_CAP + 5 }, (_, i) => deal('foodnews', i)),
       ...Array.from({ length: 3 }, (_, i) => deal('clothnews', i)),
     ]).execute()
-    // A search re-makes one batch of stale words; the rest are made here at once.
+    // A search re-makes one batch of stale words; the rest are made here at once, the index merged.
     await reindexAll(srv.db)
+    expect(await compactWords(srv.db)).toBe(dialectOf(srv.db) === 'sqlite' ? 1 : 0)
     const r = await search('满减券')
     const food = (await search('满减券', { category: '2' })).counts
     expect(r.counts).toEqual([COUNT_CAP, 3, COUNT_CAP, 0, 0, 0, 0, 0, 0])

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { storageFault, type Db } from '../db/connection.js'
 import { formatTime } from '../db/time.js'
 import {
-  expandPrefixes, hotWords, indexState, matchCounts, matchesWithPlaces, merchantsMatching, namesLike, newestPage, offersById,
+  compactWords, expandPrefixes, hotWords, indexState, matchCounts, matchesWithPlaces, merchantsMatching, namesLike, newestPage, offersById,
   rankedPage, recordHits, refreshStale, visitorKey, type Hit,
 } from '../data/search.js'
 import { pictureVersions } from '../pictures/versions.js'
@@ -91,13 +91,18 @@ function refreshOnce(db: Db, log: FastifyBaseLogger): Promise<unknown> {
   return cache.refreshing
 }
 
+/** Offers re-made in one go after which the index is merged (after an upgrade, a bulk load). */
+const COMPACT_AFTER = 20_000
+
 /** Keeps re-making stale words in the background while the server runs; answers the stopper. */
 export function refreshWordsInBackground(db: Db, log: FastifyBaseLogger, everyMs = 5000): () => void {
   let stopped = false
   let timer: NodeJS.Timeout | undefined
   const tick = async () => {
     try {
-      while (!stopped && (await indexState(db)).stale) await refreshOnce(db, log)
+      let made = 0
+      while (!stopped && (await indexState(db)).stale) made += Number(await refreshOnce(db, log)) || 0
+      if (!stopped && made >= COMPACT_AFTER) await compactWords(db)
     } catch (err) {
       notDone(log, err, 'search words not refreshed')
     }
