@@ -74,6 +74,16 @@ describe.runIf(testDialect() === 'postgres' && bin)('list reads on a streaming s
     expect(after[1] - before[1]).toBeGreaterThanOrEqual(20)
   })
 
+  it('searches on the standby too', async () => {
+    await until(async () => ((await srv.call('SearchAction', 'search', { page: 1, start: 0, limit: 8, filter: [{ property: 'keyword', value: '主库写入' }] })).countnum as number) === 1)
+    const before = await listReads(srv)
+    for (let i = 0; i < 5; i++) await srv.call('SearchAction', 'search', { page: 1, start: 0, limit: 8, filter: [{ property: 'keyword', value: '主库写入' }] })
+    await new Promise((r) => setTimeout(r, 1200))
+    const after = await listReads(srv)
+    expect(after.replica - before.replica).toBe(5)
+    expect(after.primary).toBe(before.primary)
+  })
+
   it('shows a posting at once in its shopper\'s own list, and reads that session from the primary a while', async () => {
     const userId = '13900000123'
     const made = await srv.call('UserManager', 'addCustomer', { userId, password: '135246' })

@@ -225,16 +225,18 @@ async function search(ctx: CallContext, data: unknown[]): Promise<Record<string,
   const empty = (msg?: string) => ({ success: true, data: [], countnum: 0, counts: NO_COUNTS, words: [], ...(msg ? { msg } : {}) })
   if (!s.keyword) return empty('请输入要搜索的商户或优惠')
   if (!s.terms.length) return empty('请输入文字或数字再搜索')
-  let state = await indexState(ctx.db)
+  // A list read like the news lists: on the standby when there is one; words are made on the primary.
+  const read = ctx.listDb()
+  let state = await indexState(read)
   if (state.stale) {
     await refreshOnce(ctx.db, ctx.log)
-    state = await indexState(ctx.db)
+    state = await indexState(read)
   }
-  const terms = await expandedOf(ctx.db, s.terms, state.version)
-  const counts = await countsOf(ctx.db, terms, state.version)
+  const terms = await expandedOf(read, s.terms, state.version)
+  const counts = await countsOf(read, terms, state.version)
   const total = counts[s.category ? Number(s.category) : 0]
   const limit = Math.max(0, Math.min(s.limit, total - s.offset))
-  const rows = limit > 0 ? await pageOf(ctx.db, { ...s, terms }, limit, state.version) : []
+  const rows = limit > 0 ? await pageOf(read, { ...s, terms }, limit, state.version) : []
   if (s.offset === 0 && total > 0) countHit(ctx, s.keyword)
   const versions = pictureVersions(ctx.config)
   return { success: true, data: rows.map((r) => newsRow(r, versions)), countnum: total, counts, words: markWords(s.keyword) }
@@ -248,10 +250,11 @@ async function suggest(ctx: CallContext, data: unknown[]): Promise<Record<string
   const terms = queryTerms(keyword)
   if (!terms.length) return { success: true, data: [] }
   const text = keyword.replace(/\s+/g, '')
+  const read = ctx.listDb()
   const [merchants, districts, brands] = await Promise.all([
-    expandPrefixes(ctx.db, terms).then((expanded) => merchantsMatching(ctx.db, expanded, 4)),
-    namesLike(ctx.db, 'districts', text, 3),
-    namesLike(ctx.db, 'brands', text, 3),
+    expandPrefixes(read, terms).then((expanded) => merchantsMatching(read, expanded, 4)),
+    namesLike(read, 'districts', text, 3),
+    namesLike(read, 'brands', text, 3),
   ])
   const out: Suggestion[] = [
     ...merchants.map((name) => ({ kind: 'merchant' as const, name })),
