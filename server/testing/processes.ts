@@ -38,10 +38,22 @@ export function freePort(): Promise<number> {
 
 /**
  * `server/main.ts` in a process of its own, answered once it listens (at most `timeoutMs`); on
- * `env.PORT`, or a free port.
+ * `env.PORT`, or a free port. A free port can be taken by another test's process before this one
+ * binds it: then it starts again on another.
  */
 export async function startServerProcess(env: Record<string, string>, timeoutMs = 60_000): Promise<ServerProcess> {
-  const port = env.PORT ? Number(env.PORT) : await freePort()
+  for (let tries = 1; ; tries++) {
+    try {
+      return await startOnce(env, env.PORT ? Number(env.PORT) : await freePort(), timeoutMs)
+    } catch (err) {
+      if (env.PORT || tries >= 5 || !(err instanceof PortTaken)) throw err
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startOnce(env: Record<string, string>, port: number, timeoutMs: number): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
     env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', LOG_REQUESTS: '0', WORKERS: '1', PROBES_PER_MINUTE: '0', ...env, PORT: String(port) },
@@ -63,7 +75,8 @@ export async function startServerProcess(env: Record<string, string>, timeoutMs 
   while (!out.includes('已启动')) {
     if (child.exitCode !== null || Date.now() > deadline) {
       await stop()
-      throw new Error(`server process did not start:\n${out.slice(-2000)}`)
+      const message = `server process did not start:\n${out.slice(-2000)}`
+      throw out.includes('EADDRINUSE') ? new PortTaken(message) : new Error(message)
     }
     await new Promise((r) => setTimeout(r, 100))
   }
