@@ -51,8 +51,17 @@ export function holdDeferredPictures(read: Promise<unknown>): void {
   const release = () => {
     holds--
     askWaiting()
+    if (holds === 0) for (const fn of afterReads.splice(0)) fn()
   }
   read.then(release, release)
+}
+
+const afterReads: Array<() => void> = []
+
+/** Runs `fn` once no held read is out (at once when none is): other code that can wait, waits too. */
+export function afterHeldReads(fn: () => void): void {
+  if (holds === 0) fn()
+  else afterReads.push(fn)
 }
 
 /** Gives the picture its turn, and frees its place once the browser has it (or gave up). */
@@ -100,6 +109,7 @@ export function resetDeferredPictures(): void {
   atOnce = DEFERRED_AT_ONCE
   inFlight = 0
   holds = 0
+  afterReads.length = 0
   waiting.length = 0
   asked.clear()
   deferredPictures.open = false

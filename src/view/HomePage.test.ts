@@ -15,7 +15,7 @@ import { onHometBarBackto } from '../app/back'
 import { homeBadge, resetWidgets } from '../app/widgets'
 import { doBtnClick } from '../controller/Homepage'
 import HomePage from './HomePage.vue'
-import { DEFERRED_AT_ONCE, DEFERRED_STALL_MS, holdDeferredPictures, releaseDeferredPictures, resetDeferredPictures } from '../app/deferredPictures'
+import { DEFERRED_AT_ONCE, DEFERRED_STALL_MS, afterHeldReads, holdDeferredPictures, releaseDeferredPictures, resetDeferredPictures } from '../app/deferredPictures'
 import { letVantTimersRun } from './testing/vantTimers'
 
 letVantTimersRun()
@@ -139,12 +139,16 @@ describe('HomePage', () => {
       const pictured = () => [...document.querySelectorAll('#homeview img')].filter((i) => i.getAttribute('src')).length
       let answer: () => void = () => {}
       holdDeferredPictures(new Promise<void>((resolve) => (answer = resolve)))
+      const after = vi.fn()
+      afterHeldReads(after)
       releaseDeferredPictures()
       await w.vm.$nextTick()
       expect(pictured()).toBe(0)
+      expect(after).not.toHaveBeenCalled()
       answer()
       await flushPromises()
       expect(pictured()).toBe(DEFERRED_AT_ONCE)
+      expect(after).toHaveBeenCalledOnce()
       // A failed read frees them as well; the pictures already asked for go on.
       holdDeferredPictures(Promise.reject(new Error('offline')))
       probes[0].onload?.()
