@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process'
 import crypto from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { availableParallelism, tmpdir } from 'node:os'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
@@ -11,12 +11,12 @@ import { DISTRICTS, BRANDS } from '../server/db/demoData'
 import { migrate } from '../server/db/migrations'
 import { formatTime } from '../server/db/time'
 import { freePort } from '../e2e/helpers'
-import { readersPerProcess } from '../server/config'
 import type { ListRequest } from '../server/rpc/protocol'
 import { newsScope } from '../server/rpc/news'
 import { countQuery, pageStatement } from '../server/data/news'
 import type { FloorStatements } from './bench-floor'
 import { QUICK, type Row } from './bench-client'
+import { cpuBound, cpuText, loadGenerator, servers, watchCpu, type CpuUse } from './bench-cpu'
 
 // 1 000 000 offers take about 40 s to write: BENCH_MILLION=0 leaves them out.
 const SIZES = (process.env.BENCH_SIZES ?? (QUICK ? '5000' : process.env.BENCH_MILLION === '0' ? '100000' : '100000,1000000')).split(',').map(Number)
@@ -257,6 +257,8 @@ async function benchSize(offers: number, dir: string): Promise<Row[]> {
     { key: 'overhead', script: 'scripts/bench-overhead.ts', env: {} },
   ]
   const runs = new Map<string, autocannon.Result[]>(contenders.map((c) => [c.key, []]))
+  // Where the CPU went in each contender's last run.
+  const cpu = new Map<string, CpuUse>()
   let rssMax = 0
   let srv: Child | null = null
   for (let round = 0; round < ROUNDS; round++) {
@@ -270,7 +272,12 @@ async function benchSize(offers: number, dir: string): Promise<Row[]> {
         }
         await load(child.origin, callBody(1), CONNECTIONS, 2, LOAD_THREADS)
         const sampler = c.key === 'project1' ? setInterval(() => (rssMax = Math.max(rssMax, rssMb(child.pid))), 250) : undefined
-        runs.get(c.key)!.push(await load(child.origin, callBody(1), CONNECTIONS, DURATION_S, LOAD_THREADS))
+        const watch = watchCpu([servers(() => [child.pid]), loadGenerator()])
+        try {
+          runs.get(c.key)!.push(await load(child.origin, callBody(1), CONNECTIONS, DURATION_S, LOAD_THREADS))
+        } finally {
+          cpu.set(c.key, watch.stop())
+        }
         clearInterval(sampler)
       } catch (err) {
         await child.stop()
@@ -284,10 +291,7 @@ async function benchSize(offers: number, dir: string): Promise<Row[]> {
   const turns = (a: string, b: string) => runs.get(a)!.map((r, i) => (r.requests.average / runs.get(b)![i].requests.average).toFixed(2)).join(', ')
   const rate = (r: ReturnType<typeof combined>) => `${Math.round(r.requests.average)}/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms${failures(r)}`
   const times = (a: ReturnType<typeof combined>, b: ReturnType<typeof combined>) => (a.requests.average / b.requests.average).toFixed(2)
-  const cores = availableParallelism()
-  // Server processes, their reader threads and the load's threads all want a core.
-  const wanted = MANY * (1 + readersPerProcess(MANY, cores)) + LOAD_THREADS
-  const bound = wanted > cores ? `; bounded: ${cores} cores for ${MANY} processes × (1 + ${readersPerProcess(MANY, cores)} readers) + ${LOAD_THREADS} load threads = ${wanted}, on a machine shared with other work` : ''
+  const used = (key: string) => `${cpuText(cpu.get(key)!)}; ${cpuBound(cpu.get(key)!)}`
   const floorRows: Row[] = [
     {
       figure: `floor: node:http + better-sqlite3, the project's statement, 1 process, ${n} offers`,
@@ -303,8 +307,8 @@ async function benchSize(offers: number, dir: string): Promise<Row[]> {
     },
     {
       figure: `project WORKERS=${MANY} against WORKERS=1, ${n} offers, ${CONNECTIONS} conn`,
-      value: `${times(projectN, project1)} × (${rate(projectN)})`,
-      baseline: `WORKERS=1 ${rate(project1)}${bound}`,
+      value: `${times(projectN, project1)} × (${rate(projectN)}; ${used('projectN')})`,
+      baseline: `WORKERS=1 ${rate(project1)}; ${used('project1')}`,
       aim: MANY === 4 ? '≥ 2.5 × at p99 ≤ 30 ms' : '—',
     },
     {
