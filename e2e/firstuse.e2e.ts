@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { dragLeft, PHONE, newPhonePage, openApp, passWelcome, settled, swipeLeft, takeAlert, waitFor, type RunningServer, useServerAndBrowser, giveConsentBeforeLoad } from './helpers'
+import { dragLeft, framesDrawn, PHONE, newPhonePage, openApp, passWelcome, settled, swipeLeft, takeAlert, waitFor, type RunningServer, useServerAndBrowser, giveConsentBeforeLoad } from './helpers'
 
 let server: RunningServer
 let browser: Browser
@@ -51,9 +51,6 @@ async function paste(page: Page, selector: string, text: string): Promise<void> 
   await page.locator(selector).fill('')
   await page.keyboard.insertText(text)
 }
-
-/** Two frames drawn: whatever the last event started has run and been painted. */
-const framesDrawn = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 
 /**
  * Follows the page's requests; the function it gives resolves once none is in flight and two frames
@@ -205,11 +202,21 @@ describe('the way in', () => {
   ] as const) {
     it(`ends on home or on the retry screen when the carousel is left early and the description is ${name}`, async () => {
       const page = await newPhonePage(browser)
+      // The description's time-out must not run out while the four pages are turned, however slowly
+      // a loaded machine turns them: the page's clock stands still from its first script until the
+      // description is answered. Swipes and frames go on; the page's timers wait.
+      const held = answer !== 'fail'
+      if (held) {
+        // held a little ahead of now: the install's own clock must not have passed that point yet
+        const now = Date.now()
+        await page.clock.install({ time: now })
+        await page.clock.pauseAt(now + 10_000)
+      }
       let release: () => void = () => {}
-      const held = new Promise<void>((r) => (release = r))
+      const holding = new Promise<void>((r) => (release = r))
       await page.route('**/php/Business/api.php', async (route) => {
         if (answer === 'fail') return route.fulfill({ status: 502, body: 'bad gateway' })
-        await held
+        await holding
         if (answer === 'late-fail') return route.fulfill({ status: 502, body: 'bad gateway' })
         return route.continue()
       })
@@ -218,9 +225,12 @@ describe('the way in', () => {
       if (answer === 'fail') await takeAlert(page)
       await passWelcome(page)
       await page.locator('#offlineview').waitFor({ state: 'visible', timeout: 5000 })
-      if (answer !== 'fail') {
+      if (held) {
         assert.match(await page.locator('#offlineview').innerText(), /正在连接服务器/)
+        const answered = page.waitForEvent('requestfinished', { predicate: (r) => r.url().includes('/php/Business/api.php'), timeout: 15_000 })
         release()
+        await answered
+        await page.clock.resume()
       }
       if (answer === 'slow') {
         await page.locator('#homeview').waitFor({ state: 'visible', timeout: 15_000 })

@@ -225,10 +225,23 @@ export async function swipe(page: Page, selector: string, fromX: number, toX: nu
   await settled(page, selector)
 }
 
+/**
+ * Two frames drawn: whatever the last event started has run and been painted. Counted on the
+ * browser's own frames, which go on while a test holds the page's clock: once `page.clock` is
+ * installed, Playwright keeps the page's real requestAnimationFrame under `__pwClock.builtins`.
+ */
+export const framesDrawn = (page: Page): Promise<unknown> =>
+  page.evaluate(() => {
+    type Frames = (cb: () => void) => number
+    const held = (window as { __pwClock?: { builtins?: { requestAnimationFrame?: Frames } } }).__pwClock?.builtins?.requestAnimationFrame
+    const frame: Frames = held ?? ((cb) => requestAnimationFrame(cb))
+    return new Promise<void>((r) => frame(() => frame(r)))
+  })
+
 /** Waits until the transitions under `selector` (a swipe's, a pull's) have ended; spinners turn on. */
 export async function settled(page: Page, selector: string): Promise<void> {
   // two frames, so a transition started by the last event is already running
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await framesDrawn(page)
   await page.waitForFunction(
     (sel) => {
       const el = document.querySelector(sel)

@@ -121,6 +121,7 @@ export function watchCpu(groups: Group[], everyMs = 200): { stop(): CpuUse } {
   // Units by their first process, so a unit that comes late or goes early keeps its own count.
   const unitsSeen = groups.map(() => new Map<number, Set<number>>())
   const sample = () => {
+    if (!groups.length) return
     const all = processes()
     groups.forEach((g, gi) => {
       for (const pid of g.pids(all)) {

@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import pg from 'pg'
@@ -34,21 +34,27 @@ interface Batch {
  * statement each, in one transaction; returns each batch (a batch slower as the transaction grows
  * shows per-row work on a shared row; its backend's CPU tells work from waiting).
  */
-async function fillPostgres(url: string): Promise<Batch[]> {
+async function fillPostgres(url: string): Promise<{ batches: Batch[]; busy: number[] }> {
   const opened = openDb(url, { poolSize: 1 })
   await migrate(opened.db as never)
   await opened.close()
   const client = new pg.Client({ connectionString: url })
   await client.connect()
   const batches: Batch[] = []
+  const busy: number[] = []
   try {
     // The backend is on this machine when the bench's clusters are; elsewhere its CPU is unknown (NaN).
     const { rows: [{ pid: backend }] } = await client.query<{ pid: number }>('select pg_backend_pid() as pid')
     const pid = isLocalBackend(backend, new URL(url).pathname.slice(1)) ? backend : -1
     await client.query('BEGIN')
+    // How busy the machine was in the first and in the last tenth: batch times move with it.
+    const total = Math.ceil(OFFERS / BATCH)
+    const tenth = Math.max(1, Math.floor(total / 10))
+    let machine: ReturnType<typeof watchCpu> | null = null
     let batch: Array<string | number>[] = []
     const flush = async () => {
       if (!batch.length) return
+      if (batches.length === 0 || batches.length === total - tenth) machine = watchCpu([])
       const n = OFFER_COLUMNS.length
       const values = batch.map((_, r) => `(${OFFER_COLUMNS.map((__, c) => `$${r * n + c + 1}`).join(', ')})`).join(', ')
       const b0 = cpuSeconds(pid)
@@ -58,6 +64,10 @@ async function fillPostgres(url: string): Promise<Batch[]> {
       const c = process.cpuUsage(c0)
       batches.push({ ms: performance.now() - t0, backendMs: (cpuSeconds(pid) - b0) * 1000, clientMs: (c.user + c.system) / 1000 })
       batch = []
+      if (machine && (batches.length === tenth || batches.length === total)) {
+        busy.push(machine.stop().busy)
+        machine = null
+      }
     }
     for (const row of benchOffers(OFFERS, Date.now())) {
       batch.push(row)
@@ -71,7 +81,7 @@ async function fillPostgres(url: string): Promise<Batch[]> {
   } finally {
     await client.end()
   }
-  return batches
+  return { batches, busy }
 }
 
 /**
@@ -182,7 +192,8 @@ const shown = (l: Load) => `${Math.round(l.rate)}/s, p50 ${l.p50} ms, p99 ${l.p9
 function bound(l: Load): string {
   const cpu = cpuBound(l.cpu)
   if (!l.pool || l.pool.inUse < 0.9 * POOL_PER_PROCESS || l.pool.waiting < 1) return cpu
-  return `${cpu}; bound by the pools: ${l.pool.inUse.toFixed(1)} of ${POOL_PER_PROCESS} connections in use, ${l.pool.waiting.toFixed(1)} calls waiting per process`
+  const pools = `the pools: ${l.pool.inUse.toFixed(1)} of ${POOL_PER_PROCESS} connections in use, ${l.pool.waiting.toFixed(1)} calls waiting per process`
+  return cpu.startsWith('bound by') ? `${cpu} and by ${pools}` : `${cpu}; bound by ${pools}`
 }
 
 /** The CPU of the backends serving the database `url` names, on whichever cluster answers it. */
@@ -269,13 +280,13 @@ export async function benchPostgres(): Promise<Row[]> {
     const sqliteFillMs = Date.now() - s0
     database = await freshDatabase(dir, 'postgres', admin)
     const t0 = Date.now()
-    const batches = await fillPostgres(database.url)
+    const { batches, busy } = await fillPostgres(database.url)
     const fillMs = Date.now() - t0
     const [first, last] = ends(batches)
     const rows: Row[] = [
       {
         figure: `PostgreSQL fill, ${OFFERS.toLocaleString('en')} offers in ${BATCH}-row statements, one transaction`,
-        value: `${(fillMs / 1000).toFixed(1)} s (a batch: first tenth ${batchText(first)}; last tenth ${batchText(last)})`,
+        value: `${(fillMs / 1000).toFixed(1)} s (a batch: first tenth ${batchText(first)}, cores busy ${busy[0].toFixed(1)}; last tenth ${batchText(last)}, cores busy ${busy[busy.length - 1].toFixed(1)} of ${availableParallelism()})`,
         baseline: `SQLite fill ${(sqliteFillMs / 1000).toFixed(1)} s`,
         aim: 'backend CPU of a batch: last tenth ≤ 1.2 × first (its time also waits on the machine)',
       },

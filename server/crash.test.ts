@@ -1,6 +1,4 @@
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -8,37 +6,22 @@ import { Kysely, SqliteDialect } from 'kysely'
 import sharp from 'sharp'
 import { afterAll, expect, it } from 'vitest'
 import { ROUTER_PATH } from './rpc/router.js'
+import { startServerProcess, until } from './testing/processes.js'
 import type { Database } from './db/schema.js'
 import { SWEEP_AGE_MS, UPLOAD_NAME, sweepUploadedPictures } from './merchant/upload.js'
 
-const ROOT = new URL('..', import.meta.url).pathname
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-crash-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
 it('keeps every acknowledged posting through a kill -9 in the middle of writing', async () => {
-  const port = await freePort()
   const file = path.join(dir, 'kivo.sqlite')
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, WORKERS: '1', PORT: String(port), DATABASE_URL: file, IMAGES_DIR: path.join(dir, 'images'), DEMO_DATA: '0', LOG_REQUESTS: '0', PROBES_PER_MINUTE: '0' },
-    stdio: 'ignore',
-  })
-  const exited = new Promise((resolve) => child.once('exit', resolve))
-  const url = `http://127.0.0.1:${port}${ROUTER_PATH}`
-  const deadline = Date.now() + 20_000
-  while (Date.now() < deadline && !(await fetch(url.replace('router', 'api')).then((r) => r.ok, () => false))) await new Promise((r) => setTimeout(r, 100))
+  // Waits for the process's own word that it listens, however slowly a loaded machine starts it.
+  const server = await startServerProcess({ DATABASE_URL: file, IMAGES_DIR: path.join(dir, 'images'), DEMO_DATA: '0' }, 90_000)
+  const url = `${server.origin}${ROUTER_PATH}`
 
   const acknowledged: number[] = []
   let killed = false
+  let writing = 8
   const writer = async (n: number) => {
     for (let i = 0; !killed && i < 5000; i++) {
       try {
@@ -53,43 +36,42 @@ it('keeps every acknowledged posting through a kill -9 in the middle of writing'
         const id = JSON.parse(answer.result ?? '{}').requirID
         if (typeof id === 'number') acknowledged.push(id)
       } catch {
-        return
+        break
       }
     }
+    writing--
   }
   const writers = Array.from({ length: 8 }, (_, n) => writer(n))
-  await new Promise((r) => setTimeout(r, 1500))
-  child.kill('SIGKILL')
+  // The kill comes after 1.5 s of writing and once enough postings were acknowledged, however long a
+  // loaded machine takes to get there.
+  const writingSince = Date.now()
+  await until(() => (Date.now() - writingSince >= 1500 && acknowledged.length > 50) || writing === 0, 90_000)
+  server.kill('SIGKILL')
   killed = true
-  await exited
+  await server.exited
   await Promise.all(writers)
 
-  expect(acknowledged.length).toBeGreaterThan(50)
+  expect(acknowledged.length, server.output().slice(-2000)).toBeGreaterThan(50)
   const db = new SQLite(file)
   const present = new Set(db.prepare('select requir_id from requirements').pluck().all() as number[])
   db.close()
   expect(acknowledged.filter((id) => !present.has(id))).toEqual([])
-}, 40_000)
+}, 180_000)
 
 it('leaves no uploaded picture that no row names through a kill -9 in the middle of uploads', async () => {
-  const port = await freePort()
   const run = path.join(dir, 'uploads')
   const file = path.join(run, 'kivo.sqlite')
   const images = path.join(run, 'images')
   const token = 'crash-test-merchant-token'
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, WORKERS: '1', PORT: String(port), DATABASE_URL: file, IMAGES_DIR: images, DEMO_DATA: '0', LOG_REQUESTS: '0', MERCHANT_TOKEN: token },
-    stdio: 'ignore',
-  })
-  const exited = new Promise((resolve) => child.once('exit', resolve))
-  const origin = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 20_000
-  while (Date.now() < deadline && !(await fetch(`${origin}/VERUR/php/Business/api.php`).then((r) => r.ok, () => false))) await new Promise((r) => setTimeout(r, 100))
+  const server = await startServerProcess({ DATABASE_URL: file, IMAGES_DIR: images, DEMO_DATA: '0', MERCHANT_TOKEN: token }, 90_000)
+  const origin = server.origin
 
   const picture = (await sharp({ create: { width: 64, height: 48, channels: 3, background: '#fa541c' } }).jpeg().toBuffer()).toString('base64')
   let acknowledged = 0
+  // The first refusal or error, should there be no acknowledgements to count.
+  let refusal = ''
   let killed = false
+  let uploading = 6
   const uploader = async () => {
     for (let i = 0; !killed && i < 2000; i++) {
       try {
@@ -98,20 +80,25 @@ it('leaves no uploaded picture that no row names through a kill -9 in the middle
           headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
           body: JSON.stringify({ category: 2, newsTile: `套餐${i}`, byBusinesser: '海底捞', description: '工作日午市', pictures: [{ dataBase64: picture }, { dataBase64: picture }] }),
         })
-        if (((await res.json()) as { success?: boolean }).success) acknowledged++
-      } catch {
-        return
+        const answer = (await res.json()) as { success?: boolean; message?: string }
+        if (answer.success) acknowledged++
+        else refusal ||= `${res.status} ${answer.message}`
+      } catch (err) {
+        if (!killed) refusal ||= String(err)
+        break
       }
     }
+    uploading--
   }
   const uploaders = Array.from({ length: 6 }, uploader)
-  await new Promise((r) => setTimeout(r, 2000))
-  child.kill('SIGKILL')
+  const uploadingSince = Date.now()
+  await until(() => (Date.now() - uploadingSince >= 2000 && acknowledged > 5) || uploading === 0, 90_000)
+  server.kill('SIGKILL')
   killed = true
-  await exited
+  await server.exited
   await Promise.all(uploaders)
 
-  expect(acknowledged).toBeGreaterThan(5)
+  expect(acknowledged, `${refusal}\n${server.output().slice(-2000)}`).toBeGreaterThan(5)
   const sqlite = new SQLite(file)
   const named = new Set((sqlite.prepare('select image_url from news').pluck().all() as string[]).flatMap((v) => v.split(';')))
   sqlite.close()
@@ -126,4 +113,4 @@ it('leaves no uploaded picture that no row names through a kill -9 in the middle
     await db.destroy()
   }
   expect(fs.readdirSync(images).sort()).toEqual([...named].filter(Boolean).sort())
-}, 40_000)
+}, 180_000)

@@ -1,6 +1,7 @@
 import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { drain } from './lifecycle.js'
+import { KEEP_ALIVE_MS } from './app.js'
+import { DEFAULT_SHUTDOWN_GRACE_MS, drain } from './lifecycle.js'
 import { READY_PATH } from './web/health.js'
 import { ROUTER_PATH } from './rpc/router.js'
 import { startTestServer, type TestServer } from './testing/harness.js'
@@ -15,7 +16,12 @@ function keptAlive(port: number) {
     waiting?.()
   })
   socket.on('error', () => undefined)
-  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()))
+  // When the last answer was read and when the socket closed (performance.now()).
+  const times = { answered: 0, closed: 0 }
+  const closed = new Promise<void>((resolve) => socket.once('close', () => {
+    times.closed = performance.now()
+    resolve()
+  }))
   const ready = new Promise<void>((resolve) => socket.once('connect', () => resolve()))
   const answer = () => new Promise<{ status: number; headers: string; body: string }>((resolve, reject) => {
     const look = () => {
@@ -26,6 +32,7 @@ function keptAlive(port: number) {
       if (buffer.length < end + 4 + length) return
       const body = buffer.subarray(end + 4, end + 4 + length).toString()
       buffer = buffer.subarray(end + 4 + length)
+      times.answered = performance.now()
       waiting = null
       resolve({ status: Number(headers.slice(9, 12)), headers: headers.toLowerCase(), body })
     }
@@ -37,7 +44,7 @@ function keptAlive(port: number) {
     socket.write(text)
     return answer()
   }
-  return { socket, ready, closed, send }
+  return { socket, ready, closed, send, times }
 }
 
 const get = (path: string) => `GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`
@@ -73,11 +80,13 @@ describe('a clean stop', () => {
     const idle = keptAlive(port)
     await Promise.all([busy.ready, idle.ready])
     expect((await idle.send(get(READY_PATH))).status).toBe(200)
+    const arrived = new Promise((resolve) => srv.app.server.once('request', resolve))
     const inFlight = busy.send(slowLogin)
-    await new Promise((r) => setTimeout(r, 80))
+    await arrived
 
-    const started = performance.now()
-    const stopped = drain(srv.app, 8000)
+    // A grace far beyond the keep-alive time-out: a socket left to that time-out closes well before
+    // the cut, and shows as a late close below rather than as a forced stop.
+    const stopped = drain(srv.app, 120_000).then((outcome) => ({ outcome, at: performance.now() }))
     // The balancer learns at once, on a socket it already holds, and is told to close it.
     const late = await idle.send(get(READY_PATH))
     expect(late.status).toBe(503)
@@ -89,10 +98,13 @@ describe('a clean stop', () => {
     expect(JSON.parse(login.body)).toMatchObject({ type: 'rpc', tid: 1 })
     expect(login.headers).toContain('connection: close')
     await Promise.all([busy.closed, idle.closed])
-    expect(await stopped).toBe('drained')
-    // Nothing waited for a time-out: both sockets closed right after their answers.
-    expect(performance.now() - started).toBeLessThan(3000)
-  }, 20_000)
+    const { outcome, at } = await stopped
+    expect(outcome).toBe('drained')
+    // Nothing waited for a time-out: each socket closed right after its own answer, and the stop
+    // right after the last socket, however long the hashing took; not a keep-alive time later.
+    for (const { times } of [busy, idle]) expect(times.closed - times.answered).toBeLessThan(KEEP_ALIVE_MS / 2)
+    expect(at - Math.max(busy.times.closed, idle.times.closed)).toBeLessThan(KEEP_ALIVE_MS / 2)
+  }, 180_000)
 
   it('cuts what is still open after the grace time, once however often it is asked', async () => {
     srv = await startTestServer()
@@ -106,6 +118,8 @@ describe('a clean stop', () => {
     expect(drain(srv.app, 60_000)).toBe(first)
     expect(await first).toBe('forced')
     await stuck.closed
-    expect(performance.now() - started).toBeLessThan(2000)
-  })
+    // Cut after its own grace, neither the default's ten seconds nor the second call's minute: a
+    // bound halfway to the nearer of those leaves a loaded machine seconds to spare.
+    expect(performance.now() - started).toBeLessThan(DEFAULT_SHUTDOWN_GRACE_MS / 2)
+  }, 60_000)
 })

@@ -65,13 +65,14 @@ describe('three processes on one database', () => {
     expect(demo).toHaveLength(5)
   })
 
+  // Ten password hashes one after another: many seconds on a loaded machine, so only the outcome is checked.
   it('hold a lock-out reached through one on the others', async () => {
     const userId = '13500000009'
     for (let i = 0; i < 10; i++) expect((await login(clients[0], userId, '000000')).success).toBe(false)
     for (const client of clients.slice(1)) {
       expect(await login(client, userId, '000000')).toEqual({ success: false, msg: expect.stringMatching(/登录失败次数过多/) })
     }
-  })
+  }, 180_000)
 
   it('count wrong console secrets from one address together: the lock holds on all of them', async () => {
     // from an address of its own, so the lock it reaches leaves the other tests' console calls alone

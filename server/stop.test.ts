@@ -5,12 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type OpenedDb } from './db/connection.js'
 import { freshDatabase, type TestDatabase } from './testing/databases.js'
 import { startBalancer, type Balancer } from './testing/balancer.js'
-import { freePort, startServerProcess, type ServerProcess } from './testing/processes.js'
+import { freePort, startServerProcess, until, type ServerProcess } from './testing/processes.js'
 import { ROUTER_PATH } from './rpc/router.js'
 import { page } from './testing/harness.js'
 
 // SIGTERM to one of three processes behind the balancer while shoppers read and post.
-const GRACE_MS = 8000
+// Far above the keep-alive time-out that bounds a drain, so a loaded machine never reaches it; a
+// stop that does is cut and exits 1.
+const GRACE_MS = 30_000
 let dir = ''
 let database: TestDatabase
 let processes: ServerProcess[] = []
@@ -75,13 +77,15 @@ describe('SIGTERM to one of three processes under load', () => {
     }
     const load = Promise.all(Array.from({ length: 12 }, (_, n) => shopper(n)))
     // The signal comes while postings are on their way, however fast this machine is today.
-    while (acknowledged.length < 30 && failures.length === 0) await new Promise((r) => setTimeout(r, 20))
+    await until(() => acknowledged.length >= 30 || failures.length > 0, 90_000)
     const beforeSignal = acknowledged.length
     const signalled = performance.now()
     processes[1].kill('SIGTERM')
     const code = await processes[1].exited
     const gone = performance.now() - signalled
-    await new Promise((r) => setTimeout(r, 800))
+    // A round of postings more from every shopper after the exit, however slowly this machine runs.
+    const atExit = acknowledged.length
+    await until(() => acknowledged.length >= atExit + 12 || failures.length > 0, 60_000)
     stop = true
     await load
 
@@ -92,5 +96,5 @@ describe('SIGTERM to one of three processes under load', () => {
     expect(acknowledged.length).toBeGreaterThan(beforeSignal)
     const stored = await opened.db.selectFrom('requirements').select('description').where('description', 'like', '停机测试%').execute()
     expect(new Set(stored.map((r) => r.description))).toEqual(new Set(acknowledged))
-  }, 60_000)
+  }, 240_000)
 })

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../auth/passwords.js'
 import { formatTime } from '../db/time.js'
 import { T0, cheapAccount, startTestServer, type TestServer } from '../testing/harness.js'
+import { until } from '../testing/processes.js'
 
 const login = (srv: TestServer, userId: string, password: string, headers: Record<string, string> = {}) =>
   srv.post({
@@ -33,13 +34,14 @@ describe('registrations from one address', () => {
   })
   afterAll(() => srv.close())
 
+  // Four password hashes one after another: many seconds on a loaded machine.
   it('are refused past the hour\'s share with a message, and allowed again an hour later', async () => {
     for (const n of [1, 2, 3]) expect(await register(srv, `1370000000${n}`)).toMatchObject({ success: true })
     await expect(register(srv, '13700000004')).rejects.toThrow('本网络注册的帐号过多，请一小时后再试')
     expect(await srv.db.selectFrom('accounts').select('user_id').where('user_id', '=', '13700000004').executeTakeFirst()).toBeUndefined()
     srv.advance(3600_000 + 1)
     expect(await register(srv, '13700000004')).toMatchObject({ success: true })
-  })
+  }, 120_000)
 })
 
 describe('password hashing under a flood of registrations', () => {
@@ -51,18 +53,31 @@ describe('password hashing under a flood of registrations', () => {
   afterAll(() => srv.close())
 
   it('neither slows a login nor lets the queue grow: the surplus is refused at once', async () => {
-    const [, alone] = await timed(() => login(srv, '13600000000', 'right-pw'))
-    const flood = Array.from({ length: 30 }, (_, i) => register(srv, `135${String(i).padStart(8, '0')}`).then(() => 'made', (err: Error) => err.message))
-    await new Promise((r) => setTimeout(r, 50))
-    const [answer, during] = await timed(() => login(srv, '13600000000', 'right-pw'))
+    // Registrations answered so far: made (a hash done) or refused (at once).
+    let made = 0
+    let refused = 0
+    const flood = Array.from({ length: 30 }, (_, i) => register(srv, `135${String(i).padStart(8, '0')}`).then(
+      () => {
+        made++
+        return 'made'
+      },
+      (err: Error) => {
+        refused++
+        return err.message
+      },
+    ))
+    // A refusal says the registrations' slot and queue are full: the login comes in behind them.
+    await until(() => refused > 0, 60_000)
+    const answer = await login(srv, '13600000000', 'right-pw')
+    const madeBefore = made
     expect(JSON.parse(answer.result ?? '{}')).toMatchObject({ success: true })
-    // Behind 30 shared hashes in two slots this took 15 hashes' time (about 7 s); in its own slots it
-    // costs about what it costs alone (a busy machine's share of the CPU aside).
-    expect(during).toBeLessThan(Math.max(3 * alone, 2000))
+    // Counted in hashes, not in seconds, so a busy machine changes nothing: behind the queue the login
+    // waited for the nine hashes in it; in its own slots it runs beside the one already running.
+    expect(madeBefore).toBeLessThanOrEqual(2)
     const outcomes = await Promise.all(flood)
     expect(outcomes.filter((o) => o === '注册的人太多了，请稍后再试').length).toBeGreaterThan(0)
     expect(outcomes.every((o) => o === 'made' || o === '注册的人太多了，请稍后再试')).toBe(true)
-  }, 60_000)
+  }, 120_000)
 })
 
 describe('a wrong password', () => {
@@ -74,16 +89,19 @@ describe('a wrong password', () => {
   afterAll(() => srv.close())
 
   it('takes as long for a number without an account as for one with', async () => {
-    const median = async (userId: string) => {
-      const times: number[] = []
-      for (let i = 0; i < 3; i++) times.push((await timed(() => login(srv, userId, `wrong-${i}`)))[1])
-      return times.sort((a, b) => a - b)[1]
+    // Side by side, in the two login slots, so both share whatever the machine is doing meanwhile.
+    const ratios: number[] = []
+    for (let i = 0; i < 5; i++) {
+      const [[, known], [, unknown]] = await Promise.all([
+        timed(() => login(srv, '13600000001', `wrong-${i}`)),
+        timed(() => login(srv, '13600000002', `wrong-${i}`)),
+      ])
+      ratios.push(unknown / known)
     }
-    const known = await median('13600000001')
-    const unknown = await median('13600000002')
-    expect(unknown).toBeGreaterThan(known / 2)
-    expect(unknown).toBeLessThan(known * 2)
-  }, 30_000)
+    const median = ratios.sort((a, b) => a - b)[2]
+    expect(median).toBeGreaterThan(1 / 2)
+    expect(median).toBeLessThan(2)
+  }, 120_000)
 })
 
 describe('postings made before the number had an account', () => {

@@ -15,6 +15,15 @@ export interface ServerProcess {
   stop(): Promise<void>
 }
 
+/**
+ * Polls `done` until it holds or `ms` pass, for tests that wait on events rather than on a fixed
+ * time; the caller's expectations then say what was missing.
+ */
+export async function until(done: () => boolean, ms: number): Promise<void> {
+  const deadline = Date.now() + ms
+  while (!done() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20))
+}
+
 /** A port the system has just handed out as free, so parallel runs never collide on a fixed one. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
