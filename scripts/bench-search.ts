@@ -21,18 +21,47 @@ function keywords(): string[] {
   return [BRANDS[0].name, DISTRICTS[2].name, 'wqcy', `${DISTRICTS[0].name} ${BRANDS[1].name}`]
 }
 
-const searchBody = (keyword: string) => JSON.stringify({
+/**
+ * Keywords no shopper searched before: the `k`-th names one offer by its title's number, taken
+ * among the numbers with the most digits so that it begins no longer number (a rare word, which
+ * a LIKE scan reads every row for); the common ones pair a brand with a district.
+ */
+function rareKeyword(k: number): string {
+  const top = OFFERS - 1
+  const low = 10 ** (String(top).length - 1)
+  const n = low + ((k * 7919) % Math.max(1, top - low + 1))
+  return `优惠第${n}期`
+}
+function pairKeyword(k: number): string {
+  return `${BRANDS[k % BRANDS.length].name} ${DISTRICTS[Math.floor(k / BRANDS.length) % DISTRICTS.length].name}`
+}
+
+const searchBody = (keyword: string, start = 0) => JSON.stringify({
   type: 'rpc', tid: 1, action: 'SearchAction', method: 'search',
-  data: [{ page: 1, start: 0, limit: 8, sort: [{ property: 'score', direction: 'DESC' }], filter: [{ property: 'keyword', value: keyword }] }],
+  data: [{ page: start / 8 + 1, start, limit: 8, sort: [{ property: 'score', direction: 'DESC' }], filter: [{ property: 'keyword', value: keyword }] }],
 })
+
+const ROUTER = '/VERUR/php/Business/router.php'
 
 function load(origin: string, bodies: string[]) {
   return autocannon({
-    url: `${origin}/VERUR/php/Business/router.php`,
+    url: `${origin}${ROUTER}`,
     connections: CONNECTIONS,
     duration: DURATION_S,
     timeout: 10,
     requests: bodies.map((body) => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body })),
+  })
+}
+
+/** A load whose every request asks something new, so no kept page or count answers it. */
+function freshLoad(origin: string, body: (k: number) => string, from: number) {
+  let k = from
+  return autocannon({
+    url: `${origin}${ROUTER}`,
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+    timeout: 10,
+    requests: [{ method: 'POST', headers: { 'content-type': 'application/json' }, setupRequest: (req) => ({ ...req, body: body(k++) }) }],
   })
 }
 
@@ -41,39 +70,64 @@ function median(xs: number[]): number {
 }
 
 /** Median time of one page of a LIKE '%…%' scan over title, merchant, brand and text, newest first. */
-async function likeScan(run: (pattern: string) => Promise<unknown>): Promise<number> {
+async function likeScan(run: (pattern: string) => Promise<unknown>, keyword: (i: number) => string): Promise<number> {
   const ms: number[] = []
   for (let i = 0; i < SCAN_RUNS; i++) {
     const t0 = performance.now()
-    await run(`%${keywords()[i % 2]}%`)
+    await run(`%${keyword(i)}%`)
     ms.push(performance.now() - t0)
   }
   return median(ms)
 }
 
+interface Scans { common: number; rare: number }
+
+async function likeScans(run: (pattern: string) => Promise<unknown>): Promise<Scans> {
+  return { common: await likeScan(run, (i) => keywords()[i % 2]), rare: await likeScan(run, (i) => rareKeyword(1000 + i)) }
+}
+
 const LIKE_SQL = (p: (i: number) => string) => `select id from news where news_tile like ${p(1)} or by_businesser like ${p(1)}
   or brand like ${p(1)} or description like ${p(1)} order by create_time desc, id desc limit 8`
 
-async function measure(dialect: string, origin: string, scanMs: number, wordsMs: number): Promise<Row[]> {
-  const found = (await (await fetch(`${origin}/VERUR/php/Business/router.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: searchBody(keywords()[0]) })).json()) as { result: string }
+const rate = (r: autocannon.Result) =>
+  `${Math.round(r.requests.average)}/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms${r.errors || r.non2xx ? `, ${r.errors} errors, ${r.non2xx} non-2xx` : ''}`
+
+async function measure(dialect: string, origin: string, scans: Scans, wordsMs: number): Promise<Row[]> {
+  const found = (await (await fetch(`${origin}${ROUTER}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: searchBody(keywords()[0]) })).json()) as { result: string }
   const total = (JSON.parse(found.result) as { countnum: number }).countnum
   if (!total) throw new Error(`the bench search finds nothing on ${dialect}`)
   await load(origin, [callBody(1)])
   const list = await load(origin, [callBody(1)])
-  await load(origin, keywords().map(searchBody))
-  const search = await load(origin, keywords().map(searchBody))
+  await load(origin, keywords().map((k) => searchBody(k)))
+  const search = await load(origin, keywords().map((k) => searchBody(k)))
+  const rare = await freshLoad(origin, (k) => searchBody(rareKeyword(k)), 0)
+  // A brand and a district, each pair on pages 1 to 5 in turn: a pair's first page makes its counts.
+  const pairs = await freshLoad(origin, (k) => searchBody(pairKeyword(Math.floor(k / 5)), (k % 5) * 8), 0)
   const n = OFFERS.toLocaleString('en')
-  const perRead = 1000 / search.requests.average
+  const ratio = (r: autocannon.Result) => `${(r.requests.average / list.requests.average).toFixed(2)} × the list`
+  const perRead = 1000 / rare.requests.average
   return [
     {
-      figure: `search (${keywords().length} keywords in turn), ${n} offers, ${CONNECTIONS} conn, ${dialect}, 1 process`,
-      value: `${Math.round(search.requests.average)}/s, p50 ${search.latency.p50} ms, p99 ${search.latency.p99} ms${search.errors || search.non2xx ? `, ${search.errors} errors, ${search.non2xx} non-2xx` : ''}`,
-      baseline: `news list ${Math.round(list.requests.average)}/s (${(search.requests.average / list.requests.average).toFixed(2)} ×), p99 ${list.latency.p99} ms`,
+      figure: `search (${keywords().length} keywords in turn: kept pages), ${n} offers, ${CONNECTIONS} conn, ${dialect}, 1 process`,
+      value: `${rate(search)} (${ratio(search)})`,
+      baseline: `news list ${Math.round(list.requests.average)}/s, p99 ${list.latency.p99} ms`,
       aim: 'p50 ≤ 20 ms, p99 ≤ 60 ms, ≥ 0.7 × the list',
     },
     {
+      figure: `search, a keyword no one searched before every time (one offer's title number), ${dialect}`,
+      value: `${rate(rare)} (${ratio(rare)})`,
+      baseline: 'the news list above',
+      aim: 'p50 ≤ 20 ms, p99 ≤ 60 ms',
+    },
+    {
+      figure: `search, a new brand and district pair, pages 1 to 5 (counts made on page 1), ${dialect}`,
+      value: `${rate(pairs)} (${ratio(pairs)})`,
+      baseline: 'the news list above',
+      aim: 'p50 ≤ 20 ms, p99 ≤ 60 ms',
+    },
+    {
       figure: `LIKE '%…%' scan of the same offers, one page, median, ${dialect}`,
-      value: `${scanMs.toFixed(1)} ms (${(scanMs / perRead).toFixed(0)} × a search's share of the server)`,
+      value: `a common keyword ${scans.common.toFixed(1)} ms; a rare one ${scans.rare.toFixed(1)} ms (${(scans.rare / perRead).toFixed(0)} × a new search's share of the server)`,
       baseline: `words of every offer made in ${(wordsMs / 1000).toFixed(1)} s`,
       aim: '—',
     },
@@ -90,11 +144,11 @@ async function sqliteRows(dir: string): Promise<Row[]> {
   await opened.close()
   const raw = new SQLite(file, { readonly: true })
   const scan = raw.prepare(LIKE_SQL(() => '?'))
-  const scanMs = await likeScan(async (p) => scan.all(p, p, p, p))
+  const scans = await likeScans(async (p) => scan.all(p, p, p, p))
   raw.close()
   const srv = await startServerProcess({ ...(process.env as Record<string, string>), DATABASE_URL: file, IMAGES_DIR: join(dir, 'images'), DEMO_DATA: '0', LOG_REQUESTS: '0' })
   try {
-    return await measure('SQLite', srv.origin, scanMs, wordsMs)
+    return await measure('SQLite', srv.origin, scans, wordsMs)
   } finally {
     await srv.stop()
   }
@@ -126,10 +180,10 @@ async function postgresRows(url: string, dir: string): Promise<Row[]> {
       await reindexAll(opened.db)
       const wordsMs = Date.now() - t0
       await client.query('ANALYZE')
-      const scanMs = await likeScan((p) => client.query(LIKE_SQL(() => '$1'), [p]))
+      const scans = await likeScans((p) => client.query(LIKE_SQL(() => '$1'), [p]))
       await opened.close()
       srv = await startServerProcess({ ...(process.env as Record<string, string>), DATABASE_URL: database.url, IMAGES_DIR: join(dir, 'images'), DEMO_DATA: '0', LOG_REQUESTS: '0' })
-      return await measure('PostgreSQL', srv.origin, scanMs, wordsMs)
+      return await measure('PostgreSQL', srv.origin, scans, wordsMs)
     } finally {
       await client.end()
     }

@@ -8,7 +8,7 @@ import { openDb, outageOf, storageFault, type Db, type OpenedDb } from './db/con
 import { migrate, pendingMigrations } from './db/migrations.js'
 import { PictureCache } from './db/pictures.js'
 import { DemoPictures } from './db/seed.js'
-import { refreshWordsInBackground } from './rpc/search.js'
+import { flushHits, refreshWordsInBackground } from './rpc/search.js'
 import { SharedPictures } from './pictures/shared.js'
 import { ReadReplica } from './db/replica.js'
 import { rpcRoutes } from './rpc/router.js'
@@ -170,6 +170,7 @@ export async function buildApp(config: ServerConfig, opts: { migrated?: boolean 
   const stopWords = opened.readOnly ? () => {} : refreshWordsInBackground(opened.db, app.log)
   app.addHook('onClose', async () => {
     stopWords()
+    await flushHits(opened.db, app.log)
     await opened.close()
   })
 

@@ -67,11 +67,20 @@ describe.runIf(testDialect() === 'postgres' && bin)('list reads on a streaming s
       const news = await srv.call('FoodNewsAction', 'GetMyNews', page())
       expect((news.data as Array<{ news_tile: string }>)[0].news_tile).toBe('主库写入的优惠')
     }
-    await new Promise((r) => setTimeout(r, 1200))
-    const after = [await listReads(srv), await committedOnStandby()] as const
-    expect(after[0].replica - before[0].replica).toBe(20)
-    expect(after[0].primary).toBe(before[0].primary)
-    expect(after[1] - before[1]).toBeGreaterThanOrEqual(20)
+    const after = await listReads(srv)
+    expect(after.replica - before[0].replica).toBe(20)
+    expect(after.primary).toBe(before[0].primary)
+    // A backend that goes idle within a second of its last report tells its commits up to ten seconds later.
+    await until(async () => (await committedOnStandby()) - before[1] >= 20)
+  })
+
+  it('searches on the standby too', async () => {
+    await until(async () => ((await srv.call('SearchAction', 'search', { page: 1, start: 0, limit: 8, filter: [{ property: 'keyword', value: '主库写入' }] })).countnum as number) === 1)
+    const before = await listReads(srv)
+    for (let i = 0; i < 5; i++) await srv.call('SearchAction', 'search', { page: 1, start: 0, limit: 8, filter: [{ property: 'keyword', value: '主库写入' }] })
+    const after = await listReads(srv)
+    expect(after.replica - before.replica).toBe(5)
+    expect(after.primary).toBe(before.primary)
   })
 
   it('shows a posting at once in its shopper\'s own list, and reads that session from the primary a while', async () => {

@@ -7,21 +7,35 @@ import type { NewsTable } from '../db/schema.js'
 import { parseTime } from '../db/time.js'
 import { CATEGORIES, categoryByKey } from '../../wire/categories.js'
 import { SEARCH_COUNT_CAP } from '../../wire/search.js'
-import { SELLER_TAG, TITLE_TAG, categoryTag, offerWords, type Term } from '../search/words.js'
+import { SELLER_TAG, TITLE_TAG, categoryTag, isPrefixWord, offerWords, untagged, type Term } from '../search/words.js'
 
 /** Matches beyond this are neither counted nor paged to: a common character stays as fast as a rare word. */
 export const COUNT_CAP = SEARCH_COUNT_CAP
 const BATCH = 200
+
+/*
+ * An offer's key in the index grows as offers get older: the publication minute counted down, then
+ * the id counted down, then the category's code in the last four bits. Walking matches by rising
+ * key is the lists' newest-first order, which SQLite's index walks without reading a term's whole
+ * list of offers first (as a falling walk does), and a walk tells each match's category by itself.
+ * 28 bits of minutes reach the year 2480, 31 bits every id an integer column holds: 63 bits.
+ */
+const MINUTES = 2 ** 28
+const IDS = 2 ** 31
 // Written into the statements: a bound number may travel as a float and round the key.
-const KEY_SHIFT = sql.raw('4294967296')
-const sortKey = (second: number, id: number) => sql`(cast(${second} as bigint) * ${KEY_SHIFT} + cast(${id} as bigint))`
+const IDS_SQL = sql.raw(String(IDS))
+const TOP_ID = sql.raw(String(IDS - 1))
+const sortKey = (minute: number, id: number, code: number) =>
+  sql`((cast(${MINUTES - 1 - minute} as bigint) * ${IDS_SQL} + (${TOP_ID} - cast(${id} as bigint))) * 16 + cast(${code} as bigint))`
+/** The offer's id out of a key (SQLite's index holds only keys). */
+const idOfKey = (key: RawBuilder<unknown>) => sql`(${TOP_ID} - ((${key} / 16) % ${IDS_SQL}))`
 
 // ---------------------------------------------------------------- the index
 
-/** Seconds of the publication time: with the id it orders the index newest first, as the lists do. */
-function publishedSecond(createTime: string): number {
+/** Minutes of the publication time (none before 1970). */
+function publishedMinute(createTime: string): number {
   const ms = parseTime(createTime)
-  return ms === null || ms < 0 ? 0 : Math.floor(ms / 1000)
+  return ms === null || ms < 0 ? 0 : Math.min(MINUTES - 1, Math.floor(ms / 60_000))
 }
 
 type IndexedOffer = Pick<Selectable<NewsTable>, 'id' | 'category' | 'news_tile' | 'by_businesser' | 'brand' | 'description' | 'district' | 'create_time'>
@@ -47,21 +61,57 @@ export async function indexOffers(trx: DbExecutor, ids: readonly number[]): Prom
       await sql`delete from news_fts where rowid in (select sort_key from news_words where news_id in (${inList(part)}))`.execute(trx)
     }
     await sql`delete from news_words where news_id in (${inList(part)})`.execute(trx)
-    if (rows.length) {
-      const made = rows.map((r) => ({ r, second: publishedSecond(r.create_time), words: offerWords(r, categoryByKey(r.category)?.code ?? '0') }))
+    const made = rows.map((r) => {
+      const code = categoryByKey(r.category)?.code ?? '0'
+      return { r, key: sortKey(publishedMinute(r.create_time), r.id, Number(code)), words: offerWords(r, code) }
+    })
+    if (made.length) {
       if (dialect === 'sqlite') {
-        await sql`insert into news_words (news_id, sort_key) values ${sql.join(made.map((m) => sql`(${m.r.id}, ${sortKey(m.second, m.r.id)})`))}`.execute(trx)
-        await sql`insert into news_fts (rowid, words) values ${sql.join(made.map((m) => sql`(${sortKey(m.second, m.r.id)}, ${m.words.join(' ')})`))}`.execute(trx)
+        await sql`insert into news_words (news_id, sort_key) values ${sql.join(made.map((m) => sql`(${m.r.id}, ${m.key})`))}`.execute(trx)
+        await sql`insert into news_fts (rowid, words) values ${sql.join(made.map((m) => sql`(${m.key}, ${m.words.join(' ')})`))}`.execute(trx)
       } else {
         await sql`insert into news_words (news_id, sort_key, words) values ${sql.join(made.map((m) =>
-          sql`(${m.r.id}, ${sortKey(m.second, m.r.id)}, array_to_tsvector(${m.words}::text[]))`))}`.execute(trx)
+          sql`(${m.r.id}, ${m.key}, array_to_tsvector(${m.words}::text[]))`))}`.execute(trx)
       }
     }
+    await addTerms(trx, made.flatMap((m) => m.words))
     await trx.deleteFrom('news_words_stale').where('news_id', 'in', part).execute()
   }
   // A new generation of words: counts cached from the old ones are not used again.
   await sql`insert into settings (name, value) values (${WORDS_GENERATION}, '1')
     on conflict (name) do update set value = cast(cast(settings.value as integer) + 1 as text)`.execute(trx)
+}
+
+/** Words a prefix can stand for are kept in `search_terms`; words are never taken out (one no offer holds matches nothing). */
+async function addTerms(trx: DbExecutor, words: readonly string[]): Promise<void> {
+  const terms = new Set<string>()
+  for (const w of words) {
+    const word = untagged(w)
+    if (word && isPrefixWord(word)) terms.add(word)
+  }
+  const list = [...terms]
+  for (let i = 0; i < list.length; i += 500) {
+    await trx.insertInto('search_terms').values(list.slice(i, i + 500).map((word) => ({ word }))).onConflict((oc) => oc.column('word').doNothing()).execute()
+  }
+}
+
+/** A prefix stands for at most this many whole words; one that begins more is left to the index's own prefix query. */
+export const MAX_PREFIX_WORDS = 48
+// Above every character a word can hold: the words a prefix begins sort between it and it + this.
+const LAST_CHARACTER = '\u{10FFFF}'
+
+/**
+ * The query's prefix terms with the whole words they stand for: the index then walks each word's
+ * matches newest first and stops at the page, where a prefix query would gather all of them first.
+ */
+export async function expandPrefixes(db: Db, terms: readonly Term[]): Promise<Term[]> {
+  return Promise.all(terms.map(async (t) => {
+    if (!t.prefix) return t
+    const rows = await db.selectFrom('search_terms').select('word')
+      .where('word', '>=', t.word).where('word', '<', t.word + LAST_CHARACTER)
+      .orderBy('word').limit(MAX_PREFIX_WORDS + 1).execute()
+    return rows.length > MAX_PREFIX_WORDS ? t : { ...t, words: rows.map((r) => r.word) }
+  }))
 }
 
 /** Ids whose words are out of date, oldest mark first; at most `max`. */
@@ -77,9 +127,35 @@ export async function refreshStale(db: Db, max = 500): Promise<number> {
   return ids.length
 }
 
-/** Every offer's words made anew, `BATCH * 5` per write so readers are never held long. */
+/** Index pages merged in one write: a step holds the write lock for about a tenth of a second. */
+const MERGE_PAGES = 500
+
+/**
+ * Merges the SQLite index's segments into one, a short write at a time: every batch of new words
+ * leaves a segment, and every search walks each of them (a rare word among 1 000 000 offers just
+ * re-made: 0.47 ms, 0.08 ms once merged). Worth it after many offers at once, not after a few,
+ * since a merge rewrites the whole index. Answers the writes taken; PostgreSQL has nothing to do.
+ */
+export async function compactWords(db: Db, maxSteps = 100_000): Promise<number> {
+  if (dialectOf(db) !== 'sqlite') return 0
+  for (let step = 1; step <= maxSteps; step++) {
+    const more = await writeTx(db, async (trx) => {
+      const changes = async () => Number((await sql<{ n: number }>`select total_changes() as n`.execute(trx)).rows[0].n)
+      const before = await changes()
+      // A negative page count merges segments of every level, as far as one.
+      await sql`insert into news_fts (news_fts, rank) values ('merge', ${sql.raw(String(-MERGE_PAGES))})`.execute(trx)
+      // A step that found nothing to merge changes less than two rows.
+      return (await changes()) - before >= 2
+    })
+    if (!more) return step
+  }
+  return maxSteps
+}
+
+/** Every offer's words made anew, `BATCH * 5` per write so readers are never held long, then the index merged. */
 export async function reindexAll(db: Db, progress: (done: number, total: number) => void = () => {}): Promise<number> {
-  await writeTx(db, (trx) => sql`insert into news_words_stale (news_id) select id from news where id not in (select news_id from news_words_stale)`.execute(trx))
+  // Not `not in (…)`: PostgreSQL runs that subquery once per offer when it outgrows work_mem.
+  await writeTx(db, (trx) => sql`insert into news_words_stale (news_id) select id from news where true on conflict do nothing`.execute(trx))
   const left = await db.selectFrom('news_words_stale').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const total = Number(left.n)
   let done = 0
@@ -89,6 +165,7 @@ export async function reindexAll(db: Db, progress: (done: number, total: number)
     done += n
     progress(Math.min(done, total), total)
   }
+  await compactWords(db)
   return done
 }
 
@@ -99,10 +176,17 @@ class Match {
   constructor(readonly text: string) {}
 }
 
+// A word no offer holds: a prefix that begins no word of the index matches nothing.
+const NO_WORD = '§none'
+
 function termText(dialect: DialectName, t: Term, tag: string): string {
-  const word = tag + t.word
   // Words hold letters and digits only (and a tag), so quoting cannot be broken out of.
-  return dialect === 'sqlite' ? `"${word}"${t.prefix ? ' *' : ''}` : `'${word}'${t.prefix ? ':*' : ''}`
+  const quoted = (word: string) => (dialect === 'sqlite' ? `"${tag}${word}"` : `'${tag}${word}'`)
+  if (t.words) {
+    const words = t.words.length ? t.words : [NO_WORD]
+    return words.length === 1 ? quoted(words[0]) : `(${words.map(quoted).join(dialect === 'sqlite' ? ' OR ' : ' | ')})`
+  }
+  return t.prefix ? quoted(t.word) + (dialect === 'sqlite' ? ' *' : ':*') : quoted(t.word)
 }
 
 export function allOf(dialect: DialectName, terms: readonly Term[], tag = '', category?: string): Match {
@@ -121,8 +205,8 @@ function without(dialect: DialectName, keep: Match, ...drop: Match[]): Match {
 
 function matchIds(dialect: DialectName, m: Match, limit: number, offset = 0): RawBuilder<{ id: number }> {
   return dialect === 'sqlite'
-    ? sql<{ id: number }>`select rowid % ${KEY_SHIFT} as id from news_fts where news_fts match ${m.text} order by rowid desc limit ${limit} offset ${offset}`
-    : sql<{ id: number }>`select news_id as id from news_words where words @@ ${m.text}::tsquery order by sort_key desc limit ${limit} offset ${offset}`
+    ? sql<{ id: number }>`select ${idOfKey(sql.ref('rowid'))} as id from news_fts where news_fts match ${m.text} order by rowid limit ${limit} offset ${offset}`
+    : sql<{ id: number }>`select news_id as id from news_words where words @@ ${m.text}::tsquery order by sort_key limit ${limit} offset ${offset}`
 }
 
 async function ids(db: Db, m: Match, limit: number, offset = 0): Promise<number[]> {
@@ -134,17 +218,17 @@ async function ids(db: Db, m: Match, limit: number, offset = 0): Promise<number[
 /** The newest `limit` matches of `m` (past `offset`), as (key, group) rows of one subquery. */
 function groupKeys(dialect: DialectName, m: Match, group: number, limit: number, offset: number) {
   return dialect === 'sqlite'
-    ? sql`select * from (select rowid % ${KEY_SHIFT} as id, rowid as k, ${sql.lit(group)} as g from news_fts
-        where news_fts match ${m.text} order by rowid desc limit ${limit} offset ${offset})`
+    ? sql`select * from (select ${idOfKey(sql.ref('rowid'))} as id, rowid as k, ${sql.lit(group)} as g from news_fts
+        where news_fts match ${m.text} order by rowid limit ${limit} offset ${offset})`
     : sql`(select news_id as id, sort_key as k, ${sql.lit(group)} as g from news_words
-        where words @@ ${m.text}::tsquery order by sort_key desc limit ${limit} offset ${offset})`
+        where words @@ ${m.text}::tsquery order by sort_key limit ${limit} offset ${offset})`
 }
 
 /** The offers of several groups' newest matches in one statement: group by group, newest first. */
 async function groupRows(db: Db, parts: Array<{ m: Match; limit: number; offset?: number }>, first: number): Promise<Array<Selectable<NewsTable>>> {
   const dialect = dialectOf(db)
   const keys = sql.join(parts.map((p, i) => groupKeys(dialect, p.m, first + i, p.limit, p.offset ?? 0)), sql` union all `)
-  const { rows } = await sql<Selectable<NewsTable>>`select n.* from (${keys}) m join news n on n.id = m.id order by m.g, m.k desc`.execute(db)
+  const { rows } = await sql<Selectable<NewsTable>>`select n.* from (${keys}) m join news n on n.id = m.id order by m.g, m.k`.execute(db)
   return rows
 }
 
@@ -179,16 +263,39 @@ export async function matchesWithPlaces(db: Db, terms: readonly Term[], category
   return found.flatMap((id) => byId.get(id) ?? [])
 }
 
+/** Matches walked at once for the counts: enough for the cap in every category when they are spread evenly. */
+const COUNT_WALK = 8 * COUNT_CAP
+
 /** Counts of matches (each capped at `COUNT_CAP`): [all, category 1, …, category 8]. */
-export async function matchCounts(db: Db, terms: readonly Term[]): Promise<number[]> {
+export async function matchCounts(db: Db, terms: readonly Term[], walkAtMost = COUNT_WALK): Promise<number[]> {
   const dialect = dialectOf(db)
+  // The keys carry the category: one walk of the first matches counts them all.
+  const { text } = allOf(dialect, terms)
+  const walk = dialect === 'sqlite'
+    ? sql<{ c: number; n: number }>`select c, count(*) as n from
+        (select rowid % 16 as c from news_fts where news_fts match ${text} order by rowid limit ${walkAtMost}) w group by c`
+    : sql<{ c: number; n: number }>`select c, count(*) as n from
+        (select sort_key % 16 as c from news_words where words @@ ${text}::tsquery limit ${walkAtMost}) w group by c`
+  const byCode = Array.from({ length: 9 }, () => 0)
+  let walked = 0
+  for (const r of (await walk.execute(db)).rows) {
+    const code = Number(r.c)
+    walked += Number(r.n)
+    if (code >= 1 && code <= 8) byCode[code] = Number(r.n)
+  }
+  const counts = [walked, ...byCode.slice(1)].map((n) => Math.min(n, COUNT_CAP))
+  if (walked < walkAtMost) return counts
+  // The walk stopped early: a count it took below the cap may have more matches further on.
+  const open = counts.flatMap((n, i) => (n < COUNT_CAP ? [i] : []))
+  if (!open.length) return counts
   const capped = (m: Match) =>
     dialect === 'sqlite'
       ? sql`(select count(*) from (select 1 from news_fts where news_fts match ${m.text} limit ${COUNT_CAP}))`
       : sql`(select count(*) from (select 1 from news_words where words @@ ${m.text}::tsquery limit ${COUNT_CAP}) c)`
-  const matches = [allOf(dialect, terms), ...CATEGORIES.map((c) => allOf(dialect, terms, '', c.code))]
-  const { rows } = await sql<Record<string, number | string>>`select ${sql.join(matches.map((m, i) => sql`${capped(m)} as ${sql.ref(`c${i}`)}`))}`.execute(db)
-  return matches.map((_, i) => Number(rows[0][`c${i}`]))
+  const match = (i: number) => allOf(dialect, terms, '', i ? CATEGORIES[i - 1].code : undefined)
+  const { rows } = await sql<Record<string, number | string>>`select ${sql.join(open.map((i) => sql`${capped(match(i))} as ${sql.ref(`c${i}`)}`))}`.execute(db)
+  for (const i of open) counts[i] = Number(rows[0][`c${i}`])
+  return counts
 }
 
 /** Offers by id, in the order given. */
@@ -268,10 +375,18 @@ export async function visitorKey(db: Db, address: string): Promise<string> {
   return crypto.createHmac('sha256', await visitorSalt(db)).update(address).digest('base64url').slice(0, 22)
 }
 
-/** Counts one search of `word` by `visitor` on `day`; a second one the same day counts nothing. */
-export async function recordHit(db: Db, word: string, visitor: string, day: string, forgetBefore: string): Promise<void> {
+export interface Hit {
+  word: string
+  visitor: string
+  day: string
+}
+
+/** Counts searches, each (word, visitor, day) once however often it comes, in one write; forgets the days before `forgetBefore`. */
+export async function recordHits(db: Db, hits: readonly Hit[], forgetBefore: string): Promise<void> {
   await writeTx(db, async (trx) => {
-    await trx.insertInto('search_hits').values({ word, visitor, day }).onConflict((oc) => oc.columns(['word', 'visitor', 'day']).doNothing()).execute()
+    for (let i = 0; i < hits.length; i += 300) {
+      await trx.insertInto('search_hits').values(hits.slice(i, i + 300)).onConflict((oc) => oc.columns(['word', 'visitor', 'day']).doNothing()).execute()
+    }
     await trx.deleteFrom('search_hits').where('day', '<', forgetBefore).execute()
   })
 }

@@ -76,3 +76,34 @@ describe('migrations', () => {
     ])
   })
 })
+
+describe('011_search_terms', () => {
+  it('empties an index of the old keys and marks every offer for its words to be made anew', async () => {
+    const sub = fs.mkdtempSync(path.join(dir, 'db-'))
+    const fresh = await freshDatabase(sub, dialect)
+    const opened = openDb(fresh.url, { readers: 1 })
+    try {
+      const db = opened.db as unknown as Kysely<unknown>
+      await migrate(db, '010_search')
+      await sql`insert into news (category, news_tile, create_time) values ('foodnews', '老店新开', '2026-03-01 12:00:00')`.execute(db)
+      // Words as the server of that day made them, keyed by publication second and id.
+      const oldKey = sql.raw(`${Math.floor(Date.parse('2026-03-01T04:00:00Z') / 1000)} * 4294967296 + 1`)
+      if (dialect === 'sqlite') {
+        await sql`insert into news_words (news_id, sort_key) values (1, ${oldKey})`.execute(db)
+        await sql`insert into news_fts (rowid, words) values (${oldKey}, 'lao 老店')`.execute(db)
+      } else {
+        await sql`insert into news_words (news_id, sort_key, words) values (1, ${oldKey}, array_to_tsvector(array['lao', '老店']))`.execute(db)
+      }
+      await sql`delete from news_words_stale`.execute(db)
+      await migrate(db)
+      expect((await sql<{ n: number }>`select count(*) as n from news_words`.execute(db)).rows.map((r) => Number(r.n))).toEqual([0])
+      expect((await sql<{ news_id: number }>`select news_id from news_words_stale`.execute(db)).rows.map((r) => Number(r.news_id))).toEqual([1])
+      if (dialect === 'sqlite') {
+        expect((await sql<{ n: number }>`select count(*) as n from news_fts where news_fts match 'lao'`.execute(db)).rows.map((r) => Number(r.n))).toEqual([0])
+      }
+    } finally {
+      await opened.close()
+      await fresh.drop()
+    }
+  })
+})

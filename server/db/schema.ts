@@ -201,6 +201,7 @@ export interface Database {
   news_words_stale: NewsWordsStaleTable
   search_hits: SearchHitTable
   search_blocked: SearchBlockedTable
+  search_terms: SearchTermTable
 }
 
 /**
@@ -227,4 +228,9 @@ export interface SearchHitTable {
 export interface SearchBlockedTable {
   word: string
 
+}
+
+/** A word of the search index that a typed prefix can stand for. */
+export interface SearchTermTable {
+  word: string
 }

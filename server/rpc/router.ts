@@ -137,6 +137,8 @@ function clientKey(request: FastifyRequest): string {
 const LIST_READS = new Set([
   ...Object.keys(newsActions).map((action) => `${action}.GetMyNews`),
   'NotingAction.GetAllDistricts', 'NotingAction.GetAllBrands', 'ProductTypeAction.GetAllTypes', 'VersionManager.getCNewverinfo',
+  // A search's hit count is the server's own tally, nothing the shopper reads back.
+  'SearchAction.search', 'SearchAction.suggest', 'SearchAction.hot',
 ])
 
 /** Where list reads may go instead of the primary, and who wrote lately (read-your-writes). */

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { blockWord, hotWords, recordHit, reindexAll } from '../data/search.js'
+import { COUNT_CAP, MAX_PREFIX_WORDS, blockWord, compactWords, hotWords, matchCounts, recordHits, reindexAll } from '../data/search.js'
+import { flushHits } from './search.js'
+import { queryTerms } from '../search/words.js'
+import { dialectOf } from '../db/dialect.js'
 import { offer, startTestServer, type TestServer } from '../testing/harness.js'
 import { searchAnswer, suggestAnswer } from '../../wire/search.js'
 
@@ -96,6 +99,22 @@ describe('SearchAction.search', () => {
     expect((await search('充电宝', { start: 24 })).data).toEqual([])
   })
 
+  it('finds a prefix alike whether it begins a few words or more than are looked up one by one', async () => {
+    const many = MAX_PREFIX_WORDS + 12
+    await srv.db.insertInto('news').values(Array.from({ length: many }, (_, i) => offer({
+      category: 'electricnews', news_tile: `型号kx${i}`, by_businesser: '配件铺', brand: '', district: '', description: '', minutesAgo: 200 + i,
+    }))).execute()
+    const titles = async (keyword: string) => {
+      const out: string[] = []
+      for (let start = 0; start < many; start += 8) out.push(...(await search(keyword, { sort: 'createTime', start })).data.map((n) => n.news_tile))
+      return out
+    }
+    expect(await titles('kx')).toEqual(Array.from({ length: many }, (_, i) => `型号kx${i}`))
+    expect(await titles('KX5')).toEqual(['型号kx5', ...Array.from({ length: 10 }, (_, i) => `型号kx5${i}`)])
+    expect(await titles('kx5 配件')).toEqual(await titles('kx5'))
+    expect(await titles('kx999')).toEqual([])
+  })
+
   it.each<[string, unknown]>([
     ['empty', ''],
     ['spaces', '   '],
@@ -130,6 +149,9 @@ describe('SearchAction.search', () => {
   })
 
   it('finds hand edits of the offers after they are made, and reindexes all on demand', async () => {
+    // Read once before the edits: pages and counts kept from these must not be answered after them.
+    expect(found(await search('奶茶'))).toEqual(['tea'])
+    expect(found(await search('银行', { sort: 'createTime' }))).toEqual(['bank'])
     await srv.db.updateTable('news').set({ news_tile: '麻辣烫套餐' }).where('id', '=', ids.tea).execute()
     await srv.db.deleteFrom('news').where('id', '=', ids.bank).execute()
     expect(found(await search('麻辣烫'))).toEqual(['tea'])
@@ -139,8 +161,31 @@ describe('SearchAction.search', () => {
     await srv.db.updateTable('news').set({ noted_num: 99 }).execute()
     expect(await srv.db.selectFrom('news_words_stale').selectAll().execute()).toEqual([])
     await sql`delete from news_words`.execute(srv.db)
-    expect(await reindexAll(srv.db)).toBe(24)
+    const offers = await srv.db.selectFrom('news').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(await reindexAll(srv.db)).toBe(Number(offers.n))
     expect(found(await search('麻辣烫'))).toEqual(['tea'])
+  })
+})
+
+describe('SearchAction.search, counts past the cap', () => {
+  it('counts each category up to the cap, beyond it as the cap', async () => {
+    const deal = (category: string, i: number) => offer({ category, news_tile: `满减券${i}`, by_businesser: '便利店', brand: '', district: '', description: '', minutesAgo: 1000 + i })
+    await srv.db.insertInto('news').values([
+      ...Array.from({ length: COUNT_CAP + 5 }, (_, i) => deal('foodnews', i)),
+      ...Array.from({ length: 3 }, (_, i) => deal('clothnews', i)),
+    ]).execute()
+    // A search re-makes one batch of stale words; the rest are made here at once, the index merged.
+    await reindexAll(srv.db)
+    expect(await compactWords(srv.db)).toBe(dialectOf(srv.db) === 'sqlite' ? 1 : 0)
+    const r = await search('满减券')
+    const food = (await search('满减券', { category: '2' })).counts
+    expect(r.counts).toEqual([COUNT_CAP, 3, COUNT_CAP, 0, 0, 0, 0, 0, 0])
+    expect(food).toEqual(r.counts)
+    expect(r.countnum).toBe(COUNT_CAP)
+    // A walk of the first few matches meets too few of a category: the rest are counted one by one.
+    expect(await matchCounts(srv.db, queryTerms('满减券'), 10)).toEqual(r.counts)
+    // Fewer matches than the cap are counted exactly, in every category.
+    expect((await search('满减券 便利店 2')).counts[0]).toBeLessThan(COUNT_CAP)
   })
 })
 
@@ -171,7 +216,7 @@ describe('SearchAction.suggest and hot', () => {
     await searchFrom('10.0.0.5', '跑鞋')
     // A word with no results is never counted.
     for (let i = 6; i < 12; i++) await searchFrom(`10.0.0.${i}`, '没有的东西')
-    await new Promise((r) => setTimeout(r, 200))
+    await flushHits(srv.db)
     srv.advance(120_000)
     expect(await hot()).toEqual(['跑鞋'])
     const rows = await srv.db.selectFrom('search_hits').selectAll().execute()
@@ -181,7 +226,7 @@ describe('SearchAction.suggest and hot', () => {
   it('ranks the words of the last seven days and leaves out the blocked ones', async () => {
     const days = ['2026-02-20', '2026-02-24', '2026-03-01']
     for (const [word, visitors, day] of [['奶茶', 7, days[1]], ['烧烤', 6, days[2]], ['旧词', 9, days[0]], ['广告', 8, days[2]]] as const) {
-      for (let v = 0; v < visitors; v++) await recordHit(srv.db, word, `v${v}`, day, '2026-01-01')
+      await recordHits(srv.db, Array.from({ length: visitors }, (_, v) => ({ word, visitor: `v${v}`, day })), '2026-01-01')
     }
     await blockWord(srv.db, '广告')
     expect(await hotWords(srv.db, '2026-02-23', 5, 10)).toEqual(['奶茶', '烧烤', '跑鞋'])

@@ -3,8 +3,8 @@ import type { FastifyBaseLogger } from 'fastify'
 import { storageFault, type Db } from '../db/connection.js'
 import { formatTime } from '../db/time.js'
 import {
-  hotWords, indexState, matchCounts, matchesWithPlaces, merchantsMatching, namesLike, newestPage, offersById,
-  rankedPage, recordHit, refreshStale, visitorKey,
+  compactWords, expandPrefixes, hotWords, indexState, matchCounts, matchesWithPlaces, merchantsMatching, namesLike, newestPage, offersById,
+  rankedPage, recordHits, refreshStale, visitorKey, type Hit,
 } from '../data/search.js'
 import { pictureVersions } from '../pictures/versions.js'
 import { MAX_KEYWORD, markWords, normalizeKeyword, queryTerms, type Term } from '../search/words.js'
@@ -34,10 +34,35 @@ class Kept<V> extends Map<string, V> {
   }
 }
 
+/** Answers made from the index, good while its version stands; a read still running is shared. */
+class ByVersion<V> extends Kept<{ version: string; value: Promise<V> }> {
+  read(key: string, version: string, make: () => Promise<V>): Promise<V> {
+    const kept = this.get(key)
+    if (kept && kept.version === version) return kept.value
+    const value = make()
+    this.set(key, { version, value })
+    // A failed read is not kept: the next caller tries again.
+    value.catch(() => {
+      if (this.get(key)?.value === value) this.delete(key)
+    })
+    return value
+  }
+}
+
 interface SearchCache {
-  counts: Kept<{ version: string; counts: number[] }>
-  /** Hits already written, so a visitor paging or searching again costs no write. */
+  counts: ByVersion<number[]>
+  /** A query's prefixes with the words they stand for. */
+  terms: ByVersion<Term[]>
+  /** Pages in the orders every shopper shares (not nearest first), so a word many search is read once. */
+  pages: ByVersion<Awaited<ReturnType<typeof newestPage>>>
+  /** Hits already counted, so a visitor paging or searching again costs no write. */
   hits: Kept<true>
+  /** Hits not written yet: they go together, a little after the searches. */
+  pending: Hit[]
+  /** Hits whose visitor key is still being made. */
+  keying: Set<Promise<unknown>>
+  forgetBefore?: string
+  flushing?: NodeJS.Timeout
   hot?: { at: number; words: string[] }
   refreshing?: Promise<unknown>
 }
@@ -45,7 +70,7 @@ interface SearchCache {
 const caches = new WeakMap<Db, SearchCache>()
 function cacheOf(db: Db): SearchCache {
   let c = caches.get(db)
-  if (!c) caches.set(db, (c = { counts: new Kept(2000), hits: new Kept(50_000) }))
+  if (!c) caches.set(db, (c = { counts: new ByVersion(2000), terms: new ByVersion(2000), pages: new ByVersion(500), hits: new Kept(50_000), pending: [], keying: new Set() }))
   return c
 }
 
@@ -66,13 +91,18 @@ function refreshOnce(db: Db, log: FastifyBaseLogger): Promise<unknown> {
   return cache.refreshing
 }
 
+/** Offers re-made in one go after which the index is merged (after an upgrade, a bulk load). */
+const COMPACT_AFTER = 20_000
+
 /** Keeps re-making stale words in the background while the server runs; answers the stopper. */
 export function refreshWordsInBackground(db: Db, log: FastifyBaseLogger, everyMs = 5000): () => void {
   let stopped = false
   let timer: NodeJS.Timeout | undefined
   const tick = async () => {
     try {
-      while (!stopped && (await indexState(db)).stale) await refreshOnce(db, log)
+      let made = 0
+      while (!stopped && (await indexState(db)).stale) made += Number(await refreshOnce(db, log)) || 0
+      if (!stopped && made >= COMPACT_AFTER) await compactWords(db)
     } catch (err) {
       notDone(log, err, 'search words not refreshed')
     }
@@ -139,30 +169,53 @@ async function pageRows(db: Db, s: SearchRead, limit: number) {
   return offersById(db, placed.slice(s.offset, s.offset + limit).map((r) => r.id))
 }
 
-async function countsOf(db: Db, terms: Term[], version: string): Promise<number[]> {
-  const cache = cacheOf(db).counts
-  const key = JSON.stringify(terms)
-  const kept = cache.get(key)
-  if (kept && kept.version === version) return kept.counts
-  const counts = await matchCounts(db, terms)
-  cache.set(key, { version, counts })
-  return counts
+function expandedOf(db: Db, terms: Term[], version: string): Promise<Term[]> {
+  if (!terms.some((t) => t.prefix)) return Promise.resolve(terms)
+  return cacheOf(db).terms.read(JSON.stringify(terms), version, () => expandPrefixes(db, terms))
+}
+
+function countsOf(db: Db, terms: Term[], version: string): Promise<number[]> {
+  return cacheOf(db).counts.read(JSON.stringify(terms), version, () => matchCounts(db, terms))
+}
+
+function pageOf(db: Db, s: SearchRead, limit: number, version: string) {
+  if (s.sort === 'distance' && s.at) return pageRows(db, s, limit)
+  const key = JSON.stringify([s.terms, s.category, s.sort === 'score' ? 'score' : 'createTime', s.offset, limit])
+  return cacheOf(db).pages.read(key, version, () => pageRows(db, s, limit))
+}
+
+/** Hits wait at most this long, so a burst of searches costs one write and no search waits for one. */
+const HITS_EVERY_MS = 1000
+const HITS_AT_MOST = 1000
+
+/** Writes the hits waiting; the server's stop calls it too. A count lost to a busy store is only a count. */
+export async function flushHits(db: Db, log?: FastifyBaseLogger): Promise<void> {
+  const cache = cacheOf(db)
+  await Promise.all(cache.keying)
+  clearTimeout(cache.flushing)
+  cache.flushing = undefined
+  const hits = cache.pending.splice(0)
+  if (!hits.length || !cache.forgetBefore) return
+  await recordHits(db, hits, cache.forgetBefore).catch((err: unknown) => log && notDone(log, err, 'search hits not counted'))
 }
 
 function countHit(ctx: CallContext, keyword: string): void {
   const now = ctx.config.now()
   const day = formatTime(now).slice(0, 10)
-  const memo = cacheOf(ctx.db).hits
-  const before = formatTime(now - (HOT_DAYS + 1) * 86400_000).slice(0, 10)
-  void visitorKey(ctx.db, ctx.ip)
+  const cache = cacheOf(ctx.db)
+  const keying = visitorKey(ctx.db, ctx.ip)
     .then((visitor) => {
       const key = `${day}\n${visitor}\n${keyword}`
-      if (memo.has(key)) return
-      memo.set(key, true)
-      return recordHit(ctx.db, keyword, visitor, day, before)
+      if (cache.hits.has(key)) return
+      cache.hits.set(key, true)
+      cache.pending.push({ word: keyword, visitor, day })
+      cache.forgetBefore = formatTime(now - (HOT_DAYS + 1) * 86400_000).slice(0, 10)
+      if (cache.pending.length >= HITS_AT_MOST) void flushHits(ctx.db, ctx.log)
+      else cache.flushing ??= setTimeout(() => void flushHits(ctx.db, ctx.log), HITS_EVERY_MS).unref()
     })
-    // The search itself was answered; a count lost to a busy store is only a count.
     .catch((err: unknown) => notDone(ctx.log, err, 'search hit not counted'))
+    .finally(() => cache.keying.delete(keying))
+  cache.keying.add(keying)
 }
 
 const NO_COUNTS = Array.from({ length: 9 }, () => 0)
@@ -172,15 +225,19 @@ async function search(ctx: CallContext, data: unknown[]): Promise<Record<string,
   const empty = (msg?: string) => ({ success: true, data: [], countnum: 0, counts: NO_COUNTS, words: [], ...(msg ? { msg } : {}) })
   if (!s.keyword) return empty('请输入要搜索的商户或优惠')
   if (!s.terms.length) return empty('请输入文字或数字再搜索')
-  let state = await indexState(ctx.db)
-  if (state.stale) {
+  // A list read like the news lists: on the standby when there is one; words are made on the primary.
+  const read = ctx.listDb()
+  let state = await indexState(read)
+  // Twice: a refresh already running may have read its stale marks before the latest edit.
+  for (let i = 0; i < 2 && state.stale; i++) {
     await refreshOnce(ctx.db, ctx.log)
-    state = await indexState(ctx.db)
+    state = await indexState(read)
   }
-  const counts = await countsOf(ctx.db, s.terms, state.version)
+  const terms = await expandedOf(read, s.terms, state.version)
+  const counts = await countsOf(read, terms, state.version)
   const total = counts[s.category ? Number(s.category) : 0]
   const limit = Math.max(0, Math.min(s.limit, total - s.offset))
-  const rows = limit > 0 ? await pageRows(ctx.db, s, limit) : []
+  const rows = limit > 0 ? await pageOf(read, { ...s, terms }, limit, state.version) : []
   if (s.offset === 0 && total > 0) countHit(ctx, s.keyword)
   const versions = pictureVersions(ctx.config)
   return { success: true, data: rows.map((r) => newsRow(r, versions)), countnum: total, counts, words: markWords(s.keyword) }
@@ -194,10 +251,11 @@ async function suggest(ctx: CallContext, data: unknown[]): Promise<Record<string
   const terms = queryTerms(keyword)
   if (!terms.length) return { success: true, data: [] }
   const text = keyword.replace(/\s+/g, '')
+  const read = ctx.listDb()
   const [merchants, districts, brands] = await Promise.all([
-    merchantsMatching(ctx.db, terms, 4),
-    namesLike(ctx.db, 'districts', text, 3),
-    namesLike(ctx.db, 'brands', text, 3),
+    expandPrefixes(read, terms).then((expanded) => merchantsMatching(read, expanded, 4)),
+    namesLike(read, 'districts', text, 3),
+    namesLike(read, 'brands', text, 3),
   ])
   const out: Suggestion[] = [
     ...merchants.map((name) => ({ kind: 'merchant' as const, name })),

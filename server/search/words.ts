@@ -27,6 +27,8 @@ export interface Term {
   word: string
   /** Latin letters and digits (also pinyin) match any indexed word they begin. */
   prefix: boolean
+  /** The whole words of the index a prefix stands for, once they are looked up (none: it matches nothing). */
+  words?: readonly string[]
 }
 
 function normalizeText(text: string): string {
@@ -112,6 +114,24 @@ export function textWords(text: string, mode: Mode): Term[] {
   return [...out.values()]
 }
 
+/** A word a query finds by its beginning (Latin letters, digits, pinyin) rather than whole. */
+export function isPrefixWord(word: string): boolean {
+  return !HAN.test(word)
+}
+
+/**
+ * The words less those that begin another of them: a query finds a Latin word by its prefix, so
+ * "wqcy" beside "wqcyhqbd" is found through the longer one and would only double the index's work.
+ */
+function withoutPrefixes(words: Iterable<string>): string[] {
+  const han: string[] = []
+  const latin: string[] = []
+  for (const w of words) (isPrefixWord(w) ? latin : han).push(w)
+  // In sorted order the words a word begins follow it directly.
+  latin.sort()
+  return [...han, ...latin.filter((w, i) => !latin[i + 1]?.startsWith(w))]
+}
+
 function fieldWords(text: string, pinyinToo: boolean): string[] {
   return textWords(text, pinyinToo ? 'offer+pinyin' : 'offer').map((t) => t.word)
 }
@@ -129,14 +149,20 @@ export interface OfferText {
  * Every word of an offer: plain words from all its texts, the title's and the merchant's (with the
  * brand) again under their tags, so a search can rank where a keyword stands, and its category.
  */
+/** An offer's word without the tag of the field it came from, or null for a category's tag. */
+export function untagged(word: string): string | null {
+  if (word.startsWith(TITLE_TAG) || word.startsWith(SELLER_TAG)) return word.slice(TITLE_TAG.length)
+  return word.startsWith('§') ? null : word
+}
+
 export function offerWords(offer: OfferText, categoryCode: string): string[] {
   const title = fieldWords(offer.news_tile, true)
   const seller = fieldWords(`${offer.by_businesser} ${offer.brand}`, true)
-  const words = new Set<string>([...title, ...seller, ...fieldWords(offer.description, false), ...fieldWords(offer.district, false)])
-  for (const w of title) words.add(TITLE_TAG + w)
-  for (const w of seller) words.add(SELLER_TAG + w)
-  words.add(categoryTag(categoryCode))
-  return [...words]
+  const words = withoutPrefixes(new Set([...title, ...seller, ...fieldWords(offer.description, false), ...fieldWords(offer.district, false)]))
+  for (const w of withoutPrefixes(title)) words.push(TITLE_TAG + w)
+  for (const w of withoutPrefixes(seller)) words.push(SELLER_TAG + w)
+  words.push(categoryTag(categoryCode))
+  return words
 }
 
 /** The words a query asks for (at most a dozen); none when it holds no letter or digit. */

@@ -24,7 +24,9 @@ export function dumpSqlite(file: string): string {
       if (o.type !== 'table' || virtual.includes(o.name)) continue
       const cols = (db.prepare(`select name from pragma_table_info(?)`).all(o.name) as Array<{ name: string }>).map((c) => c.name)
       const values = cols.map((c) => `quote("${c.replaceAll('"', '""')}")`).join(` || ',' || `)
-      for (const r of db.prepare(`select ${values} as v from "${o.name}" order by rowid`).all() as Array<{ v: string }>) {
+      // A table without rowid is kept in the order of its key.
+      const order = /without rowid/i.test(o.sql) ? cols.map((c) => `"${c.replaceAll('"', '""')}"`).join(', ') : 'rowid'
+      for (const r of db.prepare(`select ${values} as v from "${o.name}" order by ${order}`).all() as Array<{ v: string }>) {
         out.push(`INSERT INTO "${o.name}" VALUES(${r.v});`)
       }
     }
