@@ -8,6 +8,7 @@ import { vantComponents } from './vant.components.ts'
 import { precompress } from './scripts/precompress.ts'
 import { buildTarget } from './scripts/browsers.ts'
 import { builtPagePolicy } from './server/web/pagePolicy.ts'
+import { DESCRIPTION_PATH } from './wire/paths.ts'
 
 // The project's folder, wherever the build is started from.
 const ROOT = dirname(fileURLToPath(import.meta.url))
@@ -125,10 +126,34 @@ function pagePolicyMeta(): Plugin {
   }
 }
 
+/**
+ * The server's description, asked for by the page itself: the start asks for it once the entry
+ * has run, a round trip later than the page could. (The screens' chunk is asked for by the entry
+ * itself: asked for here, it would share the slow line with the entry.)
+ */
+function descriptionPreload(): Plugin {
+  let description = ''
+  return {
+    name: 'kivo:description-preload',
+    apply: 'build',
+    configResolved(config) {
+      const remote = (loadEnv(config.mode, config.envDir || ROOT, 'VITE_').VITE_REMOTE_IP ?? '').trim().replace(/\/+$/, '')
+      description = `${remote}${DESCRIPTION_PATH}`
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler() {
+        // The fetch the app makes (same address, same credentials) takes the preloaded answer.
+        return [{ tag: 'link', attrs: { rel: 'preload', href: description, as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' }]
+      },
+    },
+  }
+}
+
 // The client is served by the backend under /VERUR/ (and from a Capacitor web view with ./).
 export default defineConfig({
   base: process.env.KIVO_BASE ?? '/VERUR/',
-  plugins: [vantIconFontAsFile(), vue(), vantComponents(), pagePolicyMeta(), precompress()],
+  plugins: [vantIconFontAsFile(), vue(), vantComponents(), pagePolicyMeta(), descriptionPreload(), precompress()],
   define: { __KIVO_PICTURE_VERSIONS__: JSON.stringify(ownPictureVersions()) },
   build: {
     // package.json's browserslist: the oldest phones we serve (older syntax only; built-ins are checked by npm run check:bundle)

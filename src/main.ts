@@ -1,3 +1,4 @@
+import './startEarly'
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 // Vant's swipes, pull-to-refresh and pickers follow touches only; this turns a mouse drag into them.

@@ -15,8 +15,9 @@ import { favoriteActions, favoriteSchemas } from './favorites.js'
 import { RecentWriters, type ReadReplica } from '../db/replica.js'
 import { CALL_LABELS, unsavableText } from '../web/receivedText.js'
 import { OTHER, type CallOutcome, type Metrics, type RefusalReason } from '../metrics.js'
+import { DESCRIPTION_PATH } from '../../wire/paths.js'
 
-export const API_PATH = '/VERUR/php/Business/api.php'
+export const API_PATH = DESCRIPTION_PATH
 export const ROUTER_PATH = '/VERUR/php/Business/router.php'
 export const MAX_BATCH = 50
 

@@ -228,7 +228,8 @@ async function search(ctx: CallContext, data: unknown[]): Promise<Record<string,
   // A list read like the news lists: on the standby when there is one; words are made on the primary.
   const read = ctx.listDb()
   let state = await indexState(read)
-  if (state.stale) {
+  // Twice: a refresh already running may have read its stale marks before the latest edit.
+  for (let i = 0; i < 2 && state.stale; i++) {
     await refreshOnce(ctx.db, ctx.log)
     state = await indexState(read)
   }

@@ -20,13 +20,15 @@ export const deferredPictures = reactive({ open: false, turn: 0 })
 
 let atOnce = DEFERRED_AT_ONCE
 let inFlight = 0
+/** Reads the shopper waits for: while any is out, no further picture is asked for. */
+let holds = 0
 const waiting: string[] = []
 const asked = new Set<string>()
 
 /** Asks for waiting pictures while there is room; the screens draw them on their next render. */
 function askWaiting(): void {
   let more = false
-  while (deferredPictures.open && waiting.length && inFlight < atOnce) {
+  while (deferredPictures.open && holds === 0 && waiting.length && inFlight < atOnce) {
     ask(waiting.shift() as string)
     more = true
   }
@@ -38,6 +40,28 @@ export function releaseDeferredPictures(opts: { atOnce?: number } = {}): void {
   if (opts.atOnce !== undefined) atOnce = opts.atOnce
   deferredPictures.open = true
   askWaiting()
+}
+
+/**
+ * Holds the pictures not yet asked for until `read` settles: on a slow line the first list read
+ * after a tap shares it with nothing new. Pictures already on their way go on.
+ */
+export function holdDeferredPictures(read: Promise<unknown>): void {
+  holds++
+  const release = () => {
+    holds--
+    askWaiting()
+    if (holds === 0) for (const fn of afterReads.splice(0)) fn()
+  }
+  read.then(release, release)
+}
+
+const afterReads: Array<() => void> = []
+
+/** Runs `fn` once no held read is out (at once when none is): other code that can wait, waits too. */
+export function afterHeldReads(fn: () => void): void {
+  if (holds === 0) fn()
+  else afterReads.push(fn)
 }
 
 /** Gives the picture its turn, and frees its place once the browser has it (or gave up). */
@@ -71,7 +95,7 @@ export function deferredSrc(url: string): string | undefined {
   if (!deferredPictures.open || deferredPictures.turn < 0) return undefined
   if (asked.has(url)) return url
   const at = waiting.indexOf(url)
-  if (inFlight < atOnce) {
+  if (holds === 0 && inFlight < atOnce) {
     if (at >= 0) waiting.splice(at, 1)
     ask(url)
     return url
@@ -84,6 +108,8 @@ export function deferredSrc(url: string): string | undefined {
 export function resetDeferredPictures(): void {
   atOnce = DEFERRED_AT_ONCE
   inFlight = 0
+  holds = 0
+  afterReads.length = 0
   waiting.length = 0
   asked.clear()
   deferredPictures.open = false

@@ -17,9 +17,10 @@ import { checkVersion } from './version'
 import { Utils } from '../common/Utils'
 import { releaseDeferredPictures } from './deferredPictures'
 import { reactive } from 'vue'
+import { DESCRIPTION_PATH } from '../../wire/paths'
 import { askConsentIfNeeded, forgetOnWithdraw, hasConsent, resetConsent, whenConsentGiven } from './consent'
 
-export const DESCRIPTION_PATH = '/VERUR/php/Business/api.php'
+export { DESCRIPTION_PATH }
 export const DESCRIPTION_TIMEOUT_MS = 5000
 export const REMOTING_API_KEY = 'REMOTING_API'
 

@@ -2,7 +2,7 @@
  * The privacy policy the start asks the shopper to accept. Plain texts only: the screens lay them
  * out. A change of what is collected or why raises the version, and every phone asks again.
  */
-export const PRIVACY_VERSION = '2026-12-25'
+export const PRIVACY_VERSION = '2026-12-25.2'
 
 export interface PolicySection {
   title: string
@@ -16,7 +16,7 @@ export const PRIVACY_SUMMARY: { what: string; why: string }[] = [
 ]
 
 export const PRIVACY_KEPT =
-  '位置只保存在本机的内存中，不上传服务器；手机号码、收藏和登录状态保存在本机，登录后收藏和需求同时保存在我们的服务器上。'
+  '位置只保存在本机的内存中，不上传服务器；手机号码、收藏、最近的搜索和登录状态保存在本机，登录后收藏和需求同时保存在我们的服务器上。'
 
 export const PRIVACY_WITHDRAW = '您可以随时在“管理 → 关于产品 → 撤回同意”中撤回同意，也可以在登录后注销帐号。'
 
@@ -31,13 +31,14 @@ export function privacyPolicy(companyName: string): { title: string; sections: P
           '1. 位置信息：经您同意后，本软件在启动时向设备请求一次当前位置，用于计算商户距离、在地图上标出您的位置和确定您所在的商圈。',
           '2. 手机号码：您注册、登录或发布需求时填写的手机号码，经您同意后也可由设备读取本机号码代为填写。手机号码是您的帐号，也是商户答复您的依据。',
           '3. 您发布的需求和回复、您的收藏、您关注的消费类别、商圈和品牌。',
+          '4. 您搜索的关键词：发送到服务器用于查找优惠。为显示热门搜索，服务器按天记下每个关键词由哪些网络地址搜索过，只保存地址经不可逆处理后的摘要，不保存地址本身，也不与帐号关联，最多保存八天。',
         ],
       },
       {
         title: '二、信息保存在哪里',
         paragraphs: [
           '1. 位置只在本次运行中使用，不保存，也不发送给服务器；计算距离在本机完成。',
-          '2. 关注设置、收藏、手机号码和登录状态保存在本机。',
+          '2. 关注设置、收藏、最近的十条搜索记录、手机号码和登录状态保存在本机；搜索记录可在搜索页点“清空”删除。',
           '3. 帐号（密码只以不可逆的方式保存）、登录后的收藏、您发布的需求和回复保存在位于中华人民共和国境内的服务器上。',
         ],
       },

@@ -14,6 +14,7 @@ import { alert } from '../tux/ui/dialogs'
 import { showNewsDetail } from './NewsDetail'
 import { createPaging, loadMore } from './listPaging'
 import { now as clockNow } from '../tux/platform/clock'
+import { holdDeferredPictures } from '../app/deferredPictures'
 
 export const UNFILTERED_LOAD_ALERT = '请检查您的网络连接'
 export const ACTIVE_BUTTON_COLOR = '#FF6600'
@@ -51,7 +52,9 @@ export function notFollowedText(state: NotFollowed): string {
 
 /** Loads the first page of a freshly bound store; `onFail` runs only when that load fails. */
 function loadFirstPage(store: RemoteStore<News>, onFail?: () => void): void {
-  void loadMore(store, newsList.paging).then((end) => {
+  const read = loadMore(store, newsList.paging)
+  holdDeferredPictures(read)
+  void read.then((end) => {
     if (end === 'ok' && newsList.store === store) newsList.refreshedAt = new Date()
     else if (end === 'failed') onFail?.()
   })

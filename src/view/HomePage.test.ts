@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 
 vi.mock('../controller/Homepage', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../controller/Homepage')>()),
@@ -15,7 +15,7 @@ import { onHometBarBackto } from '../app/back'
 import { homeBadge, resetWidgets } from '../app/widgets'
 import { doBtnClick } from '../controller/Homepage'
 import HomePage from './HomePage.vue'
-import { DEFERRED_AT_ONCE, DEFERRED_STALL_MS, releaseDeferredPictures, resetDeferredPictures } from '../app/deferredPictures'
+import { DEFERRED_AT_ONCE, DEFERRED_STALL_MS, afterHeldReads, holdDeferredPictures, releaseDeferredPictures, resetDeferredPictures } from '../app/deferredPictures'
 import { letVantTimersRun } from './testing/vantTimers'
 
 letVantTimersRun()
@@ -120,6 +120,45 @@ describe('HomePage', () => {
       w.unmount()
       vi.unstubAllGlobals()
       vi.useRealTimers()
+    }
+  })
+
+  it('asks for no further picture while a list read the shopper waits for is out', async () => {
+    resetDeferredPictures()
+    const probes: Array<{ onload: (() => void) | null }> = []
+    vi.stubGlobal('Image', class {
+      src = ''
+      onload: (() => void) | null = null
+      onerror = null
+      constructor() {
+        probes.push(this)
+      }
+    })
+    const w = mount(HomePage, { attachTo: document.body })
+    try {
+      const pictured = () => [...document.querySelectorAll('#homeview img')].filter((i) => i.getAttribute('src')).length
+      let answer: () => void = () => {}
+      holdDeferredPictures(new Promise<void>((resolve) => (answer = resolve)))
+      const after = vi.fn()
+      afterHeldReads(after)
+      releaseDeferredPictures()
+      await w.vm.$nextTick()
+      expect(pictured()).toBe(0)
+      expect(after).not.toHaveBeenCalled()
+      answer()
+      await flushPromises()
+      expect(pictured()).toBe(DEFERRED_AT_ONCE)
+      expect(after).toHaveBeenCalledOnce()
+      // A failed read frees them as well; the pictures already asked for go on.
+      holdDeferredPictures(Promise.reject(new Error('offline')))
+      probes[0].onload?.()
+      await w.vm.$nextTick()
+      expect(pictured()).toBe(DEFERRED_AT_ONCE)
+      await flushPromises()
+      expect(pictured()).toBe(DEFERRED_AT_ONCE + 1)
+    } finally {
+      w.unmount()
+      vi.unstubAllGlobals()
     }
   })
 

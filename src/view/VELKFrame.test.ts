@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { letVantTimersRun } from './testing/vantTimers'
 
 vi.mock('./DispNewsCar1.vue', () => ({ default: { template: '<div id="dispnewsview"><p class="row">行</p></div>' } }))
@@ -36,6 +36,7 @@ describe('VELKFrame', () => {
     expect(['dispnewsview', 'questionview', 'mymanageview'].map((id) => document.querySelectorAll(`#${id}`).length)).toEqual([1, 0, 0])
     await w.find('#tab_questionview').trigger('click')
     await w.find('#tab_mymanageview').trigger('click')
+    await flushPromises()
     for (const id of ['velkFrameview', 'dispnewsview', 'questionview', 'mymanageview']) expect(document.querySelectorAll(`#${id}`)).toHaveLength(1)
     w.unmount()
   })
@@ -43,6 +44,7 @@ describe('VELKFrame', () => {
   it('runs the tab change for a tapped tab and keeps hidden panes mounted', async () => {
     const w = mount(VELKFrame)
     await w.find('#tab_mymanageview').trigger('click')
+    await flushPromises()
     expect(setActiveItem).toHaveBeenCalledWith('mymanageview')
     expect(velkFrame.activeTab).toBe('mymanageview')
     expect(w.find('#dispnewsview .row').exists()).toBe(true)
