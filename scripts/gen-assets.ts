@@ -281,11 +281,12 @@ function categoryButtons(): void {
 }
 
 /** Positions of the four round buttons on the 15em x 17.5em panel (hlbj.png), in em. */
+/** Centres and sizes (em, on the 15 × 17.5 em panel) where the home screen's style puts the round buttons. */
 export const ROUND_BUTTONS = {
-  verur_BTN: { cx: 7.5, cy: 3.6, size: 5 },
-  notedguid_BTN: { cx: 2.6, cy: 8.9, size: 3.5 },
-  mngguid_BTN: { cx: 12.4, cy: 8.9, size: 3.5 },
-  reqguid_BTN: { cx: 7.5, cy: 13.9, size: 5.6 },
+  verur_BTN: { cx: 3.7, cy: 4.1, size: 5 },
+  notedguid_BTN: { cx: 11.65, cy: 3.95, size: 3.5 },
+  mngguid_BTN: { cx: 3.55, cy: 13.15, size: 3.5 },
+  reqguid_BTN: { cx: 11.2, cy: 13.3, size: 5.6 },
 } as const
 
 function roundButtons(): void {
@@ -315,8 +316,10 @@ function roundButtons(): void {
   const cy = h / 2
   let body = `<circle cx="${cx}" cy="${cy}" r="${h * 0.44}" fill="#fff" opacity="0.55"/>`
   body += `<circle cx="${cx}" cy="${cy}" r="${h * 0.29}" fill="#fff" opacity="0.6"/>`
-  body += `<circle cx="${cx}" cy="${cy}" r="${10 * EM * 0.5 + 2}" fill="none" stroke="${ORANGE}" stroke-width="3" stroke-dasharray="2 12" stroke-linecap="round" opacity="0.45"/>`
-  for (const b of Object.values(ROUND_BUTTONS)) {
+  const buttons = Object.values(ROUND_BUTTONS)
+  const orbit = buttons.reduce((sum, b) => sum + Math.hypot(b.cx * EM - cx, b.cy * EM - cy), 0) / buttons.length
+  body += `<circle cx="${cx}" cy="${cy}" r="${orbit}" fill="none" stroke="${ORANGE}" stroke-width="3" stroke-dasharray="2 12" stroke-linecap="round" opacity="0.45"/>`
+  for (const b of buttons) {
     body += `<circle cx="${b.cx * EM}" cy="${b.cy * EM}" r="${(b.size / 2) * EM + 10}" fill="#fff" opacity="0.7"/>`
   }
   body += place(PICTOGRAMS.bag('#FFB37A', '#fff'), cx, cy, 70)
