@@ -161,6 +161,9 @@ export default defineConfig({
     rolldownOptions: {
       output: { codeSplitting: { groups: launchChunks() } },
     },
+    // The entry is running already when a screen's chunk is asked for: a preload link for it adds
+    // nothing, and Firefox reports that link as failed.
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => !/(^|\/)index-[\w-]+\.js$/.test(dep)) },
     outDir: 'dist',
     assetsDir: 'assets',
     sourcemap: false,
