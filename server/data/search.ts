@@ -115,7 +115,7 @@ export async function expandPrefixes(db: Db, terms: readonly Term[]): Promise<Te
 }
 
 /** Ids whose words are out of date, oldest mark first; at most `max`. */
-export async function staleOffers(db: Db, max: number): Promise<number[]> {
+async function staleOffers(db: Db, max: number): Promise<number[]> {
   const rows = await db.selectFrom('news_words_stale').select('news_id').orderBy('news_id').limit(max).execute()
   return rows.map((r) => r.news_id)
 }
@@ -189,7 +189,7 @@ function termText(dialect: DialectName, t: Term, tag: string): string {
   return t.prefix ? quoted(t.word) + (dialect === 'sqlite' ? ' *' : ':*') : quoted(t.word)
 }
 
-export function allOf(dialect: DialectName, terms: readonly Term[], tag = '', category?: string): Match {
+function allOf(dialect: DialectName, terms: readonly Term[], tag = '', category?: string): Match {
   const parts = terms.map((t) => termText(dialect, t, tag))
   if (category) parts.push(termText(dialect, { word: categoryTag(category), prefix: false }, ''))
   return new Match(parts.join(dialect === 'sqlite' ? ' AND ' : ' & '))
