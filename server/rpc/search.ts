@@ -234,7 +234,7 @@ async function search(ctx: CallContext, data: unknown[]): Promise<Record<string,
   const rows = limit > 0 ? await pageOf(read, { ...s, terms }, limit, total, version) : []
   if (s.offset === 0 && total > 0) countHit(ctx, s.keyword)
   const versions = pictureVersions(ctx.config)
-  return { success: true, data: rows.map((r) => newsRow(r, versions)), countnum: total, counts, words: markWords(s.keyword) }
+  return { success: true, data: rows.map((r) => ({ ...newsRow(r, versions), category: r.category })), countnum: total, counts, words: markWords(s.keyword) }
 }
 
 const suggestRequest = z.object({ keyword: z.string().max(4000) }).strict()
