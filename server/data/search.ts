@@ -210,38 +210,63 @@ function groupKeys(dialect: DialectName, m: Match, group: number, limit: number,
         where words @@ ${m.text}::tsquery order by sort_key limit ${limit} offset ${offset})`
 }
 
+type Part = { m: Match; limit: number; offset?: number }
+type Offer = Selectable<NewsTable>
+
+/** Several groups' newest matches as (id, key, group) rows, group `first` onwards. */
+function groupsKeys(dialect: DialectName, parts: readonly Part[], first: number) {
+  return sql.join(parts.map((p, i) => groupKeys(dialect, p.m, first + i, p.limit, p.offset ?? 0)), sql` union all `)
+}
+
 /** The offers of several groups' newest matches in one statement: group by group, newest first. */
-async function groupRows(db: Db, parts: Array<{ m: Match; limit: number; offset?: number }>, first: number): Promise<Array<Selectable<NewsTable>>> {
-  const dialect = dialectOf(db)
-  const keys = sql.join(parts.map((p, i) => groupKeys(dialect, p.m, first + i, p.limit, p.offset ?? 0)), sql` union all `)
-  const { rows } = await sql<Selectable<NewsTable>>`select n.* from (${keys}) m join news n on n.id = m.id order by m.g, m.k`.execute(db)
+async function groupRows(db: Db, parts: readonly Part[], first: number): Promise<Offer[]> {
+  const { rows } = await sql<Offer>`select n.* from (${groupsKeys(dialectOf(db), parts, first)}) m join news n on n.id = m.id order by m.g, m.k`.execute(db)
   return rows
+}
+
+/** How a page is read: the groups read first, and the page out of their rows (reading more when they fall short). */
+interface PagePlan {
+  parts: Part[]
+  finish(found: Offer[], matches: number): Promise<Offer[]>
 }
 
 /**
  * A page ranked by where the keyword stands: offers whose title holds every word, then those whose
  * merchant or brand does, then the rest, each group newest first. The first two groups come in one
  * read with their rows; the rest is read only when they do not fill the page and `matches` (the
- * count of all matches, when known) says there are more.
+ * count of all matches, capped) says there are more.
  */
-export async function rankedPage(
-  db: Db, terms: readonly Term[], category: string | undefined, offset: number, limit: number, matches = COUNT_CAP,
-): Promise<Array<Selectable<NewsTable>>> {
+function rankedPlan(db: Db, terms: readonly Term[], category: string | undefined, offset: number, limit: number): PagePlan {
   const dialect = dialectOf(db)
   const inTitle = allOf(dialect, terms, TITLE_TAG, category)
   const bySeller = allOf(dialect, terms, SELLER_TAG, category)
   const want = offset + limit
-  const found = await groupRows(db, [{ m: inTitle, limit: want }, { m: without(dialect, bySeller, inTitle), limit: want }], 1)
-  // A count below the cap is exact: when the first two groups hold that many, the rest is empty.
-  if (found.length < want && !(matches < COUNT_CAP && found.length >= matches)) {
-    found.push(...(await groupRows(db, [{ m: without(dialect, allOf(dialect, terms, '', category), inTitle, bySeller), limit: want - found.length }], 3)))
+  return {
+    parts: [{ m: inTitle, limit: want }, { m: without(dialect, bySeller, inTitle), limit: want }],
+    async finish(found, matches) {
+      // A count below the cap is exact: when the first two groups hold that many, the rest is empty.
+      if (found.length < want && !(matches < COUNT_CAP && found.length >= matches)) {
+        found.push(...(await groupRows(db, [{ m: without(dialect, allOf(dialect, terms, '', category), inTitle, bySeller), limit: want - found.length }], 3)))
+      }
+      return found.slice(offset, want)
+    },
   }
-  return found.slice(offset, want)
 }
 
 /** A page of the matches, newest first. */
-export function newestPage(db: Db, terms: readonly Term[], category: string | undefined, offset: number, limit: number): Promise<Array<Selectable<NewsTable>>> {
-  return groupRows(db, [{ m: allOf(dialectOf(db), terms, '', category), limit, offset }], 1)
+function newestPlan(db: Db, terms: readonly Term[], category: string | undefined, offset: number, limit: number): PagePlan {
+  return { parts: [{ m: allOf(dialectOf(db), terms, '', category), limit, offset }], finish: (found) => Promise.resolve(found) }
+}
+
+export type PageOrder = 'score' | 'createTime'
+const plans = { score: rankedPlan, createTime: newestPlan }
+
+/** A page in one of the orders every shopper shares; `matches` is the count of the query's matches in `category` (capped). */
+export async function sharedPage(
+  db: Db, order: PageOrder, terms: readonly Term[], category: string | undefined, offset: number, limit: number, matches = COUNT_CAP,
+): Promise<Offer[]> {
+  const plan = plans[order](db, terms, category, offset, limit)
+  return plan.finish(await groupRows(db, plan.parts, 1), matches)
 }
 
 /** Up to `COUNT_CAP` newest matches with their positions, for the nearest-first order. */
@@ -256,24 +281,25 @@ export async function matchesWithPlaces(db: Db, terms: readonly Term[], category
 /** Matches walked at once for the counts: enough for the cap in every category when they are spread evenly. */
 const COUNT_WALK = 8 * COUNT_CAP
 
-/** Counts of matches (each capped at `COUNT_CAP`): [all, category 1, …, category 8]. */
-export async function matchCounts(db: Db, terms: readonly Term[], walkAtMost = COUNT_WALK): Promise<number[]> {
-  const dialect = dialectOf(db)
-  // The keys carry the category: one walk of the first matches counts them all.
+/** Column `w0` is the matches walked, `w1` … `w8` those of each category's code. */
+type WalkRow = Record<string, number | string | null>
+const WALK_COLUMNS = Array.from({ length: 9 }, (_, i) => `w${i}`)
+
+/** One row counting the first `walkAtMost` matches by the category their keys carry. */
+function countWalk(dialect: DialectName, terms: readonly Term[], walkAtMost: number) {
   const { text } = allOf(dialect, terms)
-  const walk = dialect === 'sqlite'
-    ? sql<{ c: number; n: number }>`select c, count(*) as n from
-        (select rowid % 16 as c from news_fts where news_fts match ${text} order by rowid limit ${walkAtMost}) w group by c`
-    : sql<{ c: number; n: number }>`select c, count(*) as n from
-        (select sort_key % 16 as c from news_words where words @@ ${text}::tsquery limit ${walkAtMost}) w group by c`
-  const byCode = Array.from({ length: 9 }, () => 0)
-  let walked = 0
-  for (const r of (await walk.execute(db)).rows) {
-    const code = Number(r.c)
-    walked += Number(r.n)
-    if (code >= 1 && code <= 8) byCode[code] = Number(r.n)
-  }
-  const counts = [walked, ...byCode.slice(1)].map((n) => Math.min(n, COUNT_CAP))
+  const keys = dialect === 'sqlite'
+    ? sql`select rowid % 16 as c from news_fts where news_fts match ${text} order by rowid limit ${walkAtMost}`
+    : sql`select sort_key % 16 as c from news_words where words @@ ${text}::tsquery limit ${walkAtMost}`
+  const byCode = WALK_COLUMNS.slice(1).map((name, i) => sql`count(case when c = ${sql.lit(i + 1)} then 1 end) as ${sql.ref(name)}`)
+  return sql`select count(*) as w0, ${sql.join(byCode)} from (${keys}) w`
+}
+
+/** The counts out of a walk's row; a category the walk met too few times, when it stopped early, is counted by itself. */
+async function finishCounts(db: Db, terms: readonly Term[], row: WalkRow, walkAtMost: number): Promise<number[]> {
+  const dialect = dialectOf(db)
+  const walked = Number(row.w0)
+  const counts = WALK_COLUMNS.map((name) => Math.min(Number(row[name] ?? 0), COUNT_CAP))
   if (walked < walkAtMost) return counts
   // The walk stopped early: a count it took below the cap may have more matches further on.
   const open = counts.flatMap((n, i) => (n < COUNT_CAP ? [i] : []))
@@ -286,6 +312,34 @@ export async function matchCounts(db: Db, terms: readonly Term[], walkAtMost = C
   const { rows } = await sql<Record<string, number | string>>`select ${sql.join(open.map((i) => sql`${capped(match(i))} as ${sql.ref(`c${i}`)}`))}`.execute(db)
   for (const i of open) counts[i] = Number(rows[0][`c${i}`])
   return counts
+}
+
+/** Counts of matches (each capped at `COUNT_CAP`): [all, category 1, …, category 8]. The keys carry the category: one walk counts them all. */
+export async function matchCounts(db: Db, terms: readonly Term[], walkAtMost = COUNT_WALK): Promise<number[]> {
+  const { rows } = await sql<WalkRow>`${countWalk(dialectOf(db), terms, walkAtMost)}`.execute(db)
+  return finishCounts(db, terms, rows[0], walkAtMost)
+}
+
+/**
+ * The counts and a page together, their first groups in one statement: what a query no one asked
+ * before needs, in one trip where it would take two.
+ */
+export async function countsAndPage(
+  db: Db, order: PageOrder, terms: readonly Term[], category: string | undefined, offset: number, limit: number,
+): Promise<{ counts: number[]; rows: Offer[] }> {
+  const dialect = dialectOf(db)
+  const plan = plans[order](db, terms, category, offset, limit)
+  // A left join keeps the counts' row when no offer matches.
+  const { rows } = await sql<WalkRow & { kivo_g: number | null }>`select w.*, p.* from (${countWalk(dialect, terms, COUNT_WALK)}) w
+    left join (select m.g as kivo_g, m.k as kivo_k, n.* from (${groupsKeys(dialect, plan.parts, 1)}) m join news n on n.id = m.id) p on true
+    order by p.kivo_g, p.kivo_k`.execute(db)
+  const counts = await finishCounts(db, terms, rows[0], COUNT_WALK)
+  const found = rows.filter((r) => r.kivo_g !== null).map((r) => {
+    const offer: Record<string, unknown> = { ...r }
+    for (const name of [...WALK_COLUMNS, 'kivo_g', 'kivo_k']) delete offer[name]
+    return offer as unknown as Offer
+  })
+  return { counts, rows: await plan.finish(found, counts[category ? Number(category) : 0]) }
 }
 
 /** Offers by id, in the order given. */

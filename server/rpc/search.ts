@@ -3,8 +3,8 @@ import type { FastifyBaseLogger } from 'fastify'
 import { storageFault, type Db } from '../db/connection.js'
 import { formatTime } from '../db/time.js'
 import {
-  compactWords, hotWords, indexState, matchCounts, matchesWithPlaces, merchantsMatching, namesLike, newestPage, offersById,
-  rankedPage, recordHits, refreshStale, visitorKey, type Hit,
+  compactWords, countsAndPage, hotWords, indexState, matchCounts, matchesWithPlaces, merchantsMatching, namesLike, offersById,
+  recordHits, refreshStale, sharedPage, visitorKey, type Hit, type PageOrder,
 } from '../data/search.js'
 import { pictureVersions } from '../pictures/versions.js'
 import { MAX_KEYWORD, markWords, normalizeKeyword, queryTerms, type Term } from '../search/words.js'
@@ -52,7 +52,7 @@ class ByVersion<V> extends Kept<{ version: string; value: Promise<V> }> {
 interface SearchCache {
   counts: ByVersion<number[]>
   /** Pages in the orders every shopper shares (not nearest first), so a word many search is read once. */
-  pages: ByVersion<Awaited<ReturnType<typeof newestPage>>>
+  pages: ByVersion<Awaited<ReturnType<typeof sharedPage>>>
   /** Hits already counted, so a visitor paging or searching again costs no write. */
   hits: Kept<true>
   /** Hits not written yet: they go together, a little after the searches. */
@@ -155,27 +155,41 @@ function metres(a: { x: number; y: number }, b: { x: number; y: number }): numbe
   return 12_742_000 * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
-/** A page of `s`; `matches` is the count of its matches (capped). */
-async function pageRows(db: Db, s: SearchRead, limit: number, matches: number) {
-  if (s.sort === 'createTime' || (s.sort === 'distance' && !s.at)) return newestPage(db, s.terms, s.category, s.offset, limit)
-  if (s.sort === 'score') return rankedPage(db, s.terms, s.category, s.offset, limit, matches)
-  const at = s.at!
+/** The order of a page every shopper shares (kept), or null for the nearest first from the shopper's place. */
+function sharedOrder(s: SearchRead): PageOrder | null {
+  if (s.sort === 'distance' && s.at) return null
+  return s.sort === 'score' ? 'score' : 'createTime'
+}
+
+async function nearestPage(db: Db, s: SearchRead, at: { x: number; y: number }) {
   const placed = (await matchesWithPlaces(db, s.terms, s.category)).map((r, i) => ({
     id: r.id, i, d: r.x && r.y ? metres(at, { x: r.x, y: r.y }) : Number.POSITIVE_INFINITY,
   }))
   // Offers without a position go last; equal distances keep the newest first.
   placed.sort((a, b) => a.d - b.d || a.i - b.i)
-  return offersById(db, placed.slice(s.offset, s.offset + limit).map((r) => r.id))
+  return offersById(db, placed.slice(s.offset, s.offset + s.limit).map((r) => r.id))
 }
 
-function countsOf(db: Db, terms: Term[], version: string): Promise<number[]> {
-  return cacheOf(db).counts.read(JSON.stringify(terms), version, () => matchCounts(db, terms))
-}
-
-function pageOf(db: Db, s: SearchRead, limit: number, matches: number, version: string) {
-  if (s.sort === 'distance' && s.at) return pageRows(db, s, limit, matches)
-  const key = JSON.stringify([s.terms, s.category, s.sort === 'score' ? 'score' : 'createTime', s.offset, limit])
-  return cacheOf(db).pages.read(key, version, () => pageRows(db, s, limit, matches))
+/**
+ * The counts and a page of `s` (`s.limit` rows at most, the caller cuts them at the count), kept
+ * while the index's version stands. Neither kept: both from one statement.
+ */
+async function countsAndRows(db: Db, s: SearchRead, version: string) {
+  const cache = cacheOf(db)
+  const countsKey = JSON.stringify(s.terms)
+  const order = sharedOrder(s)
+  const pageKey = order && JSON.stringify([s.terms, s.category, order, s.offset, s.limit])
+  if (order && pageKey && cache.counts.get(countsKey)?.version !== version) {
+    const both = countsAndPage(db, order, s.terms, s.category, s.offset, s.limit)
+    const counts = cache.counts.read(countsKey, version, () => both.then((b) => b.counts))
+    const rows = cache.pages.read(pageKey, version, () => both.then((b) => b.rows))
+    return { counts: await counts, rows: await rows }
+  }
+  const counts = await cache.counts.read(countsKey, version, () => matchCounts(db, s.terms))
+  const total = counts[s.category ? Number(s.category) : 0]
+  if (total <= s.offset) return { counts, rows: [] }
+  if (!order || !pageKey) return { counts, rows: await nearestPage(db, s, s.at!) }
+  return { counts, rows: await cache.pages.read(pageKey, version, () => sharedPage(db, order, s.terms, s.category, s.offset, s.limit, total)) }
 }
 
 /** Hits wait at most this long, so a burst of searches costs one write and no search waits for one. */
@@ -227,11 +241,11 @@ async function search(ctx: CallContext, data: unknown[]): Promise<Record<string,
     await refreshOnce(ctx.db, ctx.log)
     state = await indexState(read, s.terms)
   }
-  const { terms, version } = state
-  const counts = await countsOf(read, terms, version)
+  const found = await countsAndRows(read, { ...s, terms: state.terms }, state.version)
+  const { counts } = found
   const total = counts[s.category ? Number(s.category) : 0]
-  const limit = Math.max(0, Math.min(s.limit, total - s.offset))
-  const rows = limit > 0 ? await pageOf(read, { ...s, terms }, limit, total, version) : []
+  // Counts past the cap are not paged to.
+  const rows = found.rows.slice(0, Math.max(0, total - s.offset))
   if (s.offset === 0 && total > 0) countHit(ctx, s.keyword)
   const versions = pictureVersions(ctx.config)
   return { success: true, data: rows.map((r) => ({ ...newsRow(r, versions), category: r.category })), countnum: total, counts, words: markWords(s.keyword) }
