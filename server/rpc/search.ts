@@ -63,6 +63,8 @@ interface SearchCache {
   flushing?: NodeJS.Timeout
   hot?: { at: number; words: string[] }
   refreshing?: Promise<unknown>
+  /** The hits' last write. */
+  writing?: Promise<unknown>
 }
 
 const caches = new WeakMap<Db, SearchCache>()
@@ -203,8 +205,11 @@ export async function flushHits(db: Db, log?: FastifyBaseLogger): Promise<void> 
   clearTimeout(cache.flushing)
   cache.flushing = undefined
   const hits = cache.pending.splice(0)
-  if (!hits.length || !cache.forgetBefore) return
-  await recordHits(db, hits, cache.forgetBefore).catch((err: unknown) => log && notDone(log, err, 'search hits not counted'))
+  const forgetBefore = cache.forgetBefore
+  // One write after another, and a flush returns once every earlier one is done (a timer's may still be running).
+  cache.writing = (cache.writing ?? Promise.resolve()).then(() => (hits.length && forgetBefore ? recordHits(db, hits, forgetBefore) : undefined))
+    .catch((err: unknown) => log && notDone(log, err, 'search hits not counted'))
+  await cache.writing
 }
 
 function countHit(ctx: CallContext, keyword: string): void {
