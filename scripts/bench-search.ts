@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
@@ -15,6 +16,13 @@ import { CONNECTIONS, DURATION_S, OFFER_COLUMNS, benchOffers, callBody, fill } f
 // Search against the news list read and a LIKE scan of the same offers, one server process.
 const OFFERS = Number(process.env.BENCH_SEARCH_OFFERS ?? (QUICK ? 5_000 : process.env.BENCH_MILLION === '0' ? 100_000 : 1_000_000))
 const SCAN_RUNS = QUICK ? 3 : 9
+/**
+ * Filling and indexing 1 000 000 offers takes minutes: a database an earlier run kept
+ * (`BENCH_SEARCH_KEEP=1`) serves again as a copy, never written. Its size must be `BENCH_SEARCH_OFFERS`.
+ */
+const FROM_SQLITE = process.env.BENCH_SEARCH_FROM_SQLITE
+const FROM_POSTGRES = process.env.BENCH_SEARCH_FROM_POSTGRES
+const KEEP = process.env.BENCH_SEARCH_KEEP === '1'
 
 /** What the bench searches for: a brand, a district, pinyin initials and a two-word query. */
 function keywords(): string[] {
@@ -92,7 +100,7 @@ const LIKE_SQL = (p: (i: number) => string) => `select id from news where news_t
 const rate = (r: autocannon.Result) =>
   `${Math.round(r.requests.average)}/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms${r.errors || r.non2xx ? `, ${r.errors} errors, ${r.non2xx} non-2xx` : ''}`
 
-export async function measure(dialect: string, origin: string, scans: Scans, wordsMs: number): Promise<Row[]> {
+export async function measure(dialect: string, origin: string, scans: Scans, wordsMs: number | null): Promise<Row[]> {
   const found = (await (await fetch(`${origin}${ROUTER}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: searchBody(keywords()[0]) })).json()) as { result: string }
   const total = (JSON.parse(found.result) as { countnum: number }).countnum
   if (!total) throw new Error(`the bench search finds nothing on ${dialect}`)
@@ -128,7 +136,7 @@ export async function measure(dialect: string, origin: string, scans: Scans, wor
     {
       figure: `LIKE '%…%' scan of the same offers, one page, median, ${dialect}`,
       value: `a common keyword ${scans.common.toFixed(1)} ms; a rare one ${scans.rare.toFixed(1)} ms (${(scans.rare / perRead).toFixed(0)} × a new search's share of the server)`,
-      baseline: `words of every offer made in ${(wordsMs / 1000).toFixed(1)} s`,
+      baseline: wordsMs === null ? 'words from a kept database' : `words of every offer made in ${(wordsMs / 1000).toFixed(1)} s`,
       aim: '—',
     },
   ]
@@ -136,12 +144,21 @@ export async function measure(dialect: string, origin: string, scans: Scans, wor
 
 async function sqliteRows(dir: string): Promise<Row[]> {
   const file = join(dir, 'search.sqlite')
-  await fill(file, OFFERS)
-  const opened = openDb(file)
-  const t0 = Date.now()
-  await reindexAll(opened.db)
-  const wordsMs = Date.now() - t0
-  await opened.close()
+  let wordsMs: number | null = null
+  if (FROM_SQLITE) {
+    copyFileSync(FROM_SQLITE, file)
+  } else {
+    await fill(file, OFFERS)
+    const opened = openDb(file)
+    const t0 = Date.now()
+    await reindexAll(opened.db)
+    wordsMs = Date.now() - t0
+    await opened.close()
+    if (KEEP) {
+      copyFileSync(file, `search-${OFFERS}.sqlite`)
+      console.log(`kept the SQLite database: BENCH_SEARCH_FROM_SQLITE=search-${OFFERS}.sqlite`)
+    }
+  }
   const raw = new SQLite(file, { readonly: true })
   const scan = raw.prepare(LIKE_SQL(() => '?'))
   const scans = await likeScans(async (p) => scan.all(p, p, p, p))
@@ -154,42 +171,73 @@ async function sqliteRows(dir: string): Promise<Row[]> {
   }
 }
 
-async function postgresRows(url: string, dir: string): Promise<Row[]> {
-  const database = await freshDatabase(dir, 'postgres', url)
-  let srv: ServerProcess | undefined
+async function onServer(admin: string, statement: (client: pg.Client) => string): Promise<void> {
+  const client = new pg.Client({ connectionString: admin })
+  await client.connect()
   try {
-    const opened = openDb(database.url, { poolSize: 2 })
+    await client.query(statement(client))
+  } finally {
+    await client.end()
+  }
+}
+
+/** A database made from a kept one on the same server, dropped after. */
+async function copiedDatabase(admin: string, template: string) {
+  const name = `kivo_bench_${randomBytes(6).toString('hex')}`
+  await onServer(admin, (c) => `CREATE DATABASE ${name} TEMPLATE ${c.escapeIdentifier(template)}`)
+  const url = new URL(admin)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => onServer(admin, () => `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+}
+
+/** Fills the offers and makes their words; answers the time the words took. */
+async function fillPostgres(url: string, client: pg.Client): Promise<number> {
+  const opened = openDb(url, { poolSize: 2 })
+  try {
     const { migrate } = await import('../server/db/migrations')
     await migrate(opened.db as never)
+    let batch: Array<string | number>[] = []
+    const flush = async () => {
+      const k = OFFER_COLUMNS.length
+      const values = batch.map((_, r) => `(${OFFER_COLUMNS.map((__, c) => `$${r * k + c + 1}`).join(', ')})`).join(', ')
+      await client.query(`insert into news (${OFFER_COLUMNS.join(', ')}) values ${values}`, batch.flat())
+      batch = []
+    }
+    for (const row of benchOffers(OFFERS, Date.now())) {
+      batch.push(row)
+      if (batch.length === 1000) await flush()
+    }
+    if (batch.length) await flush()
+    const t0 = Date.now()
+    await reindexAll(opened.db)
+    const wordsMs = Date.now() - t0
+    await client.query('ANALYZE')
+    return wordsMs
+  } finally {
+    await opened.close()
+  }
+}
+
+async function postgresRows(url: string, dir: string): Promise<Row[]> {
+  const database = FROM_POSTGRES ? await copiedDatabase(url, FROM_POSTGRES) : await freshDatabase(dir, 'postgres', url)
+  let srv: ServerProcess | undefined
+  try {
     const client = new pg.Client({ connectionString: database.url })
     await client.connect()
+    let wordsMs: number | null = null
+    let scans: Scans
     try {
-      let batch: Array<string | number>[] = []
-      const flush = async () => {
-        const k = OFFER_COLUMNS.length
-        const values = batch.map((_, r) => `(${OFFER_COLUMNS.map((__, c) => `$${r * k + c + 1}`).join(', ')})`).join(', ')
-        await client.query(`insert into news (${OFFER_COLUMNS.join(', ')}) values ${values}`, batch.flat())
-        batch = []
-      }
-      for (const row of benchOffers(OFFERS, Date.now())) {
-        batch.push(row)
-        if (batch.length === 1000) await flush()
-      }
-      if (batch.length) await flush()
-      const t0 = Date.now()
-      await reindexAll(opened.db)
-      const wordsMs = Date.now() - t0
-      await client.query('ANALYZE')
-      const scans = await likeScans((p) => client.query(LIKE_SQL(() => '$1'), [p]))
-      await opened.close()
-      srv = await startServerProcess({ ...(process.env as Record<string, string>), DATABASE_URL: database.url, IMAGES_DIR: join(dir, 'images'), DEMO_DATA: '0', LOG_REQUESTS: '0' })
-      return await measure('PostgreSQL', srv.origin, scans, wordsMs)
+      if (!FROM_POSTGRES) wordsMs = await fillPostgres(database.url, client)
+      scans = await likeScans((p) => client.query(LIKE_SQL(() => '$1'), [p]))
     } finally {
       await client.end()
     }
+    srv = await startServerProcess({ ...(process.env as Record<string, string>), DATABASE_URL: database.url, IMAGES_DIR: join(dir, 'images'), DEMO_DATA: '0', LOG_REQUESTS: '0' })
+    return await measure('PostgreSQL', srv.origin, scans, wordsMs)
   } finally {
     await srv?.stop()
-    await database.drop()
+    if (KEEP && !FROM_POSTGRES) console.log(`kept the PostgreSQL database: BENCH_SEARCH_FROM_POSTGRES=${new URL(database.url).pathname.slice(1)}`)
+    else await database.drop()
   }
 }
 
