@@ -157,42 +157,71 @@ export async function reindexAll(db: Db, progress: (done: number, total: number)
 
 // ---------------------------------------------------------------- matching
 
-/** What a search needs of the index: a match expression for the words of one dialect. */
+/**
+ * What a search needs of the index: a match expression for the words of one dialect, made of texts
+ * and of the statements that turn a prefix into the words it begins.
+ */
 class Match {
-  constructor(readonly text: string) {}
+  constructor(readonly dialect: DialectName, readonly pieces: ReadonlyArray<string | RawBuilder<unknown>>) {}
+
+  /** The expression as SQL: one bound text when nothing is looked up. */
+  get sql(): RawBuilder<unknown> {
+    const merged: Array<string | RawBuilder<unknown>> = []
+    for (const p of this.pieces) {
+      if (typeof p === 'string' && typeof merged[merged.length - 1] === 'string') merged[merged.length - 1] += p
+      else merged.push(p)
+    }
+    return sql.join(merged.map((p) => (typeof p === 'string' ? textValue(this.dialect, p) : p)), sql` || `)
+  }
 }
+
+const textValue = (dialect: DialectName, v: string) => (dialect === 'sqlite' ? sql`${v}` : sql`cast(${v} as text)`)
 
 // A word no offer holds: a prefix that begins no word of the index matches nothing.
 const NO_WORD = '§none'
 
-function termText(dialect: DialectName, t: Term, tag: string): string {
+/**
+ * A prefix as the whole words it begins, looked up in the statement itself: the index then walks
+ * each word's matches newest first and stops at the page, where a prefix query would gather every
+ * match first. Beyond `MAX_PREFIX_WORDS` words the index's own prefix query serves.
+ */
+function prefixWords(dialect: DialectName, t: Term, tag: string): RawBuilder<unknown> {
   // Words hold letters and digits only (and a tag), so quoting cannot be broken out of.
-  const quoted = (word: string) => (dialect === 'sqlite' ? `"${tag}${word}"` : `'${tag}${word}'`)
-  if (t.words) {
-    const words = t.words.length ? t.words : [NO_WORD]
-    return words.length === 1 ? quoted(words[0]) : `(${words.map(quoted).join(dialect === 'sqlite' ? ' OR ' : ' | ')})`
-  }
-  return t.prefix ? quoted(t.word) + (dialect === 'sqlite' ? ' *' : ':*') : quoted(t.word)
+  const begun = sql`select word from search_terms where word >= ${t.word} and word < ${t.word + LAST_CHARACTER} order by word limit ${MAX_PREFIX_WORDS + 1}`
+  const many = sql.lit(MAX_PREFIX_WORDS)
+  return dialect === 'sqlite'
+    ? sql`(select case when count(*) > ${many} then ${`"${tag}${t.word}" *`}
+        else '(' || coalesce(group_concat('"' || ${tag} || word || '"', ' OR '), ${`"${NO_WORD}"`}) || ')' end from (${begun}))`
+    : sql`(select case when count(*) > ${many} then ${textValue(dialect, `'${tag}${t.word}':*`)}
+        else '(' || coalesce(string_agg(chr(39) || ${textValue(dialect, tag)} || word || chr(39), ' | '), ${textValue(dialect, `'${NO_WORD}'`)}) || ')' end from (${begun}) p)`
+}
+
+function termPiece(dialect: DialectName, t: Term, tag: string): string | RawBuilder<unknown> {
+  if (t.prefix) return prefixWords(dialect, t, tag)
+  return dialect === 'sqlite' ? `"${tag}${t.word}"` : `'${tag}${t.word}'`
 }
 
 function allOf(dialect: DialectName, terms: readonly Term[], tag = '', category?: string): Match {
-  const parts = terms.map((t) => termText(dialect, t, tag))
-  if (category) parts.push(termText(dialect, { word: categoryTag(category), prefix: false }, ''))
-  return new Match(parts.join(dialect === 'sqlite' ? ' AND ' : ' & '))
+  const parts = terms.map((t) => termPiece(dialect, t, tag))
+  if (category) parts.push(termPiece(dialect, { word: categoryTag(category), prefix: false }, ''))
+  const and = dialect === 'sqlite' ? ' AND ' : ' & '
+  return new Match(dialect, parts.flatMap((p, i) => (i ? [and, p] : [p])))
 }
 
 function without(dialect: DialectName, keep: Match, ...drop: Match[]): Match {
-  return new Match(
-    dialect === 'sqlite'
-      ? [`(${keep.text})`, ...drop.map((d) => `NOT (${d.text})`)].join(' ')
-      : [`(${keep.text})`, ...drop.map((d) => `!(${d.text})`)].join(' & '),
-  )
+  const not = dialect === 'sqlite' ? ' NOT (' : ' & !('
+  return new Match(dialect, ['(', ...keep.pieces, ')', ...drop.flatMap((d) => [not, ...d.pieces, ')'])])
+}
+
+/** The index's rows matching `m`. */
+function matching(m: Match) {
+  return m.dialect === 'sqlite' ? sql`news_fts match ${m.sql}` : sql`words @@ (${m.sql})::tsquery`
 }
 
 function matchIds(dialect: DialectName, m: Match, limit: number, offset = 0): RawBuilder<{ id: number }> {
   return dialect === 'sqlite'
-    ? sql<{ id: number }>`select ${idOfKey(sql.ref('rowid'))} as id from news_fts where news_fts match ${m.text} order by rowid limit ${limit} offset ${offset}`
-    : sql<{ id: number }>`select news_id as id from news_words where words @@ ${m.text}::tsquery order by sort_key limit ${limit} offset ${offset}`
+    ? sql<{ id: number }>`select ${idOfKey(sql.ref('rowid'))} as id from news_fts where ${matching(m)} order by rowid limit ${limit} offset ${offset}`
+    : sql<{ id: number }>`select news_id as id from news_words where ${matching(m)} order by sort_key limit ${limit} offset ${offset}`
 }
 
 async function ids(db: Db, m: Match, limit: number, offset = 0): Promise<number[]> {
@@ -205,9 +234,9 @@ async function ids(db: Db, m: Match, limit: number, offset = 0): Promise<number[
 function groupKeys(dialect: DialectName, m: Match, group: number, limit: number, offset: number) {
   return dialect === 'sqlite'
     ? sql`select * from (select ${idOfKey(sql.ref('rowid'))} as id, rowid as k, ${sql.lit(group)} as g from news_fts
-        where news_fts match ${m.text} order by rowid limit ${limit} offset ${offset})`
+        where ${matching(m)} order by rowid limit ${limit} offset ${offset})`
     : sql`(select news_id as id, sort_key as k, ${sql.lit(group)} as g from news_words
-        where words @@ ${m.text}::tsquery order by sort_key limit ${limit} offset ${offset})`
+        where ${matching(m)} order by sort_key limit ${limit} offset ${offset})`
 }
 
 type Part = { m: Match; limit: number; offset?: number }
@@ -287,10 +316,10 @@ const WALK_COLUMNS = Array.from({ length: 9 }, (_, i) => `w${i}`)
 
 /** One row counting the first `walkAtMost` matches by the category their keys carry. */
 function countWalk(dialect: DialectName, terms: readonly Term[], walkAtMost: number) {
-  const { text } = allOf(dialect, terms)
+  const all = matching(allOf(dialect, terms))
   const keys = dialect === 'sqlite'
-    ? sql`select rowid % 16 as c from news_fts where news_fts match ${text} order by rowid limit ${walkAtMost}`
-    : sql`select sort_key % 16 as c from news_words where words @@ ${text}::tsquery limit ${walkAtMost}`
+    ? sql`select rowid % 16 as c from news_fts where ${all} order by rowid limit ${walkAtMost}`
+    : sql`select sort_key % 16 as c from news_words where ${all} limit ${walkAtMost}`
   const byCode = WALK_COLUMNS.slice(1).map((name, i) => sql`count(case when c = ${sql.lit(i + 1)} then 1 end) as ${sql.ref(name)}`)
   return sql`select count(*) as w0, ${sql.join(byCode)} from (${keys}) w`
 }
@@ -306,8 +335,8 @@ async function finishCounts(db: Db, terms: readonly Term[], row: WalkRow, walkAt
   if (!open.length) return counts
   const capped = (m: Match) =>
     dialect === 'sqlite'
-      ? sql`(select count(*) from (select 1 from news_fts where news_fts match ${m.text} limit ${COUNT_CAP}))`
-      : sql`(select count(*) from (select 1 from news_words where words @@ ${m.text}::tsquery limit ${COUNT_CAP}) c)`
+      ? sql`(select count(*) from (select 1 from news_fts where ${matching(m)} limit ${COUNT_CAP}))`
+      : sql`(select count(*) from (select 1 from news_words where ${matching(m)} limit ${COUNT_CAP}) c)`
   const match = (i: number) => allOf(dialect, terms, '', i ? CATEGORIES[i - 1].code : undefined)
   const { rows } = await sql<Record<string, number | string>>`select ${sql.join(open.map((i) => sql`${capped(match(i))} as ${sql.ref(`c${i}`)}`))}`.execute(db)
   for (const i of open) counts[i] = Number(rows[0][`c${i}`])
@@ -321,25 +350,28 @@ export async function matchCounts(db: Db, terms: readonly Term[], walkAtMost = C
 }
 
 /**
- * The counts and a page together, their first groups in one statement: what a query no one asked
- * before needs, in one trip where it would take two.
+ * The index's state, the counts and a page in one statement: what a query no one asked before
+ * needs, in one trip where it would take three. The counts and the page belong to the state read
+ * with them.
  */
-export async function countsAndPage(
+export async function stateCountsAndPage(
   db: Db, order: PageOrder, terms: readonly Term[], category: string | undefined, offset: number, limit: number,
-): Promise<{ counts: number[]; rows: Offer[] }> {
+): Promise<IndexState & { counts: number[]; rows: Offer[] }> {
   const dialect = dialectOf(db)
   const plan = plans[order](db, terms, category, offset, limit)
   // A left join keeps the counts' row when no offer matches.
-  const { rows } = await sql<WalkRow & { kivo_g: number | null }>`select w.*, p.* from (${countWalk(dialect, terms, COUNT_WALK)}) w
+  const { rows } = await sql<StateRow & WalkRow & { kivo_g: number | null }>`select st.*, w.*, p.* from (${STATE}) st
+    cross join (${countWalk(dialect, terms, COUNT_WALK)}) w
     left join (select m.g as kivo_g, m.k as kivo_k, n.* from (${groupsKeys(dialect, plan.parts, 1)}) m join news n on n.id = m.id) p on true
     order by p.kivo_g, p.kivo_k`.execute(db)
+  const state = stateOf(rows[0])
   const counts = await finishCounts(db, terms, rows[0], COUNT_WALK)
   const found = rows.filter((r) => r.kivo_g !== null).map((r) => {
     const offer: Record<string, unknown> = { ...r }
-    for (const name of [...WALK_COLUMNS, 'kivo_g', 'kivo_k']) delete offer[name]
+    for (const name of [...WALK_COLUMNS, 'kivo_g', 'kivo_k', 'v', 'g', 's']) delete offer[name]
     return offer as unknown as Offer
   })
-  return { counts, rows: await plan.finish(found, counts[category ? Number(category) : 0]) }
+  return { ...state, counts, rows: await plan.finish(found, counts[category ? Number(category) : 0]) }
 }
 
 /** Offers by id, in the order given. */
@@ -354,39 +386,24 @@ export interface IndexState {
   stale: boolean
   /** Moved by every offer write (the lists' versions) and every making of words (their generation): kept answers are good while it stands. */
   version: string
-  /** The query's terms, each prefix with the whole words it stands for. */
-  terms: Term[]
 }
 
-/**
- * One read telling whether any words are stale and the index's version, with the whole words each
- * prefix of `terms` begins: the index then walks each word's matches newest first and stops at the
- * page, where a prefix query would gather all of them first. One statement, so the words belong to
- * the version read with them.
- */
-export async function indexState(db: Db, terms: readonly Term[] = []): Promise<IndexState> {
-  const state = sql`select
+/** Columns `v`, `g` and `s` of the index's state. */
+const STATE = sql`select
     (select sum(version) from news_versions) as v,
     (select value from settings where name = ${WORDS_GENERATION}) as g,
     (select count(*) from (select 1 from news_words_stale limit 1) t) as s`
-  const prefixes = terms.flatMap((t, i) => (t.prefix ? [i] : []))
-  const words = prefixes.map((i) => sql`select ${sql.lit(i)} as t, word from (select word from search_terms
-    where word >= ${terms[i].word} and word < ${terms[i].word + LAST_CHARACTER} order by word limit ${MAX_PREFIX_WORDS + 1}) ${sql.raw(`p${i}`)}`)
-  const query = words.length
-    ? sql<StateRow>`select st.v, st.g, st.s, e.t, e.word from (${state}) st left join (${sql.join(words, sql` union all `)}) e on true`
-    : sql<StateRow>`${state}`
-  const { rows } = await query.execute(db)
-  const begun = new Map<number, string[]>(prefixes.map((i) => [i, []]))
-  for (const r of rows) if (r.t !== undefined && r.t !== null) begun.get(Number(r.t))?.push(r.word!)
-  const expanded = terms.map((t, i) => {
-    const list = begun.get(i)
-    return !list || list.length > MAX_PREFIX_WORDS ? t : { ...t, words: list.sort() }
-  })
-  // Both only grow, so their pair never comes back to a value it had.
-  return { stale: Number(rows[0].s) > 0, version: `${rows[0].v ?? 0}:${rows[0].g ?? 0}`, terms: expanded }
-}
 
-type StateRow = { v: number | string | null; g: string | null; s: number | string; t?: number | string | null; word?: string | null }
+type StateRow = { v: number | string | null; g: string | null; s: number | string }
+
+// Both only grow, so their pair never comes back to a value it had.
+const stateOf = (r: StateRow): IndexState => ({ stale: Number(r.s) > 0, version: `${r.v ?? 0}:${r.g ?? 0}` })
+
+/** One read telling whether any words are stale, and the index's version. */
+export async function indexState(db: Db): Promise<IndexState> {
+  const { rows } = await sql<StateRow>`${STATE}`.execute(db)
+  return stateOf(rows[0])
+}
 
 // ---------------------------------------------------------------- suggestions
 

@@ -3,8 +3,8 @@ import type { FastifyBaseLogger } from 'fastify'
 import { storageFault, type Db } from '../db/connection.js'
 import { formatTime } from '../db/time.js'
 import {
-  compactWords, countsAndPage, hotWords, indexState, matchCounts, matchesWithPlaces, merchantsMatching, namesLike, offersById,
-  recordHits, refreshStale, sharedPage, visitorKey, type Hit, type PageOrder,
+  compactWords, hotWords, indexState, matchCounts, matchesWithPlaces, merchantsMatching, namesLike, offersById,
+  recordHits, refreshStale, sharedPage, stateCountsAndPage, visitorKey, type Hit, type PageOrder,
 } from '../data/search.js'
 import { pictureVersions } from '../pictures/versions.js'
 import { MAX_KEYWORD, markWords, normalizeKeyword, queryTerms, type Term } from '../search/words.js'
@@ -63,6 +63,8 @@ interface SearchCache {
   flushing?: NodeJS.Timeout
   hot?: { at: number; words: string[] }
   refreshing?: Promise<unknown>
+  /** The index version this process read last. */
+  seen?: string
   /** The hits' last write. */
   writing?: Promise<unknown>
 }
@@ -172,26 +174,37 @@ async function nearestPage(db: Db, s: SearchRead, at: { x: number; y: number }) 
   return offersById(db, placed.slice(s.offset, s.offset + s.limit).map((r) => r.id))
 }
 
+/** Stale: words are being re-made, and nothing was read unless `evenStale` asked for it. */
+type Found = { stale: boolean; counts: number[]; rows: Awaited<ReturnType<typeof sharedPage>> }
+const STALE: Found = { stale: true, counts: [], rows: [] }
+
 /**
  * The counts and a page of `s` (`s.limit` rows at most, the caller cuts them at the count), kept
- * while the index's version stands. Neither kept: both from one statement.
+ * while the index's version stands. When nothing is kept for the version this process saw last,
+ * the index's state, the counts and the page come from one statement; otherwise the state is read
+ * first and tells whether what is kept still holds.
  */
-async function countsAndRows(db: Db, s: SearchRead, version: string) {
+async function countsAndRows(db: Db, s: SearchRead, evenStale: boolean): Promise<Found> {
   const cache = cacheOf(db)
   const countsKey = JSON.stringify(s.terms)
   const order = sharedOrder(s)
   const pageKey = order && JSON.stringify([s.terms, s.category, order, s.offset, s.limit])
-  if (order && pageKey && cache.counts.get(countsKey)?.version !== version) {
-    const both = countsAndPage(db, order, s.terms, s.category, s.offset, s.limit)
-    const counts = cache.counts.read(countsKey, version, () => both.then((b) => b.counts))
-    const rows = cache.pages.read(pageKey, version, () => both.then((b) => b.rows))
-    return { counts: await counts, rows: await rows }
+  if (order && pageKey && (!cache.seen || cache.counts.get(countsKey)?.version !== cache.seen)) {
+    const all = await stateCountsAndPage(db, order, s.terms, s.category, s.offset, s.limit)
+    cache.seen = all.version
+    if (all.stale && !evenStale) return STALE
+    cache.counts.set(countsKey, { version: all.version, value: Promise.resolve(all.counts) })
+    cache.pages.set(pageKey, { version: all.version, value: Promise.resolve(all.rows) })
+    return { stale: all.stale, counts: all.counts, rows: all.rows }
   }
+  const { stale, version } = await indexState(db)
+  cache.seen = version
+  if (stale && !evenStale) return STALE
   const counts = await cache.counts.read(countsKey, version, () => matchCounts(db, s.terms))
   const total = counts[s.category ? Number(s.category) : 0]
-  if (total <= s.offset) return { counts, rows: [] }
-  if (!order || !pageKey) return { counts, rows: await nearestPage(db, s, s.at!) }
-  return { counts, rows: await cache.pages.read(pageKey, version, () => sharedPage(db, order, s.terms, s.category, s.offset, s.limit, total)) }
+  if (total <= s.offset) return { stale, counts, rows: [] }
+  if (!order || !pageKey) return { stale, counts, rows: await nearestPage(db, s, s.at!) }
+  return { stale, counts, rows: await cache.pages.read(pageKey, version, () => sharedPage(db, order, s.terms, s.category, s.offset, s.limit, total)) }
 }
 
 /** Hits wait at most this long, so a burst of searches costs one write and no search waits for one. */
@@ -240,13 +253,13 @@ async function search(ctx: CallContext, data: unknown[]): Promise<Record<string,
   if (!s.terms.length) return empty('请输入文字或数字再搜索')
   // A list read like the news lists: on the standby when there is one; words are made on the primary.
   const read = ctx.listDb()
-  let state = await indexState(read, s.terms)
-  // Twice: a refresh already running may have read its stale marks before the latest edit.
-  for (let i = 0; i < 2 && state.stale; i++) {
+  let found = await countsAndRows(read, s, false)
+  // Twice: a refresh already running may have read its stale marks before the latest edit. After
+  // that the words there are serve (a store that cannot be written stays stale).
+  for (let i = 0; i < 2 && found.stale; i++) {
     await refreshOnce(ctx.db, ctx.log)
-    state = await indexState(read, s.terms)
+    found = await countsAndRows(read, s, i === 1)
   }
-  const found = await countsAndRows(read, { ...s, terms: state.terms }, state.version)
   const { counts } = found
   const total = counts[s.category ? Number(s.category) : 0]
   // Counts past the cap are not paged to.
@@ -266,7 +279,7 @@ async function suggest(ctx: CallContext, data: unknown[]): Promise<Record<string
   const text = keyword.replace(/\s+/g, '')
   const read = ctx.listDb()
   const [merchants, districts, brands] = await Promise.all([
-    indexState(read, terms).then((state) => merchantsMatching(read, state.terms, 4)),
+    merchantsMatching(read, terms, 4),
     namesLike(read, 'districts', text, 3),
     namesLike(read, 'brands', text, 3),
   ])

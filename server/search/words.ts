@@ -27,8 +27,6 @@ export interface Term {
   word: string
   /** Latin letters and digits (also pinyin) match any indexed word they begin. */
   prefix: boolean
-  /** The whole words of the index a prefix stands for, once they are looked up (none: it matches nothing). */
-  words?: readonly string[]
 }
 
 function normalizeText(text: string): string {
