@@ -39,7 +39,10 @@ class ByVersion<V> extends Kept<{ version: string; value: Promise<V> }> {
   read(key: string, version: string, make: () => Promise<V>): Promise<V> {
     const kept = this.get(key)
     if (kept && kept.version === version) return kept.value
-    const value = make()
+    return this.put(key, version, make())
+  }
+
+  put(key: string, version: string, value: Promise<V>): Promise<V> {
     this.set(key, { version, value })
     // A failed read is not kept: the next caller tries again.
     value.catch(() => {
@@ -190,11 +193,15 @@ async function countsAndRows(db: Db, s: SearchRead, evenStale: boolean): Promise
   const order = sharedOrder(s)
   const pageKey = order && JSON.stringify([s.terms, s.category, order, s.offset, s.limit])
   if (order && pageKey && (!cache.seen || cache.counts.get(countsKey)?.version !== cache.seen)) {
-    const all = await stateCountsAndPage(db, order, s.terms, s.category, s.offset, s.limit)
+    const reading = stateCountsAndPage(db, order, s.terms, s.category, s.offset, s.limit)
+    // Calls for the same query meanwhile (its other pages) share these counts while the version stands.
+    const guess = cache.seen
+    if (guess) cache.counts.put(countsKey, guess, reading.then((a) => a.counts))
+    const all = await reading
     cache.seen = all.version
     if (all.stale && !evenStale) return STALE
-    cache.counts.set(countsKey, { version: all.version, value: Promise.resolve(all.counts) })
-    cache.pages.set(pageKey, { version: all.version, value: Promise.resolve(all.rows) })
+    if (all.version !== guess) cache.counts.put(countsKey, all.version, Promise.resolve(all.counts))
+    cache.pages.put(pageKey, all.version, Promise.resolve(all.rows))
     return { stale: all.stale, counts: all.counts, rows: all.rows }
   }
   const { stale, version } = await indexState(db)
