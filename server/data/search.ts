@@ -349,6 +349,8 @@ export async function matchCounts(db: Db, terms: readonly Term[], walkAtMost = C
   return finishCounts(db, terms, rows[0], walkAtMost)
 }
 
+const NOT_OFFER = new Set([...WALK_COLUMNS, 'kivo_g', 'kivo_k', 'v', 'g', 's'])
+
 /**
  * The index's state, the counts and a page in one statement: what a query no one asked before
  * needs, in one trip where it would take three. The counts and the page belong to the state read
@@ -367,8 +369,10 @@ export async function stateCountsAndPage(
   const state = stateOf(rows[0])
   const counts = await finishCounts(db, terms, rows[0], COUNT_WALK)
   const found = rows.filter((r) => r.kivo_g !== null).map((r) => {
-    const offer: Record<string, unknown> = { ...r }
-    for (const name of [...WALK_COLUMNS, 'kivo_g', 'kivo_k', 'v', 'g', 's']) delete offer[name]
+    // Copied, not deleted from: kept pages are read by every later call, and an object that lost
+    // properties reads slowly.
+    const offer: Record<string, unknown> = {}
+    for (const [name, value] of Object.entries(r)) if (!NOT_OFFER.has(name)) offer[name] = value
     return offer as unknown as Offer
   })
   return { ...state, counts, rows: await plan.finish(found, counts[category ? Number(category) : 0]) }
