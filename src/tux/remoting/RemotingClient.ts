@@ -155,6 +155,8 @@ export class RemotingClient {
     entry.answer.catch(() => {
       if (this.ahead.get(key) === entry) this.ahead.delete(key)
     })
+    // Not held for the batch: on a slow phone the timer's turn may come only after a long task.
+    this.flush()
   }
 
   /** Calls one remote method; resolves to the decoded `result`. */
