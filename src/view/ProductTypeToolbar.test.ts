@@ -30,6 +30,8 @@ describe('ProductTypeToolbar', () => {
     await Promise.resolve()
     await firstDraw()
     expect(tabs(w)).toHaveLength(8)
+    // the tabs' row is the one that scrolls sideways
+    expect(w.find('.van-tabs__nav').classes()).toContain('side-scroll')
     w.unmount()
   })
 
