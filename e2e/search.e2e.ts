@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
+import { categoryByKey } from '../wire/categories'
 import { axeFindings, launchBrowser, newPhonePage, openApp, startServer, waitFor, type RunningServer } from './helpers'
 
 let server: RunningServer
@@ -114,8 +115,17 @@ describe('search', () => {
     }
 
     // A result opens its offer; back comes to the results, and back again to home.
+    // Opened from home (衣着 current), an offer of another category keeps its own toolbar and favourite.
+    const first = (await serverSearch('华强北', { sort: 'score', at: HERE })).rows[0]
+    assert.ok(first.category, 'a result says its category')
     await page.locator('#searchlist .news-row').first().click()
     await page.locator('#detailpageview').waitFor({ state: 'visible', timeout: 5000 })
+    assert.notEqual(first.category, 'clothnews', 'the fixture shows an offer of another category')
+    const invites = categoryByKey(first.category)?.showsInvite
+    assert.equal(await page.locator('#detailpageview #invite').isVisible(), invites, `邀请 for ${first.category}`)
+    await page.locator('#detailpageview #favorite_BTN').click()
+    await waitFor('kept under its own category', async () =>
+      (await page.evaluate(() => localStorage.getItem('favorites') ?? '')).includes(`"category":"${first.category}"`))
     await page.goBack()
     await page.locator('#searchview').waitFor({ state: 'visible', timeout: 5000 })
     assert.ok((await titles(page)).length >= 8, 'the results are kept')

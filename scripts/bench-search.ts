@@ -92,7 +92,7 @@ const LIKE_SQL = (p: (i: number) => string) => `select id from news where news_t
 const rate = (r: autocannon.Result) =>
   `${Math.round(r.requests.average)}/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms${r.errors || r.non2xx ? `, ${r.errors} errors, ${r.non2xx} non-2xx` : ''}`
 
-async function measure(dialect: string, origin: string, scans: Scans, wordsMs: number): Promise<Row[]> {
+export async function measure(dialect: string, origin: string, scans: Scans, wordsMs: number): Promise<Row[]> {
   const found = (await (await fetch(`${origin}${ROUTER}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: searchBody(keywords()[0]) })).json()) as { result: string }
   const total = (JSON.parse(found.result) as { countnum: number }).countnum
   if (!total) throw new Error(`the bench search finds nothing on ${dialect}`)

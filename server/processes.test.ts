@@ -3,7 +3,7 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openDb, type OpenedDb } from './db/connection.js'
 import { DISTRICTS } from './db/demoData.js'
 import { DEMO_ASKER } from './db/seed.js'
@@ -150,9 +150,11 @@ describe('three processes on one database', () => {
 
       expect((await console('DELETE', `/offers/${made.body.id}`)).status).toBe(200)
       expect(await opened.db.selectFrom('pictures').select('name').where('name', '=', name).execute()).toEqual([])
-      await new Promise((r) => setTimeout(r, SHARED_CHECK_MS + 100))
-      const gone = await Promise.all(processes.flatMap((p) => [picture(p.origin, name), picture(p.origin, name, '?w=192&h=144', 'image/webp')]))
-      expect(gone.map((g) => g.status)).toEqual([404, 404, 404, 404, 404, 404])
+      // Each process learns of it at its next check: asked until all have, however busy the machine.
+      await vi.waitFor(async () => {
+        const gone = await Promise.all(processes.flatMap((p) => [picture(p.origin, name), picture(p.origin, name, '?w=192&h=144', 'image/webp')]))
+        expect(gone.map((g) => g.status)).toEqual([404, 404, 404, 404, 404, 404])
+      }, { timeout: SHARED_CHECK_MS * 5, interval: 200 })
       expect((await console('DELETE', `/offers/${made.body.id}`)).status).toBe(404)
     })
 

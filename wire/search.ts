@@ -6,7 +6,10 @@ import { SEARCH_COUNT_CAP } from './searchRead.js'
 export { SEARCH_COUNT_CAP, SEARCH_FILTERS, SEARCH_SORTS, type SearchSort } from './searchRead.js'
 
 /** The answers of `SearchAction`'s methods; the request is described in `searchRead.ts`. */
-export const searchAnswer = listAnswer(offerRecord).extend({
+/** A result row: results mix categories, so each says its own (the category's key). */
+export const searchRecord = offerRecord.extend({ category: z.string() })
+
+export const searchAnswer = listAnswer(searchRecord).extend({
   /** Matches of the whole keyword: [all categories, category 1, …, category 8], each capped. */
   counts: z.array(z.number().int().min(0).max(SEARCH_COUNT_CAP)).length(9),
   /** The keyword's own runs of letters, for marking them in a row (as text). */

@@ -100,20 +100,6 @@ export const MAX_PREFIX_WORDS = 48
 // Above every character a word can hold: the words a prefix begins sort between it and it + this.
 const LAST_CHARACTER = '\u{10FFFF}'
 
-/**
- * The query's prefix terms with the whole words they stand for: the index then walks each word's
- * matches newest first and stops at the page, where a prefix query would gather all of them first.
- */
-export async function expandPrefixes(db: Db, terms: readonly Term[]): Promise<Term[]> {
-  return Promise.all(terms.map(async (t) => {
-    if (!t.prefix) return t
-    const rows = await db.selectFrom('search_terms').select('word')
-      .where('word', '>=', t.word).where('word', '<', t.word + LAST_CHARACTER)
-      .orderBy('word').limit(MAX_PREFIX_WORDS + 1).execute()
-    return rows.length > MAX_PREFIX_WORDS ? t : { ...t, words: rows.map((r) => r.word) }
-  }))
-}
-
 /** Ids whose words are out of date, oldest mark first; at most `max`. */
 async function staleOffers(db: Db, max: number): Promise<number[]> {
   const rows = await db.selectFrom('news_words_stale').select('news_id').orderBy('news_id').limit(max).execute()
@@ -235,15 +221,19 @@ async function groupRows(db: Db, parts: Array<{ m: Match; limit: number; offset?
 /**
  * A page ranked by where the keyword stands: offers whose title holds every word, then those whose
  * merchant or brand does, then the rest, each group newest first. The first two groups come in one
- * read with their rows; the rest is read only when they do not fill the page.
+ * read with their rows; the rest is read only when they do not fill the page and `matches` (the
+ * count of all matches, when known) says there are more.
  */
-export async function rankedPage(db: Db, terms: readonly Term[], category: string | undefined, offset: number, limit: number): Promise<Array<Selectable<NewsTable>>> {
+export async function rankedPage(
+  db: Db, terms: readonly Term[], category: string | undefined, offset: number, limit: number, matches = COUNT_CAP,
+): Promise<Array<Selectable<NewsTable>>> {
   const dialect = dialectOf(db)
   const inTitle = allOf(dialect, terms, TITLE_TAG, category)
   const bySeller = allOf(dialect, terms, SELLER_TAG, category)
   const want = offset + limit
   const found = await groupRows(db, [{ m: inTitle, limit: want }, { m: without(dialect, bySeller, inTitle), limit: want }], 1)
-  if (found.length < want) {
+  // A count below the cap is exact: when the first two groups hold that many, the rest is empty.
+  if (found.length < want && !(matches < COUNT_CAP && found.length >= matches)) {
     found.push(...(await groupRows(db, [{ m: without(dialect, allOf(dialect, terms, '', category), inTitle, bySeller), limit: want - found.length }], 3)))
   }
   return found.slice(offset, want)
@@ -306,18 +296,43 @@ export async function offersById(db: Db, list: readonly number[]): Promise<Array
   return list.flatMap((id) => byId.get(id) ?? [])
 }
 
+export interface IndexState {
+  stale: boolean
+  /** Moved by every offer write (the lists' versions) and every making of words (their generation): kept answers are good while it stands. */
+  version: string
+  /** The query's terms, each prefix with the whole words it stands for. */
+  terms: Term[]
+}
+
 /**
- * One read telling whether any words are stale, and a version that every offer write (the lists'
- * versions) and every making of words (their generation) moves: cached search counts are good while it stands.
+ * One read telling whether any words are stale and the index's version, with the whole words each
+ * prefix of `terms` begins: the index then walks each word's matches newest first and stops at the
+ * page, where a prefix query would gather all of them first. One statement, so the words belong to
+ * the version read with them.
  */
-export async function indexState(db: Db): Promise<{ stale: boolean; version: string }> {
-  const { rows } = await sql<{ v: number | string | null; g: string | null; s: number | string }>`select
+export async function indexState(db: Db, terms: readonly Term[] = []): Promise<IndexState> {
+  const state = sql`select
     (select sum(version) from news_versions) as v,
     (select value from settings where name = ${WORDS_GENERATION}) as g,
-    (select count(*) from (select 1 from news_words_stale limit 1) t) as s`.execute(db)
+    (select count(*) from (select 1 from news_words_stale limit 1) t) as s`
+  const prefixes = terms.flatMap((t, i) => (t.prefix ? [i] : []))
+  const words = prefixes.map((i) => sql`select ${sql.lit(i)} as t, word from (select word from search_terms
+    where word >= ${terms[i].word} and word < ${terms[i].word + LAST_CHARACTER} order by word limit ${MAX_PREFIX_WORDS + 1}) ${sql.raw(`p${i}`)}`)
+  const query = words.length
+    ? sql<StateRow>`select st.v, st.g, st.s, e.t, e.word from (${state}) st left join (${sql.join(words, sql` union all `)}) e on true`
+    : sql<StateRow>`${state}`
+  const { rows } = await query.execute(db)
+  const begun = new Map<number, string[]>(prefixes.map((i) => [i, []]))
+  for (const r of rows) if (r.t !== undefined && r.t !== null) begun.get(Number(r.t))?.push(r.word!)
+  const expanded = terms.map((t, i) => {
+    const list = begun.get(i)
+    return !list || list.length > MAX_PREFIX_WORDS ? t : { ...t, words: list.sort() }
+  })
   // Both only grow, so their pair never comes back to a value it had.
-  return { stale: Number(rows[0].s) > 0, version: `${rows[0].v ?? 0}:${rows[0].g ?? 0}` }
+  return { stale: Number(rows[0].s) > 0, version: `${rows[0].v ?? 0}:${rows[0].g ?? 0}`, terms: expanded }
 }
+
+type StateRow = { v: number | string | null; g: string | null; s: number | string; t?: number | string | null; word?: string | null }
 
 // ---------------------------------------------------------------- suggestions
 

@@ -2,7 +2,7 @@ import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formatTime } from './time.js'
-import { BUSY_MESSAGE, storageFault } from './connection.js'
+import { BUSY_MESSAGE, storageFault, writeTx } from './connection.js'
 import { T0, startTestServer, type TestServer } from '../testing/harness.js'
 import { API_PATH } from '../rpc/router.js'
 import { POLL_PATH } from '../web/poll.js'
@@ -80,6 +80,22 @@ describe.skipIf(process.env.KIVO_TEST_DIALECT === 'postgres')('another process h
       expect(await first).toMatchObject({ outcome: BUSY_MESSAGE })
       expect((await first).ms).toBeLessThan(BUSY_MS * 1.5)
       await Promise.all(queued)
+    } finally {
+      outside.exec('ROLLBACK')
+    }
+  })
+
+  it('answers a hand-written select on a read connection while a write of this process waits for the lock', async () => {
+    outside.exec('BEGIN IMMEDIATE')
+    try {
+      const write = writeTx(srv.db, (trx) => sql`update settings set value = value where name = 'none'`.execute(trx)).catch(() => undefined)
+      await new Promise((r) => setTimeout(r, 50))
+      const t0 = Date.now()
+      const { rows } = await sql<{ n: number }>`select count(*) as n from news`.execute(srv.db)
+      expect(Number(rows[0].n)).toBeGreaterThanOrEqual(0)
+      // On the write connection it would wait its turn behind the write, for the whole busy time-out.
+      expect(Date.now() - t0).toBeLessThan(BUSY_MS / 2)
+      await write
     } finally {
       outside.exec('ROLLBACK')
     }

@@ -152,7 +152,9 @@ class PoolConnection implements DatabaseConnection {
     // A rollback after a begin that failed (the lock was busy) has nothing to undo: waiting for
     // the writer behind the queue would only delay the refusal by another busy time-out.
     if (/^rollback(\s+(transaction|work))?\s*;?$/.test(command)) return { rows: [] }
-    if (SelectQueryNode.is(q.query) && d.readers.length) return (await d.reader().run(q.sql, q.parameters)) as QueryResult<R>
+    // A raw statement that begins with select only reads (a read-only connection would refuse a write).
+    const reads = SelectQueryNode.is(q.query) || /^select\b/.test(command)
+    if (reads && d.readers.length) return (await d.reader().run(q.sql, q.parameters)) as QueryResult<R>
     await d.lease.acquire(d.config.busyTimeoutMs)
     try {
       return (await d.writer.run(q.sql, q.parameters)) as QueryResult<R>

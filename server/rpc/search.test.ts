@@ -81,6 +81,8 @@ describe('SearchAction.search', () => {
     expect(found(await search('华强北', { sort: 'distance', at: [114.2, 22.6] }))).toEqual(['hotpot', 'shoes'])
     const all = await search('华强北')
     expect(all.counts).toEqual([2, 1, 1, 0, 0, 0, 0, 0, 0])
+    // Rows of several categories each say their own: the detail's toolbar and favourites go by it.
+    expect(all.data.map((n) => [names.get(Number(n.id)), n.category])).toEqual([['shoes', 'clothnews'], ['hotpot', 'foodnews']])
     const cloth = await search('华强北', { category: '1' })
     expect(found(cloth)).toEqual(['shoes'])
     expect(cloth.countnum).toBe(1)

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { storageFault, type Db } from '../db/connection.js'
 import { formatTime } from '../db/time.js'
 import {
-  compactWords, expandPrefixes, hotWords, indexState, matchCounts, matchesWithPlaces, merchantsMatching, namesLike, newestPage, offersById,
+  compactWords, hotWords, indexState, matchCounts, matchesWithPlaces, merchantsMatching, namesLike, newestPage, offersById,
   rankedPage, recordHits, refreshStale, visitorKey, type Hit,
 } from '../data/search.js'
 import { pictureVersions } from '../pictures/versions.js'
@@ -51,8 +51,6 @@ class ByVersion<V> extends Kept<{ version: string; value: Promise<V> }> {
 
 interface SearchCache {
   counts: ByVersion<number[]>
-  /** A query's prefixes with the words they stand for. */
-  terms: ByVersion<Term[]>
   /** Pages in the orders every shopper shares (not nearest first), so a word many search is read once. */
   pages: ByVersion<Awaited<ReturnType<typeof newestPage>>>
   /** Hits already counted, so a visitor paging or searching again costs no write. */
@@ -70,7 +68,7 @@ interface SearchCache {
 const caches = new WeakMap<Db, SearchCache>()
 function cacheOf(db: Db): SearchCache {
   let c = caches.get(db)
-  if (!c) caches.set(db, (c = { counts: new ByVersion(2000), terms: new ByVersion(2000), pages: new ByVersion(500), hits: new Kept(50_000), pending: [], keying: new Set() }))
+  if (!c) caches.set(db, (c = { counts: new ByVersion(2000), pages: new ByVersion(500), hits: new Kept(50_000), pending: [], keying: new Set() }))
   return c
 }
 
@@ -157,9 +155,10 @@ function metres(a: { x: number; y: number }, b: { x: number; y: number }): numbe
   return 12_742_000 * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
-async function pageRows(db: Db, s: SearchRead, limit: number) {
+/** A page of `s`; `matches` is the count of its matches (capped). */
+async function pageRows(db: Db, s: SearchRead, limit: number, matches: number) {
   if (s.sort === 'createTime' || (s.sort === 'distance' && !s.at)) return newestPage(db, s.terms, s.category, s.offset, limit)
-  if (s.sort === 'score') return rankedPage(db, s.terms, s.category, s.offset, limit)
+  if (s.sort === 'score') return rankedPage(db, s.terms, s.category, s.offset, limit, matches)
   const at = s.at!
   const placed = (await matchesWithPlaces(db, s.terms, s.category)).map((r, i) => ({
     id: r.id, i, d: r.x && r.y ? metres(at, { x: r.x, y: r.y }) : Number.POSITIVE_INFINITY,
@@ -169,19 +168,14 @@ async function pageRows(db: Db, s: SearchRead, limit: number) {
   return offersById(db, placed.slice(s.offset, s.offset + limit).map((r) => r.id))
 }
 
-function expandedOf(db: Db, terms: Term[], version: string): Promise<Term[]> {
-  if (!terms.some((t) => t.prefix)) return Promise.resolve(terms)
-  return cacheOf(db).terms.read(JSON.stringify(terms), version, () => expandPrefixes(db, terms))
-}
-
 function countsOf(db: Db, terms: Term[], version: string): Promise<number[]> {
   return cacheOf(db).counts.read(JSON.stringify(terms), version, () => matchCounts(db, terms))
 }
 
-function pageOf(db: Db, s: SearchRead, limit: number, version: string) {
-  if (s.sort === 'distance' && s.at) return pageRows(db, s, limit)
+function pageOf(db: Db, s: SearchRead, limit: number, matches: number, version: string) {
+  if (s.sort === 'distance' && s.at) return pageRows(db, s, limit, matches)
   const key = JSON.stringify([s.terms, s.category, s.sort === 'score' ? 'score' : 'createTime', s.offset, limit])
-  return cacheOf(db).pages.read(key, version, () => pageRows(db, s, limit))
+  return cacheOf(db).pages.read(key, version, () => pageRows(db, s, limit, matches))
 }
 
 /** Hits wait at most this long, so a burst of searches costs one write and no search waits for one. */
@@ -227,20 +221,20 @@ async function search(ctx: CallContext, data: unknown[]): Promise<Record<string,
   if (!s.terms.length) return empty('请输入文字或数字再搜索')
   // A list read like the news lists: on the standby when there is one; words are made on the primary.
   const read = ctx.listDb()
-  let state = await indexState(read)
+  let state = await indexState(read, s.terms)
   // Twice: a refresh already running may have read its stale marks before the latest edit.
   for (let i = 0; i < 2 && state.stale; i++) {
     await refreshOnce(ctx.db, ctx.log)
-    state = await indexState(read)
+    state = await indexState(read, s.terms)
   }
-  const terms = await expandedOf(read, s.terms, state.version)
-  const counts = await countsOf(read, terms, state.version)
+  const { terms, version } = state
+  const counts = await countsOf(read, terms, version)
   const total = counts[s.category ? Number(s.category) : 0]
   const limit = Math.max(0, Math.min(s.limit, total - s.offset))
-  const rows = limit > 0 ? await pageOf(read, { ...s, terms }, limit, state.version) : []
+  const rows = limit > 0 ? await pageOf(read, { ...s, terms }, limit, total, version) : []
   if (s.offset === 0 && total > 0) countHit(ctx, s.keyword)
   const versions = pictureVersions(ctx.config)
-  return { success: true, data: rows.map((r) => newsRow(r, versions)), countnum: total, counts, words: markWords(s.keyword) }
+  return { success: true, data: rows.map((r) => ({ ...newsRow(r, versions), category: r.category })), countnum: total, counts, words: markWords(s.keyword) }
 }
 
 const suggestRequest = z.object({ keyword: z.string().max(4000) }).strict()
@@ -253,7 +247,7 @@ async function suggest(ctx: CallContext, data: unknown[]): Promise<Record<string
   const text = keyword.replace(/\s+/g, '')
   const read = ctx.listDb()
   const [merchants, districts, brands] = await Promise.all([
-    expandPrefixes(read, terms).then((expanded) => merchantsMatching(read, expanded, 4)),
+    indexState(read, terms).then((state) => merchantsMatching(read, state.terms, 4)),
     namesLike(read, 'districts', text, 3),
     namesLike(read, 'brands', text, 3),
   ])

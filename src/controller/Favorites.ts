@@ -4,7 +4,8 @@ import { getToken } from '../app/session'
 import { addScreen, destroyScreen, hideScreen, showScreen } from '../app/nav'
 import { call } from '../tux/remoting'
 import { alert, confirm } from '../tux/ui/dialogs'
-import { createProxy, createStore, onShowNewsDetail } from './ClothNewsList'
+import { createProxy, createStore } from './ClothNewsList'
+import { showNewsDetail } from './NewsDetail'
 
 export const FAVORITES_ID = 'favoritesview'
 export const FAVORITES_PAGE = 20
@@ -103,5 +104,6 @@ export async function openFavorite(row: FavoriteRow): Promise<void> {
     row.gone = true
     return void (await alert(`该优惠${GONE}，可以取消收藏`))
   }
-  onShowNewsDetail(record)
+  // Its toolbar, share links and star are those of the favourite's own category.
+  showNewsDetail(record, row.category)
 }

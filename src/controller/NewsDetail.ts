@@ -36,6 +36,8 @@ export interface DetailState {
   title: string
   tel: string
   buttons: BusiButtonsShown
+  /** The offer's category when it is not the app's current one (a search result, a favourite). */
+  ptype?: string
 }
 
 export function emptyDetailState(): DetailState {
@@ -138,23 +140,26 @@ export function updateRecord(record: News | null | undefined): void {
   })
 }
 
-/** The toolbar's buttons for the category current when the screen is made. */
+/** The toolbar's buttons, once when the screen is made: for the offer's own category, or the app's current one. */
 export function updateBusitoolbar(): void {
-  if (remembered.state) remembered.state.buttons = busiButtonsFor(AppState.gPtype)
+  if (remembered.state) remembered.state.buttons = busiButtonsFor(remembered.state.ptype ?? AppState.gPtype)
 }
 
-/** A single tap on an offer of the news list. */
-export function showNewsDetail(record: News): void {
+/** A single tap on an offer; `ptype` names its category when it is not the current one. */
+export function showNewsDetail(record: News, ptype?: string): void {
   const existing = findScreen(DETAIL_ID)
   if (!existing) {
     const state = reactive(emptyDetailState()) as DetailState
     remembered.state = state
+    state.ptype = ptype
     remembered.entry = addScreen(DETAIL_ID, { props: { state } })
     updateBusitoolbar()
   } else if (existing !== remembered.entry) {
     remembered.entry = existing
     remembered.state = (existing.props.state as DetailState | undefined) ?? null
   }
+  // The buttons stay those the screen was made with; what they act on is the offer shown.
+  if (remembered.state) remembered.state.ptype = ptype
   updateRecord(record)
   hideScreen('mainview')
   showScreen(DETAIL_ID)

@@ -10,6 +10,7 @@ import { remoting } from '../tux/remoting'
 import { confirm } from '../tux/ui/dialogs'
 import { SEARCH_COUNT_CAP, type SearchSort } from '../../wire/searchRead'
 import type { Suggestion } from '../../wire/search'
+import { categoryByKey } from '../../wire/categories'
 import { createPaging, loadMore } from './listPaging'
 import { showNewsDetail } from './NewsDetail'
 
@@ -213,6 +214,7 @@ export function countText(n: number): string {
 
 /** A result opens the offer over the search screen; the detail's back comes back here. */
 export function onShowResult(record: News): void {
-  showNewsDetail(record)
+  // Results mix categories: the detail's toolbar, shares and star go by the offer's own.
+  showNewsDetail(record, categoryByKey(record.category)?.key)
   hideScreen(SEARCH_ID)
 }

@@ -5,7 +5,12 @@ import type { OfferRecord } from '../../wire/records'
 export const APP_START = new Date()
 
 /** One offer published by a merchant; its period is read into dates on arrival. */
-export type News = Omit<OfferRecord, 'startTime' | 'endTime'> & { startTime: Date | null; endTime: Date | null }
+export type News = Omit<OfferRecord, 'startTime' | 'endTime'> & {
+  startTime: Date | null
+  endTime: Date | null
+  /** The offer's category key, on rows that mix categories (search results). */
+  category?: string
+}
 
 export const NewsModel = defineModel<News>({
   name: 'News',

@@ -26,8 +26,8 @@ const hostile: News = {
   tel: '0755"><b>1', startTime: null, endTime: null, notedNum: 0, bookNum: 0, createTime: '', x: '', y: '',
 }
 
-function mountDetail() {
-  showNewsDetail(hostile)
+function mountDetail(ptype?: string) {
+  showNewsDetail(hostile, ptype)
   const state = findScreen('detailpageview')!.props.state as DetailState
   return mount(NewsItemDetails, { props: { state }, attachTo: document.body })
 }
@@ -73,6 +73,18 @@ describe('detail screen view', () => {
     await button().trigger('click')
     await vi.waitFor(() => expect(button().text()).toBe('收藏'))
     expect(JSON.parse(device.read(FAVORITES_KEY)!)).toEqual([])
+  })
+
+  it('an offer of another category (a search result, a favourite) gets its own buttons and is kept under its own category', async () => {
+    const device = installFakeStorage()
+    reloadFavorites()
+    const w = mountDetail('foodnews')
+    const visible = w.findAll('#busitoolbar > *').filter((b) => (b.element as HTMLElement).style.display !== 'none').map((b) => b.text())
+    expect(visible).toContain('邀请')
+    await w.find('#favorite_BTN').trigger('click')
+    await vi.waitFor(() => expect(w.find('#favorite_BTN').text()).toBe('已收藏'))
+    expect(JSON.parse(device.read(FAVORITES_KEY)!)).toMatchObject([{ id: 7, category: 'foodnews' }])
+    expect(AppState.gPtype).toBe('clothnews')
   })
 
   it('a tap on the address text or its icon opens the map; back closes the screen', async () => {
