@@ -9,9 +9,11 @@ import { ptypeToolbar, resetWidgets } from '../app/widgets'
 import { onProdTypeButtonTap } from '../controller/ProductTypeToolbar'
 import ProductTypeToolbar from './ProductTypeToolbar.vue'
 import { firstDraw } from './testing/firstDraw'
-import { holdDeferredPictures } from '../app/deferredPictures'
+import { holdDeferredPictures, resetDeferredPictures } from '../app/deferredPictures'
+import { FIRST_DRAW_WAIT_MS } from '../app/idle'
 
 beforeEach(() => {
+  resetDeferredPictures()
   resetWidgets()
   vi.clearAllMocks()
 })
@@ -33,6 +35,21 @@ describe('ProductTypeToolbar', () => {
     // the tabs' row is the one that scrolls sideways
     expect(w.find('.van-tabs__nav').classes()).toContain('side-scroll')
     w.unmount()
+  })
+
+  it('fills in after a while when the list read does not come', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
+    try {
+      holdDeferredPictures(new Promise<void>(() => {}))
+      const w = mount(ProductTypeToolbar, { attachTo: document.body })
+      await vi.advanceTimersByTimeAsync(FIRST_DRAW_WAIT_MS - 100)
+      expect(tabs(w)).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(200)
+      expect(tabs(w)).toHaveLength(8)
+      w.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('shows the followed categories as tabs whose inner id is the key, the marked one orange and bold', async () => {
