@@ -62,6 +62,9 @@ function recordNewsCalls(page: Page): NewsCall[] {
   return calls
 }
 
+/** The first page of 发现 (衣着, unfiltered at a first start), read while the carousel shows. */
+const DISCOVER_AHEAD: NewsCall = { action: 'ClothNewsAction', start: 0, limit: 8 }
+
 const title = (page: Page) => page.locator('#mainvelktoolbar h1').innerText()
 const rowTitles = (page: Page) => page.locator(NEWS_ROW_TITLE).allInnerTexts()
 /** How many offers the list holds (rows are mounted only near the view). */
@@ -85,6 +88,7 @@ describe('news list', () => {
     const page = await newPhonePage(browser, { geolocation: HERE })
     const calls = recordNewsCalls(page)
     await openApp(page, server)
+    assert.deepEqual(calls.splice(0), [DISCOVER_AHEAD], '发现 is read ahead at the start')
     await page.locator('#food_BTN').click()
     await page.locator('#mainview').waitFor({ state: 'visible', timeout: 5000 })
     assert.equal(await page.locator('#homeview:visible').count(), 0, 'home is hidden')
@@ -139,6 +143,7 @@ describe('news list', () => {
     })
     const calls = recordNewsCalls(page)
     await openApp(page, server)
+    assert.deepEqual(calls.splice(0), [DISCOVER_AHEAD], '发现 is read ahead at the start')
     await page.locator('#live_BTN').click()
     const dialog = page.locator('.van-dialog')
     await dialog.waitFor({ state: 'visible', timeout: 5000 })

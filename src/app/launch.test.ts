@@ -15,13 +15,15 @@ const h = vi.hoisted(() => ({
   onBackto: vi.fn(),
   onBrowserBack: vi.fn(),
   showOffer: vi.fn(),
+  readAhead: vi.fn(),
 }))
 
 vi.mock('../tux/bridge', () => ({ bridge: h.bridge }))
 vi.mock('../tux/remoting', () => ({
   fetchDescription: h.fetchDescription,
-  remoting: { register: h.register, setTokenProvider: vi.fn() },
+  remoting: { register: h.register, setTokenProvider: vi.fn(), isRegistered: () => h.register.mock.calls.length > 0 },
 }))
+vi.mock('./newsReads', () => ({ readAheadDiscover: h.readAhead }))
 vi.mock('./back', () => ({ onBackto: h.onBackto, onBrowserBack: h.onBrowserBack }))
 vi.mock('./interests', () => ({ setPtytoNoted: vi.fn() }))
 vi.mock('./version', () => ({ checkVersion: vi.fn() }))
@@ -108,8 +110,11 @@ describe('launch', () => {
     expect(h.register).toHaveBeenCalledWith(DESCRIPTION)
     expect(device.read('REMOTING_API')).toBe(JSON.stringify(DESCRIPTION))
     expect(h.fetchDescription).toHaveBeenCalledWith(expect.stringMatching(/\/VERUR\/php\/Business\/api\.php$/), 5000)
+    // 发现's first rows are asked for while the carousel shows, and again (if too old) as it goes.
+    expect(h.readAhead).toHaveBeenCalledTimes(1)
     leaveWelcome()
     expect(ids()).toEqual(['homeview', 'mainview(hidden)'])
+    expect(h.readAhead).toHaveBeenCalledTimes(2)
   })
 
   it('installs the back button and keyboard handlers on phones and tablets, the browser back on a desktop', async () => {
@@ -253,11 +258,11 @@ describe('a start by a link', () => {
   afterEach(() => void setPage(webPage))
 
   it.each([
-    ['a shared offer', '?nanchor=toHtmlDetailView&nid=42&viewType=foodnews', ['42', 'foodnews']],
-    ['a malformed escape', '?nanchor=toHtmlDetailView&nid=%E4%ZZ&viewType=foodnews', ['%E4%ZZ', 'foodnews']],
-    ['a route naming no screen', '?nanchor=elsewhere&nid=42', null],
-    ['"nanchor" without its parameter', '?from=nanchor', null],
-  ])('%s: follows what it names and still builds the app behind it', async (_name, query, shown) => {
+    ['a shared offer', '?nanchor=toHtmlDetailView&nid=42&viewType=foodnews', ['42', 'foodnews'], false],
+    ['a malformed escape', '?nanchor=toHtmlDetailView&nid=%E4%ZZ&viewType=foodnews', ['%E4%ZZ', 'foodnews'], false],
+    ['a route naming no screen', '?nanchor=elsewhere&nid=42', null, false],
+    ['"nanchor" without its parameter', '?from=nanchor', null, true],
+  ])('%s: follows what it names and still builds the app behind it', async (_name, query, shown, readAhead) => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     installFakePage({ address: 'http://127.0.0.1/VERUR/' + query })
     h.fetchDescription.mockResolvedValue({ text: '{}', description: DESCRIPTION })
@@ -266,6 +271,8 @@ describe('a start by a link', () => {
     expect(ids()).toEqual(['welcomeview', 'homeview(hidden)', 'mainview(hidden)'])
     if (shown) expect(h.showOffer).toHaveBeenCalledWith(...shown)
     else expect(h.showOffer).not.toHaveBeenCalled()
+    // A deep link opens something else than 发现: its rows are not read ahead.
+    expect(h.readAhead).toHaveBeenCalledTimes(readAhead ? 1 : 0)
   })
 
   it('is not followed when the description could not be had', async () => {

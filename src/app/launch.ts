@@ -11,11 +11,13 @@ import { onBackto, onBrowserBack } from './back'
 import { setPtytoNoted } from './interests'
 import { startNoteProvider } from '../controller/VELKFrame'
 import { getToken } from './session'
-import { directToRoute } from './route'
+import { directToRoute, routeOf } from './route'
 import { installRoutes } from './routes'
 import { checkVersion } from './version'
 import { Utils } from '../common/Utils'
 import { releaseDeferredPictures } from './deferredPictures'
+import { readAheadDiscover } from './newsReads'
+import { page } from '../tux/platform/navigation'
 import { reactive } from 'vue'
 import { DESCRIPTION_PATH } from '../../wire/paths'
 import { askConsentIfNeeded, forgetOnWithdraw, hasConsent, resetConsent, whenConsentGiven } from './consent'
@@ -140,6 +142,10 @@ async function requestDescription(): Promise<boolean> {
     const { text, description } = await fetchDescription(AppState.remoteIP + DESCRIPTION_PATH, DESCRIPTION_TIMEOUT_MS)
     AppState.REMOTING_API = description
     remoting.register(description)
+    // The default interests first: the rows most shoppers ask for first are read ahead as their
+    // tap would read them, on their way while the carousel shows (a deep link opens something else).
+    setPtytoNoted()
+    if (routeOf(page.address()) === null) readAheadDiscover()
     if (description !== null) {
       storage.remove(REMOTING_API_KEY)
       storage.write(REMOTING_API_KEY, text)
@@ -167,6 +173,8 @@ async function requestDescription(): Promise<boolean> {
 /** The carousel's last button: the carousel goes and the home screen shows. */
 export function leaveWelcome(): void {
   welcomeLeft = true
+  // Home is next: 发现's rows again, when the ones read at the start are too old to hand over.
+  if (remoting.isRegistered()) readAheadDiscover()
   releaseDeferredPictures()
   removeFirstScreen()
   if (screenExists('homeview')) {
@@ -194,7 +202,6 @@ export function preLoad(): void {
   if (!findScreen('homeview')) addScreen('homeview', { hidden: true })
   // Mounted when first shown: the shopper's first tap sends its list call before the panel builds.
   if (!findScreen('mainview')) addScreen('mainview', { hidden: true, lazy: true })
-  setPtytoNoted()
   getAddress()
 }
 

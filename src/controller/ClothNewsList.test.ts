@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const { call } = vi.hoisted(() => ({ call: vi.fn() }))
+const { call, readAhead } = vi.hoisted(() => ({ call: vi.fn(), readAhead: vi.fn() }))
 vi.mock('../tux/remoting', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../tux/remoting')>()),
-  remoting: { call },
+  remoting: { call, readAhead },
 }))
 vi.mock('./NewsDetail', () => ({ showNewsDetail: vi.fn() }))
 
@@ -20,6 +20,7 @@ import {
   notFollowedText,
   onLoadMyChoiceNews,
   onUpdatetoolbar,
+  readAheadFirstPage,
   updatePtytoolbar,
   type NotedFilters,
 } from './ClothNewsList'
@@ -72,6 +73,7 @@ beforeEach(() => {
   newsList.refreshedAt = null
   newsList.notFollowed = null
   call.mockReset()
+  readAhead.mockReset()
   dialogs.shown.length = 0
 })
 
@@ -222,6 +224,27 @@ describe('opening a category', () => {
     onLoadMyChoiceNews('shoesnews')
     expect(mainToolbar.title).toBe('Kivo')
     expect(call).not.toHaveBeenCalled()
+  })
+})
+
+describe('a first page read ahead', () => {
+  it.each([
+    ['an unfiltered category', () => setPtytoNoted()],
+    ['a category with filters', () => seed([food(), district('华强北')])],
+  ])('asks for %s exactly as its list then does', async (_name, interests) => {
+    interests()
+    readAheadFirstPage('foodnews')
+    call.mockReturnValueOnce(page(2, 2))
+    onLoadMyChoiceNews('foodnews')
+    expect(readAhead).toHaveBeenCalledTimes(1)
+    expect(readAhead.mock.calls[0]).toEqual(call.mock.calls[0])
+  })
+
+  it('asks for nothing where the interests allow no read', () => {
+    seed([food('长期关注', LAPSED)])
+    readAheadFirstPage('foodnews')
+    readAheadFirstPage('shoesnews')
+    expect(readAhead).not.toHaveBeenCalled()
   })
 })
 

@@ -1,33 +1,23 @@
 import { shallowReactive } from 'vue'
 import { AppState } from '../app/AppState'
 import { mainToolbar, ptypeToolbar } from '../app/widgets'
-import { findNoted, isInForce, obtainNotedStore } from '../app/interests'
+import { findNoted, obtainNotedStore } from '../app/interests'
 import { CATEGORIES, categoryByKey } from '../common/categories'
+import { createProxy, createStore, filteredStore, getNotedFilters } from '../app/newsReads'
 import { LEVEL_LAPSED, LEVEL_NOT_FOLLOWED } from '../model/MyNotedItem'
 import type { News } from '../model/News'
-import { createNewsListStore } from '../store/NewsList'
 import type { RemoteStore } from '../tux/data/RemoteStore'
-import { DirectProxy } from '../tux/proxy/directbase'
-import { remoting } from '../tux/remoting'
 import { destroyScreen, screenExists } from '../app/nav'
 import { alert } from '../tux/ui/dialogs'
 import { showNewsDetail } from './NewsDetail'
 import { createPaging, loadMore } from './listPaging'
-import { now as clockNow } from '../tux/platform/clock'
 import { holdDeferredPictures } from '../app/deferredPictures'
+
+export { createProxy, createStore, getNotedFilters, readAheadFirstPage, type NewsFilter, type NotedFilters } from '../app/newsReads'
 
 export const UNFILTERED_LOAD_ALERT = '请检查您的网络连接'
 export const ACTIVE_BUTTON_COLOR = '#FF6600'
 export const BUTTON_COLOR = '#585858'
-
-/** One (property, value) pair sent with a news read; `fdir` always comes first. */
-export interface NewsFilter {
-  property: 'fdir' | 'brand' | 'district'
-  value: string | number
-}
-
-/** What the shopper's interests allow for a category. */
-export type NotedFilters = { load: 'none' } | { load: 'all' } | { load: 'filtered'; filters: NewsFilter[] }
 
 /** Why a category shows no rows: its interest is missing or refused, or it has lapsed. */
 export type NotFollowed = { label: string; lapsed: boolean }
@@ -101,9 +91,7 @@ export function onLoadMyNews(key: string): void {
     onLoadAllNews(key)
     return
   }
-  const store = createStore(createProxy(key))
-  store.clearFilter()
-  store.setFilters(result.filters)
+  const store = filteredStore(key, result.filters)
   bindList(store)
   // A filtered load that fails stays silent: the list shows the empty store.
   loadFirstPage(store)
@@ -113,53 +101,6 @@ export function onLoadAllNews(key: string): void {
   const store = createStore(createProxy(key))
   bindList(store)
   loadFirstPage(store, () => void alert(UNFILTERED_LOAD_ALERT))
-}
-
-/**
- * Turns the shopper's interests into the filters of a category's read. Records met outside their
- * period are marked "关注过期" (the store writes the change to storage at once).
- */
-export function getNotedFilters(label: string, now: Date = clockNow()): NotedFilters {
-  const store = AppState.mynotedStore
-  if (!store) return { load: 'none' }
-  const own = store.records.find((rec) => rec.notedObj === label)
-  if (!own) return { load: 'none' }
-  if (own.notedLevel === LEVEL_LAPSED) return { load: 'none' }
-  if (!isInForce(own, now)) {
-    if (own.notedLevel !== LEVEL_NOT_FOLLOWED) store.set(own, { notedLevel: LEVEL_LAPSED })
-    return { load: 'none' }
-  }
-
-  const filters: NewsFilter[] = [{ property: 'fdir', value: 1 }]
-  for (const rec of store.records) {
-    if (rec.type === 'brand' && isInForce(rec, now)) filters.push({ property: 'brand', value: rec.notedObj })
-    else if (rec.type === 'district' && isInForce(rec, now)) filters.push({ property: 'district', value: rec.notedObj })
-  }
-  if (filters.length === 1) {
-    filters[0] = { property: 'fdir', value: 0 }
-    for (const rec of [...store.records]) {
-      if (rec.notedLevel !== LEVEL_NOT_FOLLOWED && isInForce(rec, now)) continue
-      if (rec.type === 'district') filters.push({ property: 'district', value: rec.notedObj })
-      else if (rec.type === 'brand') {
-        store.set(rec, { notedLevel: LEVEL_LAPSED })
-        filters.push({ property: 'brand', value: rec.notedObj })
-      }
-    }
-  }
-  return filters.length === 1 ? { load: 'all' } : { load: 'filtered', filters }
-}
-
-/** A proxy whose remote function is `GetMyNews` of the category's action. */
-export function createProxy(key: string): DirectProxy {
-  const action = categoryByKey(key)?.newsAction
-  if (!action) throw new Error(`no news action for category ${key}`)
-  const proxy = new DirectProxy()
-  proxy.fn = (arg: unknown) => remoting.call(action, 'GetMyNews', arg)
-  return proxy
-}
-
-export function createStore(proxy: DirectProxy): RemoteStore<News> {
-  return createNewsListStore(proxy)
 }
 
 /** Makes `store` the list's store; the previous one is dropped with its rows. */

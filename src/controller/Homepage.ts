@@ -8,6 +8,7 @@ import { hideScreen, screenExists, showScreen } from '../app/nav'
 import { alert } from '../tux/ui/dialogs'
 import { remoting } from '../tux/remoting'
 import { onLoadMyChoiceNews, onUpdatetoolbar, updatePtytoolbar } from './ClothNewsList'
+import { DISCOVER_KEY } from '../app/newsReads'
 import { openNotedGuid } from './NotedGuid'
 import { openQuestionGuid } from './QuestionGuid'
 import { setActiveItem } from './VELKFrame'
@@ -80,8 +81,8 @@ export function doBtnClick(id: string): void {
   }
   switch (id) {
     case 'verur_BTN':
-      AppState.gPtype = 'clothnews'
-      loadNews('clothnews')
+      AppState.gPtype = DISCOVER_KEY
+      loadNews(DISCOVER_KEY)
       setActiveItem('dispnewsview')
       showMain()
       break

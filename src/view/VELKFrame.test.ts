@@ -14,6 +14,7 @@ vi.mock('../controller/VELKFrame', async () => {
 import { resetWidgets, velkFrame } from '../app/widgets'
 import { setActiveItem } from '../controller/VELKFrame'
 import VELKFrame from './VELKFrame.vue'
+import { firstDraw } from './testing/firstDraw'
 
 beforeEach(() => {
   resetWidgets()
@@ -24,6 +25,7 @@ letVantTimersRun()
 describe('VELKFrame', () => {
   it('shows the three tabs with their titles and icons, and unique ids', async () => {
     const w = mount(VELKFrame, { attachTo: document.body })
+    await firstDraw()
     const items = w.findAll('.van-tabbar-item')
     expect(items.map((i) => i.attributes('id'))).toEqual(['tab_dispnewsview', 'tab_questionview', 'tab_mymanageview'])
     expect(items.map((i) => i.text())).toEqual(['发现', '我要', '管理'])
@@ -43,6 +45,7 @@ describe('VELKFrame', () => {
 
   it('runs the tab change for a tapped tab and keeps hidden panes mounted', async () => {
     const w = mount(VELKFrame)
+    await firstDraw()
     await w.find('#tab_mymanageview').trigger('click')
     await flushPromises()
     expect(setActiveItem).toHaveBeenCalledWith('mymanageview')

@@ -154,10 +154,12 @@ export const vSideScroll: Directive<HTMLElement, string | undefined> = {
     )
     row.addEventListener('wheel', wheel, { passive: false })
     row.addEventListener('scroll', mark, { passive: true })
+    // The observer's first report marks the ends once the row is laid out: read at mount, the
+    // widths would force a layout of a screen still being built.
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(mark)
     resize?.observe(row)
     if (row.firstElementChild) resize?.observe(row.firstElementChild)
-    mark()
+    if (!resize) mark()
     keep(host, () => {
       cleanupDrags()
       row.removeEventListener('wheel', wheel)

@@ -30,6 +30,20 @@ interface WireAnswer {
   message?: unknown
 }
 
+/** How long a call read ahead waits for the same call to take its answer. */
+export const READ_AHEAD_MS = 30_000
+
+interface ReadAhead {
+  answer: Promise<RemoteResult>
+  until: number
+  /** The token it was sent with: an answer read for another shopper is not handed over. */
+  token: string | null
+}
+
+function callKey(action: string, method: string, arg: unknown): string {
+  return `${action}.${method} ${JSON.stringify(arg ?? null)}`
+}
+
 function defaultTransport(): Transport {
   return (input, init) => fetch(input, init)
 }
@@ -73,6 +87,7 @@ export class RemotingClient {
   private nextTid = 1
   private tokenProvider: (() => string | null | undefined) | null = null
   private providers = new Map<string, PollingProvider>()
+  private ahead = new Map<string, ReadAhead>()
 
   constructor(options: RemotingClientOptions = {}) {
     this.transport = options.transport ?? defaultTransport()
@@ -97,6 +112,7 @@ export class RemotingClient {
       throw new RemoteError('protocol', PROTOCOL_MESSAGE)
     }
     for (const key of Object.keys(this.api)) delete this.api[key]
+    this.ahead.clear()
     this.description = description
     this.endpoint = resolveRemoteUrl(description.url)
     for (const [action, methods] of Object.entries(description.actions)) {
@@ -121,11 +137,41 @@ export class RemotingClient {
     return this.endpoint
   }
 
+  private token(): string | null {
+    return this.tokenProvider?.() ?? null
+  }
+
+  /**
+   * Sends a call now whose answer goes to the first same call (same method, same argument, same
+   * token) made within `keepMs`, in place of a request of its own: what the shopper most likely
+   * asks for next is on its way before the tap. A failed one is forgotten; the call then asks anew.
+   */
+  readAhead(action: string, method: string, arg: unknown, keepMs = READ_AHEAD_MS): void {
+    const key = callKey(action, method, arg)
+    const kept = this.ahead.get(key)
+    if (kept && Date.now() <= kept.until) return
+    const entry: ReadAhead = { answer: this.call(action, method, arg), until: Date.now() + keepMs, token: this.token() }
+    this.ahead.set(key, entry)
+    entry.answer.catch(() => {
+      if (this.ahead.get(key) === entry) this.ahead.delete(key)
+    })
+    // Not held for the batch: on a slow phone the timer's turn may come only after a long task.
+    this.flush()
+  }
+
   /** Calls one remote method; resolves to the decoded `result`. */
   call<T = RemoteResult>(action: string, method: string, arg?: unknown): Promise<T> {
     const known = this.description?.actions[action]?.some((m) => m.name === method)
     if (!this.description || !known) {
       return Promise.reject(new RemoteError('unregistered', UNREGISTERED_MESSAGE))
+    }
+    if (this.ahead.size > 0) {
+      const key = callKey(action, method, arg)
+      const kept = this.ahead.get(key)
+      if (kept) {
+        this.ahead.delete(key)
+        if (Date.now() <= kept.until && kept.token === this.token()) return kept.answer.catch(() => this.call(action, method, arg)) as Promise<T>
+      }
     }
     return new Promise<RemoteResult>((resolve, reject) => {
       this.queue.push({
@@ -242,6 +288,7 @@ export class RemotingClient {
     this.flushTimer = null
     this.queue.forEach((c) => c.reject(new RemoteError('unregistered', UNREGISTERED_MESSAGE)))
     this.queue = []
+    this.ahead.clear()
     this.description = null
     this.endpoint = ''
     for (const key of Object.keys(this.api)) delete this.api[key]

@@ -219,6 +219,53 @@ describe('calls', () => {
   })
 })
 
+describe('a call read ahead', () => {
+  // Each case reads {page: 1} ahead, then does what it names and calls; `calls` counts both.
+  const cases: Array<{ name: string; between?: (setToken: (t: string) => void) => Promise<void> | void; arg?: unknown; failFirst?: boolean; calls: number }> = [
+    { name: 'the same call takes its answer', calls: 1 },
+    { name: 'another argument asks on its own', arg: { page: 2 }, calls: 2 },
+    { name: 'too late, it asks on its own', between: () => vi.advanceTimersByTimeAsync(30_001).then(() => {}), calls: 2 },
+    { name: 'another token asks on its own', between: (setToken) => setToken('other'), calls: 2 },
+    { name: 'a failed one is asked for again', failFirst: true, calls: 2 },
+  ]
+  it.each(cases)('$name', async ({ between, arg = { page: 1 }, failFirst = false, calls }) => {
+    vi.useFakeTimers()
+    // Every call is numbered as the server meets it; the first request fails when asked to.
+    let n = 0
+    const { transport, sent } = fakeTransport((body) => {
+      if (failFirst && sent.length === 1) return json({}, 500)
+      const answers = asCalls(body).map((c) => ok(c, JSON.stringify({ n: ++n, echo: c.data[0] })))
+      return json(Array.isArray(body) ? answers : answers[0])
+    })
+    let token = 'shopper'
+    const client = new RemotingClient({ transport, batchDelayMs: 1 })
+    client.setTokenProvider(() => token)
+    client.register(DESC)
+    client.readAhead('FoodNewsAction', 'GetMyNews', { page: 1 })
+    // Called while the one read ahead is still on its way (a failing one fails after).
+    await between?.((t) => (token = t))
+    const answer = client.call('FoodNewsAction', 'GetMyNews', arg)
+    await vi.advanceTimersByTimeAsync(5)
+    await vi.advanceTimersByTimeAsync(5)
+    await expect(answer).resolves.toEqual({ n: calls - (failFirst ? 1 : 0), echo: arg })
+    expect(sent.flatMap((x) => asCalls(x.body))).toHaveLength(calls)
+  })
+
+  it('is handed over once: the next same call asks anew', async () => {
+    vi.useFakeTimers()
+    const { transport, sent } = fakeTransport(echo)
+    const client = new RemotingClient({ transport, batchDelayMs: 1 })
+    client.register(DESC)
+    client.readAhead('FoodNewsAction', 'GetMyNews', { page: 1 })
+    await vi.advanceTimersByTimeAsync(2)
+    await client.call('FoodNewsAction', 'GetMyNews', { page: 1 })
+    const again = client.call('FoodNewsAction', 'GetMyNews', { page: 1 })
+    await vi.advanceTimersByTimeAsync(2)
+    await again
+    expect(sent).toHaveLength(2)
+  })
+})
+
 describe('polling provider', () => {
   it('polls at once and then every interval, passing the data of each event', async () => {
     vi.useFakeTimers()

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import Viewport from './Viewport.vue'
-import { addScreen, buildScreen, findScreen, hideScreen, installScreens, resetScreens, showScreen } from './stack'
+import { addScreen, buildScreen, findScreen, hideScreen, installScreens, preloadScreens, resetScreens, showScreen } from './stack'
 
 let mounts = 0
 const Counted = { setup: () => void mounts++, template: '<p class="pane">内容</p>' }
@@ -44,6 +44,22 @@ describe('screens added hidden', () => {
     await nextTick()
     expect(mounts).toBe(1)
     expect(findScreen('mainview')?.hidden).toBe(true)
+    w.unmount()
+  })
+
+  it('one fetched ahead mounts in the same turn it is shown, not a task later', async () => {
+    // A wrapper around an async view would settle only after the loader's promise does again.
+    let settle: (v: typeof Counted) => void = () => {}
+    installScreens({ mainview: { view: () => new Promise((r) => (settle = r)) } })
+    const loading = preloadScreens(['mainview'])
+    settle(Counted)
+    await loading
+    addScreen('mainview', { hidden: true, lazy: true })
+    const w = mount(Viewport)
+    showScreen('mainview')
+    await nextTick()
+    expect(mounts).toBe(1)
+    expect(w.findAll('.pane')).toHaveLength(1)
     w.unmount()
   })
 })

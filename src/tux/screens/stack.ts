@@ -34,9 +34,22 @@ export function screenComponent(id: string): Component | null {
   return made
 }
 
-/** Fetches the code of these screens now, so they draw at once when added. */
+/**
+ * Fetches the code of these screens now, so they draw at once when added: a screen fetched here is
+ * drawn by its own component from then on. Through the async wrapper it would wait for the
+ * browser to hand over the loaded module once more, a task that queues behind whatever the page
+ * has to do (on a slow phone the tap that shows the screen mounted it 100–150 ms late).
+ */
 export async function preloadScreens(ids: readonly string[]): Promise<void> {
-  await Promise.all(ids.map((id) => catalog.kinds[id]?.view()))
+  await Promise.all(
+    ids.map(async (id) => {
+      const kind = catalog.kinds[id]
+      if (!kind) return
+      const loaded = await kind.view()
+      // The async wrapper may be drawn already: that one stays, so nothing is mounted twice.
+      if (catalog.kinds[id] === kind && !catalog.components.has(id)) catalog.components.set(id, markRaw('default' in loaded ? loaded.default : loaded))
+    }),
+  )
 }
 
 /** One full-screen layer of the app. Position 1 is the bottom of the stack. */
