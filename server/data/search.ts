@@ -230,72 +230,132 @@ async function ids(db: Db, m: Match, limit: number, offset = 0): Promise<number[
   return rows.map((r) => Number(r.id))
 }
 
-/** The newest `limit` matches of `m` (past `offset`), as (key, group) rows of one subquery. */
-function groupKeys(dialect: DialectName, m: Match, group: number, limit: number, offset: number) {
+/** The newest `limit` matches of `m`, as (key, group) rows of one subquery. */
+function groupKeys(dialect: DialectName, m: Match, group: number, limit: number) {
   return dialect === 'sqlite'
     ? sql`select * from (select ${idOfKey(sql.ref('rowid'))} as id, rowid as k, ${sql.lit(group)} as g from news_fts
-        where ${matching(m)} order by rowid limit ${limit} offset ${offset})`
+        where ${matching(m)} order by rowid limit ${limit})`
     : sql`(select news_id as id, sort_key as k, ${sql.lit(group)} as g from news_words
-        where ${matching(m)} order by sort_key limit ${limit} offset ${offset})`
+        where ${matching(m)} order by sort_key limit ${limit})`
 }
 
-type Part = { m: Match; limit: number; offset?: number }
-type Offer = Selectable<NewsTable>
+type Part = { m: Match; limit: number }
+export type Offer = Selectable<NewsTable>
 
 /** Several groups' newest matches as (id, key, group) rows, group `first` onwards. */
 function groupsKeys(dialect: DialectName, parts: readonly Part[], first: number) {
-  return sql.join(parts.map((p, i) => groupKeys(dialect, p.m, first + i, p.limit, p.offset ?? 0)), sql` union all `)
+  return sql.join(parts.map((p, i) => groupKeys(dialect, p.m, first + i, p.limit)), sql` union all `)
 }
 
-/** The offers of several groups' newest matches in one statement: group by group, newest first. */
-async function groupRows(db: Db, parts: readonly Part[], first: number): Promise<Offer[]> {
-  const { rows } = await sql<Offer>`select n.* from (${groupsKeys(dialectOf(db), parts, first)}) m join news n on n.id = m.id order by m.g, m.k`.execute(db)
-  return rows
+/** Ranks `from` + 1 … `to` of a query, counted from the first match of all. */
+interface Span { from: number; to: number }
+
+/**
+ * Several groups' newest matches ranked group by group (counted on from `before`) as
+ * (`kivo_id`, `kivo_g`, `kivo_k`) rows, with the offer's columns only for the ranks of `page`: the
+ * ids of the ranks beyond it cost the index's walk alone, and answer later pages without one.
+ */
+function rankedKeys(dialect: DialectName, parts: readonly Part[], first: number, before: number, page: Span) {
+  return sql`select m.kivo_id, m.kivo_g, m.kivo_k, n.* from (select r.id as kivo_id, r.g as kivo_g, r.k as kivo_k,
+      ${before} + row_number() over (order by r.g, r.k) as kivo_pos from (${groupsKeys(dialect, parts, first)}) r) m
+    left join news n on n.id = (case when m.kivo_pos > ${page.from} and m.kivo_pos <= ${page.to} then m.kivo_id end)`
 }
 
-/** How a page is read: the groups read first, and the page out of their rows (reading more when they fall short). */
+type RankedRow = { kivo_id: number | string; kivo_g: number | null; id: number | null }
+
+/** A query's first ranks: their ids in order, and the offers of the page asked for. */
+export interface RankedPage { ids: number[]; rows: Offer[] }
+
+const WALK_COLUMNS = Array.from({ length: 9 }, (_, i) => `w${i}`)
+const NOT_OFFER = new Set([...WALK_COLUMNS, 'kivo_id', 'kivo_g', 'kivo_k', 'v', 'g', 's'])
+
+/** Ids and page rows out of rows of `rankedKeys`, in their order. */
+function rankedOf(rows: readonly RankedRow[]): RankedPage {
+  const ranked = rows.filter((r) => r.kivo_g !== null)
+  return {
+    ids: ranked.map((r) => Number(r.kivo_id)),
+    rows: ranked.filter((r) => r.id !== null).map((r) => {
+      // Copied, not deleted from: kept pages are read by every later call, and an object that lost
+      // properties reads slowly.
+      const offer: Record<string, unknown> = {}
+      for (const [name, value] of Object.entries(r)) if (!NOT_OFFER.has(name)) offer[name] = value
+      return offer as unknown as Offer
+    }),
+  }
+}
+
+async function groupRows(db: Db, parts: readonly Part[], first: number, before: number, page: Span): Promise<RankedPage> {
+  const { rows } = await sql<RankedRow>`${rankedKeys(dialectOf(db), parts, first, before, page)} order by m.kivo_g, m.kivo_k`.execute(db)
+  return rankedOf(rows)
+}
+
+/** How a page is read: the groups read first, and the ranks out of their rows (reading more when the page falls short). */
 interface PagePlan {
   parts: Part[]
-  finish(found: Offer[], matches: number): Promise<Offer[]>
+  page: Span
+  finish(found: RankedPage, matches: number): Promise<RankedPage>
+}
+
+/** Pages ranked at once, the page asked for and those after it: PostgreSQL reads every match's block whatever the limit. */
+export const RANKED_PAGES = 5
+
+/** How far a page's read ranks: through `RANKED_PAGES` pages from it, not past the counted matches. */
+function reachOf(offset: number, limit: number): number {
+  return Math.max(offset + limit, Math.min(offset + RANKED_PAGES * limit, COUNT_CAP))
 }
 
 /**
  * A page ranked by where the keyword stands: offers whose title holds every word, then those whose
  * merchant or brand does, then the rest, each group newest first. The first two groups come in one
- * read with their rows; the rest is read only when they do not fill the page and `matches` (the
- * count of all matches, capped) says there are more.
+ * read with the page's rows; the rest is read only when they do not fill the page and `matches`
+ * (the count of all matches, capped) says there are more.
  */
 function rankedPlan(db: Db, terms: readonly Term[], category: string | undefined, offset: number, limit: number): PagePlan {
   const dialect = dialectOf(db)
   const inTitle = allOf(dialect, terms, TITLE_TAG, category)
   const bySeller = allOf(dialect, terms, SELLER_TAG, category)
-  const want = offset + limit
+  const page = { from: offset, to: offset + limit }
+  const reach = reachOf(offset, limit)
   return {
-    parts: [{ m: inTitle, limit: want }, { m: without(dialect, bySeller, inTitle), limit: want }],
+    parts: [{ m: inTitle, limit: reach }, { m: without(dialect, bySeller, inTitle), limit: reach }],
+    page,
     async finish(found, matches) {
+      // The title group may have more beyond `reach`: what the seller group read after that is no rank.
+      const ids = found.ids.slice(0, reach)
+      const rows = found.rows
       // A count below the cap is exact: when the first two groups hold that many, the rest is empty.
-      if (found.length < want && !(matches < COUNT_CAP && found.length >= matches)) {
-        found.push(...(await groupRows(db, [{ m: without(dialect, allOf(dialect, terms, '', category), inTitle, bySeller), limit: want - found.length }], 3)))
+      if (ids.length < page.to && !(matches < COUNT_CAP && ids.length >= matches)) {
+        const rest = allOf(dialect, terms, '', category)
+        const more = await groupRows(db, [{ m: without(dialect, rest, inTitle, bySeller), limit: reach - ids.length }], 3, ids.length, page)
+        ids.push(...more.ids)
+        rows.push(...more.rows)
       }
-      return found.slice(offset, want)
+      return { ids, rows }
     },
   }
 }
 
 /** A page of the matches, newest first. */
 function newestPlan(db: Db, terms: readonly Term[], category: string | undefined, offset: number, limit: number): PagePlan {
-  return { parts: [{ m: allOf(dialectOf(db), terms, '', category), limit, offset }], finish: (found) => Promise.resolve(found) }
+  return {
+    parts: [{ m: allOf(dialectOf(db), terms, '', category), limit: reachOf(offset, limit) }],
+    page: { from: offset, to: offset + limit },
+    finish: (found) => Promise.resolve(found),
+  }
 }
 
 export type PageOrder = 'score' | 'createTime'
 const plans = { score: rankedPlan, createTime: newestPlan }
 
-/** A page in one of the orders every shopper shares; `matches` is the count of the query's matches in `category` (capped). */
+/**
+ * A page in one of the orders every shopper shares, with the ids of the ranks from the first
+ * through a few pages after it; `matches` is the count of the query's matches in `category` (capped).
+ */
 export async function sharedPage(
   db: Db, order: PageOrder, terms: readonly Term[], category: string | undefined, offset: number, limit: number, matches = COUNT_CAP,
-): Promise<Offer[]> {
+): Promise<RankedPage> {
   const plan = plans[order](db, terms, category, offset, limit)
-  return plan.finish(await groupRows(db, plan.parts, 1), matches)
+  return plan.finish(await groupRows(db, plan.parts, 1, 0, plan.page), matches)
 }
 
 /** Up to `COUNT_CAP` newest matches with their positions, for the nearest-first order. */
@@ -312,7 +372,6 @@ const COUNT_WALK = 8 * COUNT_CAP
 
 /** Column `w0` is the matches walked, `w1` … `w8` those of each category's code. */
 type WalkRow = Record<string, number | string | null>
-const WALK_COLUMNS = Array.from({ length: 9 }, (_, i) => `w${i}`)
 
 /** One row counting the first `walkAtMost` matches by the category their keys carry. */
 function countWalk(dialect: DialectName, terms: readonly Term[], walkAtMost: number) {
@@ -349,8 +408,6 @@ export async function matchCounts(db: Db, terms: readonly Term[], walkAtMost = C
   return finishCounts(db, terms, rows[0], walkAtMost)
 }
 
-const NOT_OFFER = new Set([...WALK_COLUMNS, 'kivo_g', 'kivo_k', 'v', 'g', 's'])
-
 /**
  * The index's state, the counts and a page in one statement: what a query no one asked before
  * needs, in one trip where it would take three. The counts and the page belong to the state read
@@ -358,24 +415,17 @@ const NOT_OFFER = new Set([...WALK_COLUMNS, 'kivo_g', 'kivo_k', 'v', 'g', 's'])
  */
 export async function stateCountsAndPage(
   db: Db, order: PageOrder, terms: readonly Term[], category: string | undefined, offset: number, limit: number,
-): Promise<IndexState & { counts: number[]; rows: Offer[] }> {
+): Promise<IndexState & { counts: number[] } & RankedPage> {
   const dialect = dialectOf(db)
   const plan = plans[order](db, terms, category, offset, limit)
   // A left join keeps the counts' row when no offer matches.
-  const { rows } = await sql<StateRow & WalkRow & { kivo_g: number | null }>`select st.*, w.*, p.* from (${STATE}) st
+  const { rows } = await sql<StateRow & WalkRow & RankedRow>`select st.*, w.*, p.* from (${STATE}) st
     cross join (${countWalk(dialect, terms, COUNT_WALK)}) w
-    left join (select m.g as kivo_g, m.k as kivo_k, n.* from (${groupsKeys(dialect, plan.parts, 1)}) m join news n on n.id = m.id) p on true
+    left join (${rankedKeys(dialect, plan.parts, 1, 0, plan.page)}) p on true
     order by p.kivo_g, p.kivo_k`.execute(db)
   const state = stateOf(rows[0])
   const counts = await finishCounts(db, terms, rows[0], COUNT_WALK)
-  const found = rows.filter((r) => r.kivo_g !== null).map((r) => {
-    // Copied, not deleted from: kept pages are read by every later call, and an object that lost
-    // properties reads slowly.
-    const offer: Record<string, unknown> = {}
-    for (const [name, value] of Object.entries(r)) if (!NOT_OFFER.has(name)) offer[name] = value
-    return offer as unknown as Offer
-  })
-  return { ...state, counts, rows: await plan.finish(found, counts[category ? Number(category) : 0]) }
+  return { ...state, counts, ...(await plan.finish(rankedOf(rows), counts[category ? Number(category) : 0])) }
 }
 
 /** Offers by id, in the order given. */

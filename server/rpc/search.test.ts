@@ -32,6 +32,11 @@ beforeAll(async () => {
   await srv.db.insertInto('news').values(Array.from({ length: 20 }, (_, i) => offer({
     category: 'electricnews', news_tile: `充电宝${i}号`, by_businesser: '数码港', brand: '', district: '', description: '', minutesAgo: 100 + i,
   }))).execute()
+  // More titles holding a word than a page's read ranks ahead, and merchants holding it after them.
+  await srv.db.insertInto('news').values([
+    ...Array.from({ length: 6 }, (_, i) => offer({ category: 'electricnews', news_tile: `电池${i}号`, by_businesser: '五金店', brand: '', district: '', description: '', minutesAgo: 300 + i })),
+    ...['快充头', '数据线'].map((news_tile, i) => offer({ category: 'electricnews', news_tile, by_businesser: '电池专营店', brand: '', district: '', description: '', minutesAgo: 290 + i })),
+  ]).execute()
 })
 afterAll(() => srv.close())
 
@@ -90,15 +95,40 @@ describe('SearchAction.search', () => {
     expect(all.words).toEqual(['华强北'])
   })
 
-  it('pages to the end without repeating a row', async () => {
+  // A page's read keeps the ranks of a few pages after it: later pages come from those, or read
+  // again once past them, and must join up either way.
+  const charger = Array.from({ length: 20 }, (_, i) => `充电宝${i}号`)
+  it.each<[string, string, string, number, string[]]>([
+    ['pages of 8', '充电宝', 'score', 8, charger],
+    ['pages of 3, read again past the kept ranks', '充电宝', 'score', 3, charger],
+    ['newest first, pages of 2', '充电宝', 'createTime', 2, charger],
+    ['one row a page across the ranked groups', '火锅', 'score', 1, ['海底捞火锅双人套餐', '周末特惠', '奶茶第二杯半价']],
+    ['a title group longer than the kept ranks', '电池', 'score', 1, [...Array.from({ length: 6 }, (_, i) => `电池${i}号`), '快充头', '数据线']],
+    ['the merchant group alone', '数码港', 'score', 6, charger],
+  ])('pages to the end without repeating or skipping a row: %s', async (_name, keyword, sort, limit, expected) => {
     const seen: string[] = []
-    for (let start = 0; start < 24; start += 8) {
-      const r = await search('充电宝', { sort: 'score', start })
-      expect(r.countnum).toBe(20)
+    for (let start = 0; start < expected.length + limit; start += limit) {
+      const r = await search(keyword, { sort, start, limit })
+      expect(r.countnum).toBe(expected.length)
       seen.push(...r.data.map((n) => n.news_tile))
     }
-    expect(seen).toEqual(Array.from({ length: 20 }, (_, i) => `充电宝${i}号`))
-    expect((await search('充电宝', { start: 24 })).data).toEqual([])
+    expect(seen).toEqual(expected)
+  })
+
+  it('answers the pages of a new query asked at once as one by one', async () => {
+    const pages = await Promise.all([0, 8, 16, 24].map((start) => search('数码港 充电宝', { start })))
+    expect(pages.flatMap((r) => r.data.map((n) => n.news_tile))).toEqual(charger)
+    expect(pages.map((r) => r.countnum)).toEqual([20, 20, 20, 20])
+  })
+
+  it('sees a hand edit on the next page of a query read before it', async () => {
+    const page = async (start: number) => (await search('充电宝', { start, limit: 4 })).data.map((n) => n.news_tile)
+    expect(await page(0)).toEqual(charger.slice(0, 4))
+    const edited = await srv.db.selectFrom('news').select('id').where('news_tile', '=', '充电宝5号').executeTakeFirstOrThrow()
+    await srv.db.updateTable('news').set({ news_tile: '移动电源5号' }).where('id', '=', edited.id).execute()
+    expect(await page(4)).toEqual(['充电宝4号', '充电宝6号', '充电宝7号', '充电宝8号'])
+    await srv.db.updateTable('news').set({ news_tile: '充电宝5号' }).where('id', '=', edited.id).execute()
+    expect(await page(4)).toEqual(charger.slice(4, 8))
   })
 
   it('finds a prefix alike whether it begins a few words or more than are looked up one by one', async () => {

@@ -4,7 +4,7 @@ import { storageFault, type Db } from '../db/connection.js'
 import { formatTime } from '../db/time.js'
 import {
   compactWords, hotWords, indexState, matchCounts, matchesWithPlaces, merchantsMatching, namesLike, offersById,
-  recordHits, refreshStale, sharedPage, stateCountsAndPage, visitorKey, type Hit, type PageOrder,
+  recordHits, refreshStale, sharedPage, stateCountsAndPage, visitorKey, type Hit, type PageOrder, type Offer,
 } from '../data/search.js'
 import { pictureVersions } from '../pictures/versions.js'
 import { MAX_KEYWORD, markWords, normalizeKeyword, queryTerms, type Term } from '../search/words.js'
@@ -55,7 +55,9 @@ class ByVersion<V> extends Kept<{ version: string; value: Promise<V> }> {
 interface SearchCache {
   counts: ByVersion<number[]>
   /** Pages in the orders every shopper shares (not nearest first), so a word many search is read once. */
-  pages: ByVersion<Awaited<ReturnType<typeof sharedPage>>>
+  pages: ByVersion<Offer[]>
+  /** The ids of a query's first ranks, by (terms, category, order): its next pages are read by id. */
+  ranked: ByVersion<number[]>
   /** Hits already counted, so a visitor paging or searching again costs no write. */
   hits: Kept<true>
   /** Hits not written yet: they go together, a little after the searches. */
@@ -75,7 +77,7 @@ interface SearchCache {
 const caches = new WeakMap<Db, SearchCache>()
 function cacheOf(db: Db): SearchCache {
   let c = caches.get(db)
-  if (!c) caches.set(db, (c = { counts: new ByVersion(2000), pages: new ByVersion(500), hits: new Kept(50_000), pending: [], keying: new Set() }))
+  if (!c) caches.set(db, (c = { counts: new ByVersion(2000), pages: new ByVersion(500), ranked: new ByVersion(2000), hits: new Kept(50_000), pending: [], keying: new Set() }))
   return c
 }
 
@@ -178,8 +180,24 @@ async function nearestPage(db: Db, s: SearchRead, at: { x: number; y: number }) 
 }
 
 /** Stale: words are being re-made, and nothing was read unless `evenStale` asked for it. */
-type Found = { stale: boolean; counts: number[]; rows: Awaited<ReturnType<typeof sharedPage>> }
+type Found = { stale: boolean; counts: number[]; rows: Offer[] }
 const STALE: Found = { stale: true, counts: [], rows: [] }
+
+/**
+ * A page of `s` in an order every shopper shares: by id when the ranks a read of the query kept
+ * (or is making) for this version reach it, else read with the ranks of the pages after it.
+ */
+async function rankedPage(db: Db, s: SearchRead, order: PageOrder, version: string, total: number): Promise<Offer[]> {
+  const cache = cacheOf(db)
+  const rankKey = JSON.stringify([s.terms, s.category, order])
+  const kept = cache.ranked.get(rankKey)
+  const ids = kept?.version === version ? await kept.value.catch(() => null) : null
+  // Ranks up to the count are every match there is.
+  if (ids && (s.offset + s.limit <= ids.length || ids.length >= total)) return offersById(db, ids.slice(s.offset, s.offset + s.limit))
+  const read = sharedPage(db, order, s.terms, s.category, s.offset, s.limit, total)
+  cache.ranked.put(rankKey, version, read.then((r) => r.ids))
+  return (await read).rows
+}
 
 /**
  * The counts and a page of `s` (`s.limit` rows at most, the caller cuts them at the count), kept
@@ -194,13 +212,20 @@ async function countsAndRows(db: Db, s: SearchRead, evenStale: boolean): Promise
   const pageKey = order && JSON.stringify([s.terms, s.category, order, s.offset, s.limit])
   if (order && pageKey && (!cache.seen || cache.counts.get(countsKey)?.version !== cache.seen)) {
     const reading = stateCountsAndPage(db, order, s.terms, s.category, s.offset, s.limit)
-    // Calls for the same query meanwhile (its other pages) share these counts while the version stands.
+    // Calls for the same query meanwhile (its other pages) share these counts and ranks while the version stands.
     const guess = cache.seen
-    if (guess) cache.counts.put(countsKey, guess, reading.then((a) => a.counts))
+    const rankKey = JSON.stringify([s.terms, s.category, order])
+    if (guess) {
+      cache.counts.put(countsKey, guess, reading.then((a) => a.counts))
+      cache.ranked.put(rankKey, guess, reading.then((a) => a.ids))
+    }
     const all = await reading
     cache.seen = all.version
     if (all.stale && !evenStale) return STALE
-    if (all.version !== guess) cache.counts.put(countsKey, all.version, Promise.resolve(all.counts))
+    if (all.version !== guess) {
+      cache.counts.put(countsKey, all.version, Promise.resolve(all.counts))
+      cache.ranked.put(rankKey, all.version, Promise.resolve(all.ids))
+    }
     cache.pages.put(pageKey, all.version, Promise.resolve(all.rows))
     return { stale: all.stale, counts: all.counts, rows: all.rows }
   }
@@ -211,7 +236,7 @@ async function countsAndRows(db: Db, s: SearchRead, evenStale: boolean): Promise
   const total = counts[s.category ? Number(s.category) : 0]
   if (total <= s.offset) return { stale, counts, rows: [] }
   if (!order || !pageKey) return { stale, counts, rows: await nearestPage(db, s, s.at!) }
-  return { stale, counts, rows: await cache.pages.read(pageKey, version, () => sharedPage(db, order, s.terms, s.category, s.offset, s.limit, total)) }
+  return { stale, counts, rows: await cache.pages.read(pageKey, version, () => rankedPage(db, s, order, version, total)) }
 }
 
 /** Hits wait at most this long, so a burst of searches costs one write and no search waits for one. */
