@@ -61,13 +61,14 @@ function load(origin: string, bodies: string[]) {
   })
 }
 
-/** A load whose every request asks something new, so no kept page or count answers it. */
-function freshLoad(origin: string, body: (k: number) => string, from: number) {
+/** A load whose every request asks something new, so no kept page or count answers it; `amount` ends it before the new ones run out. */
+function freshLoad(origin: string, body: (k: number) => string, from: number, amount?: number) {
   let k = from
   return autocannon({
     url: `${origin}${ROUTER}`,
     connections: CONNECTIONS,
     duration: DURATION_S,
+    ...(amount ? { amount } : {}),
     timeout: 10,
     requests: [{ method: 'POST', headers: { 'content-type': 'application/json' }, setupRequest: (req) => ({ ...req, body: body(k++) }) }],
   })
@@ -110,7 +111,8 @@ export async function measure(dialect: string, origin: string, scans: Scans, wor
   const search = await load(origin, keywords().map((k) => searchBody(k)))
   const rare = await freshLoad(origin, (k) => searchBody(rareKeyword(k)), 0)
   // A brand and a district, each pair on pages 1 to 5 in turn: a pair's first page makes its counts.
-  const pairs = await freshLoad(origin, (k) => searchBody(pairKeyword(Math.floor(k / 5)), (k % 5) * 8), 0)
+  // Each pair once: a second round would find its counts and ranks kept.
+  const pairs = await freshLoad(origin, (k) => searchBody(pairKeyword(Math.floor(k / 5)), (k % 5) * 8), 0, 5 * BRANDS.length * DISTRICTS.length)
   const n = OFFERS.toLocaleString('en')
   const ratio = (r: autocannon.Result) => `${(r.requests.average / list.requests.average).toFixed(2)} × the list`
   const perRead = 1000 / rare.requests.average
@@ -128,7 +130,7 @@ export async function measure(dialect: string, origin: string, scans: Scans, wor
       aim: 'p50 ≤ 20 ms, p99 ≤ 60 ms',
     },
     {
-      figure: `search, a new brand and district pair, pages 1 to 5 (counts made on page 1), ${dialect}`,
+      figure: `search, a new brand and district pair, pages 1 to 5 (counts made on page 1), each of the ${BRANDS.length * DISTRICTS.length} pairs once, ${dialect}`,
       value: `${rate(pairs)} (${ratio(pairs)})`,
       baseline: 'the news list above',
       aim: 'p50 ≤ 20 ms, p99 ≤ 60 ms',

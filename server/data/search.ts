@@ -297,7 +297,7 @@ interface PagePlan {
 }
 
 /** Pages ranked at once, the page asked for and those after it: PostgreSQL reads every match's block whatever the limit. */
-export const RANKED_PAGES = 5
+const RANKED_PAGES = 5
 
 /** How far a page's read ranks: through `RANKED_PAGES` pages from it, not past the counted matches. */
 function reachOf(offset: number, limit: number): number {

@@ -183,13 +183,15 @@ async function nearestPage(db: Db, s: SearchRead, at: { x: number; y: number }) 
 type Found = { stale: boolean; counts: number[]; rows: Offer[] }
 const STALE: Found = { stale: true, counts: [], rows: [] }
 
+const rankKeyOf = (s: SearchRead, order: PageOrder) => JSON.stringify([s.terms, s.category, order])
+
 /**
  * A page of `s` in an order every shopper shares: by id when the ranks a read of the query kept
  * (or is making) for this version reach it, else read with the ranks of the pages after it.
  */
 async function rankedPage(db: Db, s: SearchRead, order: PageOrder, version: string, total: number): Promise<Offer[]> {
   const cache = cacheOf(db)
-  const rankKey = JSON.stringify([s.terms, s.category, order])
+  const rankKey = rankKeyOf(s, order)
   const kept = cache.ranked.get(rankKey)
   const ids = kept?.version === version ? await kept.value.catch(() => null) : null
   // Ranks up to the count are every match there is.
@@ -214,7 +216,7 @@ async function countsAndRows(db: Db, s: SearchRead, evenStale: boolean): Promise
     const reading = stateCountsAndPage(db, order, s.terms, s.category, s.offset, s.limit)
     // Calls for the same query meanwhile (its other pages) share these counts and ranks while the version stands.
     const guess = cache.seen
-    const rankKey = JSON.stringify([s.terms, s.category, order])
+    const rankKey = rankKeyOf(s, order)
     if (guess) {
       cache.counts.put(countsKey, guess, reading.then((a) => a.counts))
       cache.ranked.put(rankKey, guess, reading.then((a) => a.ids))
