@@ -12,6 +12,9 @@ export interface Balancer {
  * never sent again, so it answers 502.
  */
 export async function startBalancer(port: number, backends: string[]): Promise<Balancer> {
+  // Idle upstream connections end before the server's keep-alive time-out (5 s), as the README asks
+  // of a balancer: at the same 5 s a call sent just as the server closes its idle socket is cut.
+  const agent = new http.Agent({ keepAlive: true, timeout: 2000 })
   let next = 0
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = []
@@ -22,7 +25,7 @@ export async function startBalancer(port: number, backends: string[]): Promise<B
       const attempt = (tries: number) => {
         // On a refusal the next backends in turn, never the refusing one again.
         const target = new URL(req.url ?? '/', backends[(first + tries - 1) % backends.length])
-        const upstream = http.request(target, { method: req.method, headers: req.headers }, (answer) => {
+        const upstream = http.request(target, { method: req.method, headers: req.headers, agent }, (answer) => {
           res.writeHead(answer.statusCode ?? 502, answer.headers)
           answer.pipe(res)
         })
@@ -40,6 +43,7 @@ export async function startBalancer(port: number, backends: string[]): Promise<B
   return {
     origin: `http://127.0.0.1:${port}`,
     close: () => new Promise<void>((resolve) => {
+      agent.destroy()
       server.closeAllConnections()
       server.close(() => resolve())
     }),
