@@ -98,8 +98,11 @@ async function likeScans(run: (pattern: string) => Promise<unknown>): Promise<Sc
 const LIKE_SQL = (p: (i: number) => string) => `select id from news where news_tile like ${p(1)} or by_businesser like ${p(1)}
   or brand like ${p(1)} or description like ${p(1)} order by create_time desc, id desc limit 8`
 
+/** Requests a second over the whole run: a run ended by its amount has a part second the samples' average undercounts. */
+const perSecond = (r: autocannon.Result) => r.requests.total / r.duration
+
 const rate = (r: autocannon.Result) =>
-  `${Math.round(r.requests.average)}/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms${r.errors || r.non2xx ? `, ${r.errors} errors, ${r.non2xx} non-2xx` : ''}`
+  `${Math.round(perSecond(r))}/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms${r.errors || r.non2xx ? `, ${r.errors} errors, ${r.non2xx} non-2xx` : ''}`
 
 export async function measure(dialect: string, origin: string, scans: Scans, wordsMs: number | null): Promise<Row[]> {
   const found = (await (await fetch(`${origin}${ROUTER}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: searchBody(keywords()[0]) })).json()) as { result: string }
@@ -114,13 +117,13 @@ export async function measure(dialect: string, origin: string, scans: Scans, wor
   // Each pair once: a second round would find its counts and ranks kept.
   const pairs = await freshLoad(origin, (k) => searchBody(pairKeyword(Math.floor(k / 5)), (k % 5) * 8), 0, 5 * BRANDS.length * DISTRICTS.length)
   const n = OFFERS.toLocaleString('en')
-  const ratio = (r: autocannon.Result) => `${(r.requests.average / list.requests.average).toFixed(2)} × the list`
-  const perRead = 1000 / rare.requests.average
+  const ratio = (r: autocannon.Result) => `${(perSecond(r) / perSecond(list)).toFixed(2)} × the list`
+  const perRead = 1000 / perSecond(rare)
   return [
     {
       figure: `search (${keywords().length} keywords in turn: kept pages), ${n} offers, ${CONNECTIONS} conn, ${dialect}, 1 process`,
       value: `${rate(search)} (${ratio(search)})`,
-      baseline: `news list ${Math.round(list.requests.average)}/s, p99 ${list.latency.p99} ms`,
+      baseline: `news list ${Math.round(perSecond(list))}/s, p99 ${list.latency.p99} ms`,
       aim: 'p50 ≤ 20 ms, p99 ≤ 60 ms, ≥ 0.7 × the list',
     },
     {
