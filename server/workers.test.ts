@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { AddressCounts } from './workers.js'
 import { readersPerProcess } from './config.js'
 import { freshDatabase, testDialect, type TestDatabase } from './testing/databases.js'
@@ -101,9 +101,12 @@ describe.skipIf(testDialect() !== 'sqlite')('WORKERS=3 on one database file', ()
   })
 
   it('writes the demo data once and answers from three processes', async () => {
+    // The start line and the last worker may come a moment after the first answer on a busy machine.
+    await vi.waitFor(() => {
+      expect(server.output()).toMatch(/已启动（\d+ ms，3 个进程）/)
+      expect(children(server.pid)).toHaveLength(3)
+    }, { timeout: 15_000, interval: 100 })
     expect(server.output().match(/演示账号：/g)).toHaveLength(1)
-    expect(server.output()).toMatch(/已启动（\d+ ms，3 个进程）/)
-    expect(children(server.pid)).toHaveLength(3)
     const { call } = rpcClient(server.origin)
     const answers = await Promise.all(Array.from({ length: 4 }, () => call('FoodNewsAction', 'GetMyNews', { page: 1, start: 0, limit: 8 })))
     for (const a of answers) expect((a as { data: unknown[] }).data).toHaveLength(8)
