@@ -179,6 +179,9 @@ async function nearestPage(db: Db, s: SearchRead, at: { x: number; y: number }) 
   return offersById(db, placed.slice(s.offset, s.offset + s.limit).map((r) => r.id))
 }
 
+/** The matches a read pages through: of its category, or of all. */
+const totalOf = (counts: number[], s: Pick<SearchRead, 'category'>) => counts[s.category ? Number(s.category) : 0]
+
 /** Stale: words are being re-made, and nothing was read unless `evenStale` asked for it. */
 type Found = { stale: boolean; counts: number[]; rows: Offer[] }
 const STALE: Found = { stale: true, counts: [], rows: [] }
@@ -235,7 +238,7 @@ async function countsAndRows(db: Db, s: SearchRead, evenStale: boolean): Promise
   cache.seen = version
   if (stale && !evenStale) return STALE
   const counts = await cache.counts.read(countsKey, version, () => matchCounts(db, s.terms))
-  const total = counts[s.category ? Number(s.category) : 0]
+  const total = totalOf(counts, s)
   if (total <= s.offset) return { stale, counts, rows: [] }
   if (!order || !pageKey) return { stale, counts, rows: await nearestPage(db, s, s.at!) }
   return { stale, counts, rows: await cache.pages.read(pageKey, version, () => rankedPage(db, s, order, version, total)) }
@@ -289,13 +292,13 @@ async function search(ctx: CallContext, data: unknown[]): Promise<Record<string,
   const read = ctx.listDb()
   let found = await countsAndRows(read, s, false)
   // Twice: a refresh already running may have read its stale marks before the latest edit. After
-  // that the words there are serve (a store that cannot be written stays stale).
+  // that the words there are read as they are (a store that cannot be written stays stale).
   for (let i = 0; i < 2 && found.stale; i++) {
     await refreshOnce(ctx.db, ctx.log)
     found = await countsAndRows(read, s, i === 1)
   }
   const { counts } = found
-  const total = counts[s.category ? Number(s.category) : 0]
+  const total = totalOf(counts, s)
   // Counts past the cap are not paged to.
   const rows = found.rows.slice(0, Math.max(0, total - s.offset))
   if (s.offset === 0 && total > 0) countHit(ctx, s.keyword)
