@@ -25,6 +25,12 @@ import { askConsentIfNeeded, forgetOnWithdraw, hasConsent, resetConsent, whenCon
 export { DESCRIPTION_PATH }
 export const DESCRIPTION_TIMEOUT_MS = 5000
 export const REMOTING_API_KEY = 'REMOTING_API'
+/**
+ * How long the carousel waits for the description at most. The page asked for it before the
+ * entry arrived, so it is usually in: handled first, its read-ahead leaves before the carousel's
+ * build takes a slow phone's next few hundred milliseconds.
+ */
+export const WELCOME_WAIT_MS = 150
 
 /** Where the start stands: 'pending' until the description is in, 'failed' when it could not be had. */
 let descriptionState: 'pending' | 'ready' | 'failed' = 'pending'
@@ -56,7 +62,6 @@ function loadPermanentScreens(): Promise<void> {
 export async function launch(): Promise<void> {
   remoting.setTokenProvider(getToken)
   installRoutes()
-  setupMyapp()
   const gf = new GlobalFunctions()
   gf.getDevicetype()
   // A desktop browser's back walks the screens too, and leaves the app where the visit began.
@@ -74,19 +79,33 @@ export async function launch(): Promise<void> {
     })
   }
   startNoteProvider()
-  // The description is asked for before the screens' chunk: its small answer must not queue behind it.
-  const online = gf.isNetworkOk()
-  const preloading = () => void loadPermanentScreens().catch((e: unknown) => console.warn('screens not loaded yet', e))
-  if (await online) {
-    const described = requestDescription()
-    preloading()
-    await described
-  } else {
-    preloading()
-    registerCachedDescription()
-    // Leaving the carousel offers to try again, as after a failed description request.
-    descriptionState = 'failed'
-    setupMyappNodata()
+  askFirst()
+  let welcomeShown = false
+  const showWelcomeOnce = () => {
+    if (welcomeShown) return
+    welcomeShown = true
+    showWelcome()
+  }
+  const waited = setTimeout(showWelcomeOnce, WELCOME_WAIT_MS)
+  try {
+    // The description is asked for before the screens' chunk: its small answer must not queue behind it.
+    const online = gf.isNetworkOk()
+    const preloading = () => void loadPermanentScreens().catch((e: unknown) => console.warn('screens not loaded yet', e))
+    if (await online) {
+      const described = requestDescription(showWelcomeOnce)
+      preloading()
+      await described
+    } else {
+      preloading()
+      registerCachedDescription()
+      // Leaving the carousel offers to try again, as after a failed description request.
+      descriptionState = 'failed'
+      showWelcomeOnce()
+      setupMyappNodata()
+    }
+  } finally {
+    clearTimeout(waited)
+    showWelcomeOnce()
   }
 }
 
@@ -105,12 +124,16 @@ forgetOnWithdraw(() => {
 })
 
 /**
- * Starts the position request (once the shopper has agreed to the privacy policy, else the
- * prompt stands over the start), removes the boot indicator and shows the welcome carousel.
+ * Starts the position request once the shopper has agreed to the privacy policy, else the
+ * prompt stands over the start.
  */
-export function setupMyapp(): void {
+function askFirst(): void {
   if (hasConsent()) void getCurrPosi()
   else askConsentIfNeeded()
+}
+
+/** The boot indicator goes and the welcome carousel shows. */
+function showWelcome(): void {
   document.getElementById('appLoadingIndicator')?.remove()
   addScreen('welcomeview')
 }
@@ -137,7 +160,8 @@ function registerCachedDescription(): void {
   }
 }
 
-async function requestDescription(): Promise<boolean> {
+/** `registered` is called once the description is in use (or could not be had). */
+async function requestDescription(registered: () => void = () => {}): Promise<boolean> {
   try {
     const { text, description } = await fetchDescription(AppState.remoteIP + DESCRIPTION_PATH, DESCRIPTION_TIMEOUT_MS)
     AppState.REMOTING_API = description
@@ -146,6 +170,7 @@ async function requestDescription(): Promise<boolean> {
     // tap would read them, on their way while the carousel shows (a deep link opens something else).
     setPtytoNoted()
     if (routeOf(page.address()) === null) readAheadDiscover()
+    registered()
     if (description !== null) {
       storage.remove(REMOTING_API_KEY)
       storage.write(REMOTING_API_KEY, text)
@@ -164,6 +189,7 @@ async function requestDescription(): Promise<boolean> {
   } catch (e) {
     console.warn('description request failed', e)
     descriptionState = 'failed'
+    registered()
     if (welcomeLeft) showConnectionScreen('failed')
     void alert(NETWORK_ALERT)
     return false
