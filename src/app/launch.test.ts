@@ -118,14 +118,18 @@ describe('launch', () => {
     expect(h.readAhead).toHaveBeenCalledTimes(2)
   })
 
-  it('draws the carousel once the description is in and its read-ahead has left, or after a short wait without it', async () => {
+  it('draws the carousel after the description when the page has its answer already (150 ms at most), else at once', async () => {
+    const arrived = (yes: boolean) =>
+      vi.spyOn(performance, 'getEntriesByType').mockReturnValue(yes ? ([{ name: `http://127.0.0.1/VERUR/php/Business/api.php` }] as unknown as PerformanceEntryList) : [])
     const order: string[] = []
     h.readAhead.mockImplementation(() => order.push(findScreen('welcomeview') ? 'read after the carousel' : 'read before the carousel'))
     h.fetchDescription.mockResolvedValue({ text: '{}', description: DESCRIPTION })
+    arrived(true)
     await launch()
     expect(order).toEqual(['read before the carousel'])
     expect(ids()[0]).toBe('welcomeview')
 
+    // Arrived, yet the app's own read of it hangs: the carousel comes after the short wait.
     resetScreens()
     resetLaunch()
     h.fetchDescription.mockReturnValue(new Promise(() => {}))
@@ -135,7 +139,14 @@ describe('launch', () => {
     expect(findScreen('welcomeview')).toBeUndefined()
     await welcomeShown()
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(WELCOME_WAIT_MS - 5)
+
+    // Not arrived: nothing waits for it.
+    resetScreens()
+    resetLaunch()
+    arrived(false)
+    void launch()
     expect(ids()).toEqual(['welcomeview'])
+    vi.restoreAllMocks()
   })
 
   it('installs the back button and keyboard handlers on phones and tablets, the browser back on a desktop', async () => {

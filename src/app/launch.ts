@@ -26,11 +26,20 @@ export { DESCRIPTION_PATH }
 export const DESCRIPTION_TIMEOUT_MS = 5000
 export const REMOTING_API_KEY = 'REMOTING_API'
 /**
- * How long the carousel waits for the description at most. The page asked for it before the
- * entry arrived, so it is usually in: handled first, its read-ahead leaves before the carousel's
- * build takes a slow phone's next few hundred milliseconds.
+ * How long the carousel waits at most for a description the page has received already. Handled
+ * first, its read-ahead leaves before the carousel's build takes a slow phone's next few hundred
+ * milliseconds.
  */
 export const WELCOME_WAIT_MS = 150
+
+/** True once the page's own request for the description (its preload link) has its answer. */
+function descriptionArrived(): boolean {
+  try {
+    return performance.getEntriesByType('resource').some((e) => e.name.endsWith(DESCRIPTION_PATH))
+  } catch {
+    return false
+  }
+}
 
 /** Where the start stands: 'pending' until the description is in, 'failed' when it could not be had. */
 let descriptionState: 'pending' | 'ready' | 'failed' = 'pending'
@@ -86,7 +95,9 @@ export async function launch(): Promise<void> {
     welcomeShown = true
     showWelcome()
   }
-  const waited = setTimeout(showWelcomeOnce, WELCOME_WAIT_MS)
+  // A description still on its way would hold the carousel for a round trip: it shows at once then.
+  const waited = descriptionArrived() ? setTimeout(showWelcomeOnce, WELCOME_WAIT_MS) : undefined
+  if (waited === undefined) showWelcomeOnce()
   try {
     // The description is asked for before the screens' chunk: its small answer must not queue behind it.
     const online = gf.isNetworkOk()
