@@ -7,6 +7,7 @@ import type { NewsTable } from '../db/schema.js'
 import { parseTime } from '../db/time.js'
 import { CATEGORIES, categoryByKey } from '../../wire/categories.js'
 import { SEARCH_COUNT_CAP } from '../../wire/search.js'
+import { termsStatement } from './termStatements.js'
 import { SELLER_TAG, TITLE_TAG, categoryTag, isPrefixWord, offerWords, untagged, type Term } from '../search/words.js'
 
 /** Matches beyond this are neither counted nor paged to: a common character stays as fast as a rare word. */
@@ -367,8 +368,13 @@ export async function matchesWithPlaces(db: Db, terms: readonly Term[], category
   return found.flatMap((id) => byId.get(id) ?? [])
 }
 
-/** Matches walked at once for the counts: enough for the cap in every category when they are spread evenly. */
-const COUNT_WALK = 8 * COUNT_CAP
+/**
+ * Matches walked at once for the counts: enough for the cap in every category when they are spread
+ * evenly, with room for chance. At eight times the cap an even spread left some categories a few
+ * short, and each short one cost a walk of all matches of its own (a brand and a district with
+ * 8 054 matches: four more walks, 75 ms on PostgreSQL, where walking the last 54 costs nothing).
+ */
+const COUNT_WALK = 10 * COUNT_CAP
 
 /** Column `w0` is the matches walked, `w1` … `w8` those of each category's code. */
 type WalkRow = Record<string, number | string | null>
@@ -417,12 +423,17 @@ export async function stateCountsAndPage(
   db: Db, order: PageOrder, terms: readonly Term[], category: string | undefined, offset: number, limit: number,
 ): Promise<IndexState & { counts: number[] } & RankedPage> {
   const dialect = dialectOf(db)
-  const plan = plans[order](db, terms, category, offset, limit)
+  const planOf = (t: readonly Term[]) => plans[order](db, t, category, offset, limit)
   // A left join keeps the counts' row when no offer matches.
-  const { rows } = await sql<StateRow & WalkRow & RankedRow>`select st.*, w.*, p.* from (${STATE}) st
-    cross join (${countWalk(dialect, terms, COUNT_WALK)}) w
-    left join (${rankedKeys(dialect, plan.parts, 1, 0, plan.page)}) p on true
-    order by p.kivo_g, p.kivo_k`.execute(db)
+  const statement = termsStatement(db, ['stateCountsAndPage', order, category, offset, limit], terms, (t) => {
+    const { parts, page } = planOf(t)
+    return sql<StateRow & WalkRow & RankedRow>`select st.*, w.*, p.* from (${STATE}) st
+      cross join (${countWalk(dialect, t, COUNT_WALK)}) w
+      left join (${rankedKeys(dialect, parts, 1, 0, page)}) p on true
+      order by p.kivo_g, p.kivo_k`
+  })
+  const { rows } = await db.executeQuery(statement)
+  const plan = planOf(terms)
   const state = stateOf(rows[0])
   const counts = await finishCounts(db, terms, rows[0], COUNT_WALK)
   return { ...state, counts, ...(await plan.finish(rankedOf(rows), counts[category ? Number(category) : 0])) }

@@ -60,6 +60,8 @@ interface SearchCache {
   ranked: ByVersion<number[]>
   /** Hits already counted, so a visitor paging or searching again costs no write. */
   hits: Kept<true>
+  /** Visitor keys by address: a keyed digest per search was a tenth of the search's own work. */
+  visitors: Kept<Promise<string>>
   /** Hits not written yet: they go together, a little after the searches. */
   pending: Hit[]
   /** Hits whose visitor key is still being made. */
@@ -77,7 +79,7 @@ interface SearchCache {
 const caches = new WeakMap<Db, SearchCache>()
 function cacheOf(db: Db): SearchCache {
   let c = caches.get(db)
-  if (!c) caches.set(db, (c = { counts: new ByVersion(2000), pages: new ByVersion(500), ranked: new ByVersion(2000), hits: new Kept(50_000), pending: [], keying: new Set() }))
+  if (!c) caches.set(db, (c = { counts: new ByVersion(2000), pages: new ByVersion(500), ranked: new ByVersion(2000), hits: new Kept(50_000), visitors: new Kept(10_000), pending: [], keying: new Set() }))
   return c
 }
 
@@ -266,7 +268,14 @@ function countHit(ctx: CallContext, keyword: string): void {
   const now = ctx.config.now()
   const day = formatTime(now).slice(0, 10)
   const cache = cacheOf(ctx.db)
-  const keying = visitorKey(ctx.db, ctx.ip)
+  let visiting = cache.visitors.get(ctx.ip)
+  if (!visiting) {
+    const made = visitorKey(ctx.db, ctx.ip)
+    cache.visitors.set(ctx.ip, (visiting = made))
+    // A key not made (the store busy) is made again next time.
+    made.catch(() => cache.visitors.get(ctx.ip) === made && cache.visitors.delete(ctx.ip))
+  }
+  const keying = visiting
     .then((visitor) => {
       const key = `${day}\n${visitor}\n${keyword}`
       if (cache.hits.has(key)) return
