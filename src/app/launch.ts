@@ -20,6 +20,7 @@ import { readAheadDiscover } from './newsReads'
 import { page } from '../tux/platform/navigation'
 import { reactive } from 'vue'
 import { DESCRIPTION_PATH } from '../../wire/paths'
+import { askFirstWelcomePicture } from '../common/welcomePages'
 import { askConsentIfNeeded, forgetOnWithdraw, hasConsent, resetConsent, whenConsentGiven } from './consent'
 
 export { DESCRIPTION_PATH }
@@ -96,7 +97,10 @@ export async function launch(): Promise<void> {
     showWelcome()
   }
   // A description still on its way would hold the carousel for a round trip: it shows at once then.
-  const waited = descriptionArrived() ? setTimeout(showWelcomeOnce, WELCOME_WAIT_MS) : undefined
+  const wait = descriptionArrived()
+  // Its picture need not wait with it.
+  if (wait) askFirstWelcomePicture()
+  const waited = wait ? setTimeout(showWelcomeOnce, WELCOME_WAIT_MS) : undefined
   if (waited === undefined) showWelcomeOnce()
   try {
     // The description is asked for before the screens' chunk: its small answer must not queue behind it.
