@@ -375,8 +375,13 @@ export async function matchesWithPlaces(db: Db, terms: readonly Term[], category
   return found.flatMap((id) => byId.get(id) ?? [])
 }
 
-/** Matches walked at once for the counts: enough for the cap in every category when they are spread evenly. */
-const COUNT_WALK = 8 * COUNT_CAP
+/**
+ * Matches walked at once for the counts: enough for the cap in every category when they are spread
+ * evenly, with room for chance. At eight times the cap an even spread left some categories a few
+ * short, and each short one cost a walk of all matches of its own (a brand and a district with
+ * 8 054 matches: four more walks, 75 ms on PostgreSQL, where walking the last 54 costs nothing).
+ */
+const COUNT_WALK = 10 * COUNT_CAP
 
 /** Column `w0` is the matches walked, `w1` … `w8` those of each category's code. */
 type WalkRow = Record<string, number | string | null>
