@@ -320,12 +320,16 @@ function reachOf(offset: number, limit: number): number {
  */
 function rankedPlan(db: Db, terms: readonly Term[], category: string | undefined, offset: number, limit: number): PagePlan {
   const dialect = dialectOf(db)
-  const inTitle = allOf(dialect, terms, TITLE_TAG, category)
-  const bySeller = allOf(dialect, terms, SELLER_TAG, category)
+  // Made when asked for: a statement kept as a template reads the page without them.
+  let groups: { inTitle: Match; bySeller: Match } | undefined
+  const made = () => (groups ??= { inTitle: allOf(dialect, terms, TITLE_TAG, category), bySeller: allOf(dialect, terms, SELLER_TAG, category) })
   const page = { from: offset, to: offset + limit }
   const reach = reachOf(offset, limit)
   return {
-    parts: [{ m: inTitle, limit: reach }, { m: without(dialect, bySeller, inTitle), limit: reach }],
+    get parts() {
+      const { inTitle, bySeller } = made()
+      return [{ m: inTitle, limit: reach }, { m: without(dialect, bySeller, inTitle), limit: reach }]
+    },
     page,
     walkable: { part: 1, everyMatch: false },
     async finish(found, matches) {
@@ -334,6 +338,7 @@ function rankedPlan(db: Db, terms: readonly Term[], category: string | undefined
       const rows = found.rows
       // A count below the cap is exact: when the first two groups hold that many, the rest is empty.
       if (ids.length < page.to && !(matches < COUNT_CAP && ids.length >= matches)) {
+        const { inTitle, bySeller } = made()
         const rest = allOf(dialect, terms, '', category)
         const more = await groupRows(db, [{ m: without(dialect, rest, inTitle, bySeller), limit: reach - ids.length }], 3, ids.length, page)
         ids.push(...more.ids)
@@ -347,7 +352,9 @@ function rankedPlan(db: Db, terms: readonly Term[], category: string | undefined
 /** A page of the matches, newest first. */
 function newestPlan(db: Db, terms: readonly Term[], category: string | undefined, offset: number, limit: number): PagePlan {
   return {
-    parts: [{ m: allOf(dialectOf(db), terms, '', category), limit: reachOf(offset, limit) }],
+    get parts() {
+      return [{ m: allOf(dialectOf(db), terms, '', category), limit: reachOf(offset, limit) }]
+    },
     page: { from: offset, to: offset + limit },
     finish: (found) => Promise.resolve(found),
     walkable: { part: 0, everyMatch: true },

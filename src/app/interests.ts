@@ -57,8 +57,14 @@ export function setPtytoNoted(): void {
   const store = obtainNotedStore()
   const now = clockNow()
   const end = longTermEnd()
-  for (const category of CATEGORIES) {
-    if (findNoted(category.label)) continue
-    store.add({ notedObj: category.label, notedLevel: LEVEL_LONG_TERM, type: 'ptype', startTime: new Date(now), endTime: new Date(end) })
-  }
+  // Written once: on a first start this runs before 发现's read-ahead can leave.
+  store.addAll(
+    CATEGORIES.filter((category) => !findNoted(category.label)).map((category) => ({
+      notedObj: category.label,
+      notedLevel: LEVEL_LONG_TERM,
+      type: 'ptype',
+      startTime: new Date(now),
+      endTime: new Date(end),
+    })),
+  )
 }

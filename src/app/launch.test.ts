@@ -33,7 +33,7 @@ vi.mock('../controller/HtmlNewsDetails', () => ({ showHtmlDetailViewById: h.show
 import { AppState, resetAppState } from './AppState'
 import { installFakePage } from '../testing/page'
 import { setPage, webPage } from '../tux/platform/navigation'
-import { getAddress, getPhoneNo, launch, leaveWelcome, phoneFromPluginAnswer, resetLaunch, retryStart, startProgress } from './launch'
+import { WELCOME_WAIT_MS, getAddress, getPhoneNo, launch, leaveWelcome, phoneFromPluginAnswer, resetLaunch, retryStart, startProgress } from './launch'
 import { findScreen, resetScreens, screenStack } from '../tux/screens/stack'
 import { settings } from '../store/Settings'
 import { installFakeStorage } from '../testing/storage'
@@ -50,6 +50,7 @@ const alerts = () => dialogs.shown.filter((d) => d.kind === 'alert').map((d) => 
 const DESCRIPTION = { url: '/VERUR/php/Business/router.php', type: 'remoting', actions: { FoodNewsAction: [{ name: 'GetMyNews', len: 1 }] } }
 const ids = () => screenStack.entries.map((e) => `${e.id}${e.hidden ? '(hidden)' : ''}`)
 const settle = () => new Promise((r) => setTimeout(r, 0))
+const welcomeShown = () => vi.waitFor(() => expect(findScreen('welcomeview')).toBeDefined(), { timeout: WELCOME_WAIT_MS * 4 })
 
 beforeEach(() => {
   resetAppState()
@@ -117,6 +118,37 @@ describe('launch', () => {
     expect(h.readAhead).toHaveBeenCalledTimes(2)
   })
 
+  it('draws the carousel after the description when the page has its answer already (150 ms at most), else at once', async () => {
+    const arrived = (yes: boolean) =>
+      vi.spyOn(performance, 'getEntriesByType').mockReturnValue(yes ? ([{ name: `http://127.0.0.1/VERUR/php/Business/api.php` }] as unknown as PerformanceEntryList) : [])
+    const order: string[] = []
+    h.readAhead.mockImplementation(() => order.push(findScreen('welcomeview') ? 'read after the carousel' : 'read before the carousel'))
+    h.fetchDescription.mockResolvedValue({ text: '{}', description: DESCRIPTION })
+    arrived(true)
+    await launch()
+    expect(order).toEqual(['read before the carousel'])
+    expect(ids()[0]).toBe('welcomeview')
+
+    // Arrived, yet the app's own read of it hangs: the carousel comes after the short wait.
+    resetScreens()
+    resetLaunch()
+    h.fetchDescription.mockReturnValue(new Promise(() => {}))
+    const shownAt = Date.now()
+    void launch()
+    await settle()
+    expect(findScreen('welcomeview')).toBeUndefined()
+    await welcomeShown()
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(WELCOME_WAIT_MS - 5)
+
+    // Not arrived: nothing waits for it.
+    resetScreens()
+    resetLaunch()
+    arrived(false)
+    void launch()
+    expect(ids()).toEqual(['welcomeview'])
+    vi.restoreAllMocks()
+  })
+
   it('installs the back button and keyboard handlers on phones and tablets, the browser back on a desktop', async () => {
     h.fetchDescription.mockResolvedValue({ text: '{}', description: DESCRIPTION })
     await launch()
@@ -170,7 +202,7 @@ describe('launch', () => {
     let answer: (v: unknown) => void = () => {}
     h.fetchDescription.mockReturnValue(new Promise((r) => (answer = r)))
     const started = launch()
-    await settle()
+    await welcomeShown()
     leaveWelcome()
     expect(ids()).toEqual(['offlineview'])
     expect(startProgress.phase).toBe('waiting')
@@ -186,7 +218,7 @@ describe('launch', () => {
     let fail: (e: unknown) => void = () => {}
     h.fetchDescription.mockReturnValueOnce(new Promise((_r, j) => (fail = j)))
     const started = launch()
-    await settle()
+    await welcomeShown()
     leaveWelcome()
     fail(new Error('502'))
     await started

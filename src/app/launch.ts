@@ -25,6 +25,21 @@ import { askConsentIfNeeded, forgetOnWithdraw, hasConsent, resetConsent, whenCon
 export { DESCRIPTION_PATH }
 export const DESCRIPTION_TIMEOUT_MS = 5000
 export const REMOTING_API_KEY = 'REMOTING_API'
+/**
+ * How long the carousel waits at most for a description the page has received already. Handled
+ * first, its read-ahead leaves before the carousel's build takes a slow phone's next few hundred
+ * milliseconds.
+ */
+export const WELCOME_WAIT_MS = 150
+
+/** True once the page's own request for the description (its preload link) has its answer. */
+function descriptionArrived(): boolean {
+  try {
+    return performance.getEntriesByType('resource').some((e) => e.name.endsWith(DESCRIPTION_PATH))
+  } catch {
+    return false
+  }
+}
 
 /** Where the start stands: 'pending' until the description is in, 'failed' when it could not be had. */
 let descriptionState: 'pending' | 'ready' | 'failed' = 'pending'
@@ -56,7 +71,6 @@ function loadPermanentScreens(): Promise<void> {
 export async function launch(): Promise<void> {
   remoting.setTokenProvider(getToken)
   installRoutes()
-  setupMyapp()
   const gf = new GlobalFunctions()
   gf.getDevicetype()
   // A desktop browser's back walks the screens too, and leaves the app where the visit began.
@@ -74,19 +88,35 @@ export async function launch(): Promise<void> {
     })
   }
   startNoteProvider()
-  // The description is asked for before the screens' chunk: its small answer must not queue behind it.
-  const online = gf.isNetworkOk()
-  const preloading = () => void loadPermanentScreens().catch((e: unknown) => console.warn('screens not loaded yet', e))
-  if (await online) {
-    const described = requestDescription()
-    preloading()
-    await described
-  } else {
-    preloading()
-    registerCachedDescription()
-    // Leaving the carousel offers to try again, as after a failed description request.
-    descriptionState = 'failed'
-    setupMyappNodata()
+  askFirst()
+  let welcomeShown = false
+  const showWelcomeOnce = () => {
+    if (welcomeShown) return
+    welcomeShown = true
+    showWelcome()
+  }
+  // A description still on its way would hold the carousel for a round trip: it shows at once then.
+  const waited = descriptionArrived() ? setTimeout(showWelcomeOnce, WELCOME_WAIT_MS) : undefined
+  if (waited === undefined) showWelcomeOnce()
+  try {
+    // The description is asked for before the screens' chunk: its small answer must not queue behind it.
+    const online = gf.isNetworkOk()
+    const preloading = () => void loadPermanentScreens().catch((e: unknown) => console.warn('screens not loaded yet', e))
+    if (await online) {
+      const described = requestDescription(showWelcomeOnce)
+      preloading()
+      await described
+    } else {
+      preloading()
+      registerCachedDescription()
+      // Leaving the carousel offers to try again, as after a failed description request.
+      descriptionState = 'failed'
+      showWelcomeOnce()
+      setupMyappNodata()
+    }
+  } finally {
+    clearTimeout(waited)
+    showWelcomeOnce()
   }
 }
 
@@ -105,12 +135,16 @@ forgetOnWithdraw(() => {
 })
 
 /**
- * Starts the position request (once the shopper has agreed to the privacy policy, else the
- * prompt stands over the start), removes the boot indicator and shows the welcome carousel.
+ * Starts the position request once the shopper has agreed to the privacy policy, else the
+ * prompt stands over the start.
  */
-export function setupMyapp(): void {
+function askFirst(): void {
   if (hasConsent()) void getCurrPosi()
   else askConsentIfNeeded()
+}
+
+/** The boot indicator goes and the welcome carousel shows. */
+function showWelcome(): void {
   document.getElementById('appLoadingIndicator')?.remove()
   addScreen('welcomeview')
 }
@@ -137,7 +171,8 @@ function registerCachedDescription(): void {
   }
 }
 
-async function requestDescription(): Promise<boolean> {
+/** `registered` is called once the description is in use (or could not be had). */
+async function requestDescription(registered: () => void = () => {}): Promise<boolean> {
   try {
     const { text, description } = await fetchDescription(AppState.remoteIP + DESCRIPTION_PATH, DESCRIPTION_TIMEOUT_MS)
     AppState.REMOTING_API = description
@@ -146,6 +181,7 @@ async function requestDescription(): Promise<boolean> {
     // tap would read them, on their way while the carousel shows (a deep link opens something else).
     setPtytoNoted()
     if (routeOf(page.address()) === null) readAheadDiscover()
+    registered()
     if (description !== null) {
       storage.remove(REMOTING_API_KEY)
       storage.write(REMOTING_API_KEY, text)
@@ -164,6 +200,7 @@ async function requestDescription(): Promise<boolean> {
   } catch (e) {
     console.warn('description request failed', e)
     descriptionState = 'failed'
+    registered()
     if (welcomeLeft) showConnectionScreen('failed')
     void alert(NETWORK_ALERT)
     return false

@@ -63,17 +63,29 @@ export class LocalStore<T extends object = Record<string, unknown>> {
 
   /** Adds a record, or replaces the fields of the one with the same identity; returns the stored record. */
   add(rec: Partial<T> | Record<string, unknown>): T {
+    const stored = this.put(rec)
+    this.save()
+    return stored
+  }
+
+  /** Adds (or replaces) each record as `add` does, written to storage once for them all. */
+  addAll(recs: ReadonlyArray<Partial<T> | Record<string, unknown>>): T[] {
+    if (recs.length === 0) return []
+    const stored = recs.map((rec) => this.put(rec))
+    this.save()
+    return stored
+  }
+
+  private put(rec: Partial<T> | Record<string, unknown>): T {
     const raw = { ...(rec as Record<string, unknown>) }
     const id = raw[this.idProperty]
     const existing = id === undefined || id === null || id === '' ? undefined : this.getById(id)
     if (existing) {
       Object.assign(existing, this.model ? this.model.create({ ...this.plain(existing), ...raw }) : raw)
-      this.save()
       return existing
     }
     if (id === undefined || id === null || id === '') raw[this.idProperty] = this.nextId()
     this.records.push(this.make(raw))
-    this.save()
     return this.records[this.records.length - 1]
   }
 

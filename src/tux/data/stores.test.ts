@@ -284,6 +284,26 @@ describe('LocalStore', () => {
     expect(stored()).toEqual([])
   })
 
+  it('adds several records with one write, new ones numbered apart and a known key replaced', () => {
+    const { storage, data } = memoryStorage()
+    const writes: string[] = []
+    const counted = { getItem: (k: string) => storage.getItem(k), setItem: (k: string, v: string) => (writes.push(k), storage.setItem(k, v)) }
+    const store = new LocalStore({ storageId: 'mynoteproxy', model: Noted, storage: () => counted }).load()
+    const a = store.add({ notedObj: 'A', notedLevel: '长期关注', type: 'brand' })
+    writes.length = 0
+    store.addAll([
+      { notedObj: 'B', notedLevel: '长期关注', type: 'brand' },
+      { id: a.id, notedLevel: '关注过期' },
+      { notedObj: 'C', notedLevel: '关注一月', type: 'district' },
+    ])
+    expect(writes).toEqual(['mynoteproxy'])
+    const stored = JSON.parse(data.get('mynoteproxy')!) as { id: number; notedObj: string; notedLevel: string }[]
+    expect(stored.map((r) => `${r.notedObj} ${r.notedLevel}`)).toEqual(['A 关注过期', 'B 长期关注', 'C 关注一月'])
+    expect(new Set(stored.map((r) => r.id)).size).toBe(3)
+    store.addAll([])
+    expect(writes).toHaveLength(1)
+  })
+
   it('replaces the value of an existing key instead of adding a second record', () => {
     const { storage, data } = memoryStorage()
     const settings = new LocalStore<{ key: string; value: string }>({ storageId: 'VELKSettings', idProperty: 'key', storage: () => storage }).load()
