@@ -257,8 +257,13 @@ interface Span { from: number; to: number }
  * ids of the ranks beyond it cost the index's walk alone, and answer later pages without one.
  */
 function rankedKeys(dialect: DialectName, parts: readonly Part[], first: number, before: number, page: Span) {
+  return rankedFrom(groupsKeys(dialect, parts, first), before, page)
+}
+
+/** (id, key, group) rows `keys` ranked as `rankedKeys` ranks them. */
+function rankedFrom(keys: RawBuilder<unknown>, before: number, page: Span) {
   return sql`select m.kivo_id, m.kivo_g, m.kivo_k, n.* from (select r.id as kivo_id, r.g as kivo_g, r.k as kivo_k,
-      ${before} + row_number() over (order by r.g, r.k) as kivo_pos from (${groupsKeys(dialect, parts, first)}) r) m
+      ${before} + row_number() over (order by r.g, r.k) as kivo_pos from (${keys}) r) m
     left join news n on n.id = (case when m.kivo_pos > ${page.from} and m.kivo_pos <= ${page.to} then m.kivo_id end)`
 }
 
@@ -295,6 +300,8 @@ interface PagePlan {
   parts: Part[]
   page: Span
   finish(found: RankedPage, matches: number): Promise<RankedPage>
+  /** The part a walk of every match can rank from its newest matches, and whether each of them belongs to it. */
+  walkable: { part: number; everyMatch: boolean }
 }
 
 /** Pages ranked at once, the page asked for and those after it: PostgreSQL reads every match's block whatever the limit. */
@@ -313,19 +320,25 @@ function reachOf(offset: number, limit: number): number {
  */
 function rankedPlan(db: Db, terms: readonly Term[], category: string | undefined, offset: number, limit: number): PagePlan {
   const dialect = dialectOf(db)
-  const inTitle = allOf(dialect, terms, TITLE_TAG, category)
-  const bySeller = allOf(dialect, terms, SELLER_TAG, category)
+  // Made when asked for: a statement kept as a template reads the page without them.
+  let groups: { inTitle: Match; bySeller: Match } | undefined
+  const made = () => (groups ??= { inTitle: allOf(dialect, terms, TITLE_TAG, category), bySeller: allOf(dialect, terms, SELLER_TAG, category) })
   const page = { from: offset, to: offset + limit }
   const reach = reachOf(offset, limit)
   return {
-    parts: [{ m: inTitle, limit: reach }, { m: without(dialect, bySeller, inTitle), limit: reach }],
+    get parts() {
+      const { inTitle, bySeller } = made()
+      return [{ m: inTitle, limit: reach }, { m: without(dialect, bySeller, inTitle), limit: reach }]
+    },
     page,
+    walkable: { part: 1, everyMatch: false },
     async finish(found, matches) {
       // The title group may have more beyond `reach`: what the seller group read after that is no rank.
       const ids = found.ids.slice(0, reach)
       const rows = found.rows
       // A count below the cap is exact: when the first two groups hold that many, the rest is empty.
       if (ids.length < page.to && !(matches < COUNT_CAP && ids.length >= matches)) {
+        const { inTitle, bySeller } = made()
         const rest = allOf(dialect, terms, '', category)
         const more = await groupRows(db, [{ m: without(dialect, rest, inTitle, bySeller), limit: reach - ids.length }], 3, ids.length, page)
         ids.push(...more.ids)
@@ -339,9 +352,12 @@ function rankedPlan(db: Db, terms: readonly Term[], category: string | undefined
 /** A page of the matches, newest first. */
 function newestPlan(db: Db, terms: readonly Term[], category: string | undefined, offset: number, limit: number): PagePlan {
   return {
-    parts: [{ m: allOf(dialectOf(db), terms, '', category), limit: reachOf(offset, limit) }],
+    get parts() {
+      return [{ m: allOf(dialectOf(db), terms, '', category), limit: reachOf(offset, limit) }]
+    },
     page: { from: offset, to: offset + limit },
     finish: (found) => Promise.resolve(found),
+    walkable: { part: 0, everyMatch: true },
   }
 }
 
@@ -383,10 +399,54 @@ type WalkRow = Record<string, number | string | null>
 function countWalk(dialect: DialectName, terms: readonly Term[], walkAtMost: number) {
   const all = matching(allOf(dialect, terms))
   const keys = dialect === 'sqlite'
-    ? sql`select rowid % 16 as c from news_fts where ${all} order by rowid limit ${walkAtMost}`
-    : sql`select sort_key % 16 as c from news_words where ${all} limit ${walkAtMost}`
-  const byCode = WALK_COLUMNS.slice(1).map((name, i) => sql`count(case when c = ${sql.lit(i + 1)} then 1 end) as ${sql.ref(name)}`)
-  return sql`select count(*) as w0, ${sql.join(byCode)} from (${keys}) w`
+    ? sql`select rowid as k from news_fts where ${all} order by rowid limit ${walkAtMost}`
+    : sql`select sort_key as k from news_words where ${all} limit ${walkAtMost}`
+  return countsOf(sql`(${keys}) w`)
+}
+
+/** One row of counts (`WalkRow`) of the keys `k` of `from`. */
+function countsOf(from: RawBuilder<unknown>) {
+  const byCode = WALK_COLUMNS.slice(1).map((name, i) => sql`count(case when k % 16 = ${sql.lit(i + 1)} then 1 end) as ${sql.ref(name)}`)
+  return sql`select count(*) as w0, ${sql.join(byCode)} from ${from}`
+}
+
+/** Newest matches of a walk looked at per rank of the walked part: the others of the page's ranks may be in another part. */
+const CANDIDATES_PER_RANK = 2
+
+/**
+ * The index's state, the counts and a page on PostgreSQL, where every walk of a query's matches
+ * reads one block per match (a brand and district pair: 8 054 blocks, twice, once for the counts
+ * and once for the merchants' group). When the counts' walk held every match, the walkable part is
+ * ranked from the walk's newest matches in the page's category, told apart by their words, and not
+ * walked again; when the candidates hold fewer of it than the part needs (and are not all there
+ * are), or the walk stopped at its end, the part is walked as before.
+ */
+function walkedStatement(plan: PagePlan, terms: readonly Term[], category: string | undefined) {
+  const { part, everyMatch } = plan.walkable
+  const target = plan.parts[part]
+  const inCategory = category ? sql`where k % 16 = ${sql.lit(Number(category))}` : sql``
+  const room = target.limit * CANDIDATES_PER_RANK
+  const candidates = sql`select id, k from kivo_w ${inCategory} order by k limit ${room}`
+  const members = everyMatch
+    ? candidates
+    : sql`select c.id, c.k from (${candidates}) c join news_words nw on nw.news_id = c.id where nw.words @@ (${target.m.sql})::tsquery`
+  // Evaluated from the left: the candidates' words are read only for a walk that held every match.
+  const fromWalk = sql`(select count(*) from kivo_w) < ${COUNT_WALK}
+    and ((select count(*) from kivo_w ${inCategory}) <= ${room} or (select count(*) from kivo_m) >= ${target.limit})`
+  const g = sql.lit(part + 1)
+  const keys = sql.join(plan.parts.map((p, i) => (i !== part
+    ? groupKeys('postgres', p.m, i + 1, p.limit)
+    : sql`(select id, k, ${g} as g from kivo_m where (select yes from kivo_ok) order by k limit ${target.limit})
+      union all (select news_id as id, sort_key as k, ${g} as g from news_words
+        where ${matching(target.m)} and not (select yes from kivo_ok) order by sort_key limit ${target.limit})`)), sql` union all `)
+  return sql<StateRow & WalkRow & RankedRow>`with kivo_w as materialized (select news_id as id, sort_key as k from news_words
+      where ${matching(allOf('postgres', terms))} limit ${COUNT_WALK}),
+    kivo_m as materialized (${members}),
+    kivo_ok as materialized (select ${fromWalk} as yes)
+    select st.*, w.*, p.* from (${STATE}) st
+    cross join (${countsOf(sql`kivo_w`)}) w
+    left join (${rankedFrom(keys, 0, plan.page)}) p on true
+    order by p.kivo_g, p.kivo_k`
 }
 
 /** The counts out of a walk's row; a category the walk met too few times, when it stopped early, is counted by itself. */
@@ -426,10 +486,11 @@ export async function stateCountsAndPage(
   const planOf = (t: readonly Term[]) => plans[order](db, t, category, offset, limit)
   // A left join keeps the counts' row when no offer matches.
   const statement = termsStatement(db, ['stateCountsAndPage', order, category, offset, limit], terms, (t) => {
-    const { parts, page } = planOf(t)
+    const plan = planOf(t)
+    if (dialect === 'postgres') return walkedStatement(plan, t, category)
     return sql<StateRow & WalkRow & RankedRow>`select st.*, w.*, p.* from (${STATE}) st
       cross join (${countWalk(dialect, t, COUNT_WALK)}) w
-      left join (${rankedKeys(dialect, parts, 1, 0, page)}) p on true
+      left join (${rankedKeys(dialect, plan.parts, 1, 0, plan.page)}) p on true
       order by p.kivo_g, p.kivo_k`
   })
   const { rows } = await db.executeQuery(statement)

@@ -6,6 +6,7 @@ import { queryTerms } from '../search/words.js'
 import { dialectOf } from '../db/dialect.js'
 import { offer, startTestServer, type TestServer } from '../testing/harness.js'
 import { searchAnswer, suggestAnswer } from '../../wire/search.js'
+import { categoryByKey } from '../../wire/categories.js'
 
 let srv: TestServer
 
@@ -36,6 +37,13 @@ beforeAll(async () => {
   await srv.db.insertInto('news').values([
     ...Array.from({ length: 6 }, (_, i) => offer({ category: 'electricnews', news_tile: `电池${i}号`, by_businesser: '五金店', brand: '', district: '', description: '', minutesAgo: 300 + i })),
     ...['快充头', '数据线'].map((news_tile, i) => offer({ category: 'electricnews', news_tile, by_businesser: '电池专营店', brand: '', district: '', description: '', minutesAgo: 290 + i })),
+  ]).execute()
+  // Merchants holding a word behind more matches of its text alone than a page's read looks at.
+  await srv.db.insertInto('news').values([
+    ...Array.from({ length: 12 }, (_, i) => offer({ category: 'electricnews', news_tile: `耳机${i}号`, by_businesser: '音像店', brand: '', district: '', description: '蓝牙五点三', minutesAgo: 400 + i })),
+    ...['音箱甲', '音箱乙'].map((news_tile, i) => offer({ category: 'electricnews', news_tile, by_businesser: '蓝牙专卖', brand: '', district: '', description: '', minutesAgo: 500 + i })),
+    // Newer than those of another category.
+    ...[0, 1].map((i) => offer({ news_tile: `套餐${i}号`, by_businesser: '餐厅', brand: '', district: '', description: '', minutesAgo: 390 + i })),
   ]).execute()
 })
 afterAll(() => srv.close())
@@ -98,17 +106,21 @@ describe('SearchAction.search', () => {
   // A page's read keeps the ranks of a few pages after it: later pages come from those, or read
   // again once past them, and must join up either way.
   const charger = Array.from({ length: 20 }, (_, i) => `充电宝${i}号`)
-  it.each<[string, string, string, number, string[]]>([
+  const ELECTRIC = categoryByKey('electricnews')!.code
+  it.each<[string, string, string, number, string[], string?]>([
     ['pages of 8', '充电宝', 'score', 8, charger],
     ['pages of 3, read again past the kept ranks', '充电宝', 'score', 3, charger],
     ['newest first, pages of 2', '充电宝', 'createTime', 2, charger],
     ['one row a page across the ranked groups', '火锅', 'score', 1, ['海底捞火锅双人套餐', '周末特惠', '奶茶第二杯半价']],
     ['a title group longer than the kept ranks', '电池', 'score', 1, [...Array.from({ length: 6 }, (_, i) => `电池${i}号`), '快充头', '数据线']],
     ['the merchant group alone', '数码港', 'score', 6, charger],
-  ])('pages to the end without repeating or skipping a row: %s', async (_name, keyword, sort, limit, expected) => {
+    ['merchants older than many matches of the text', '蓝牙', 'score', 1, ['音箱甲', '音箱乙', ...Array.from({ length: 12 }, (_, i) => `耳机${i}号`)]],
+    ['… in its category', '蓝牙', 'score', 1, ['音箱甲', '音箱乙', ...Array.from({ length: 12 }, (_, i) => `耳机${i}号`)], ELECTRIC],
+    ['newest first in a category', '号', 'createTime', 8, [...charger, ...Array.from({ length: 6 }, (_, i) => `电池${i}号`), ...Array.from({ length: 12 }, (_, i) => `耳机${i}号`)], ELECTRIC],
+  ])('pages to the end without repeating or skipping a row: %s', async (_name, keyword, sort, limit, expected, category?: string) => {
     const seen: string[] = []
     for (let start = 0; start < expected.length + limit; start += limit) {
-      const r = await search(keyword, { sort, start, limit })
+      const r = await search(keyword, { sort, start, limit, category })
       expect(r.countnum).toBe(expected.length)
       seen.push(...r.data.map((n) => n.news_tile))
     }

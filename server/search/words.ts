@@ -29,8 +29,12 @@ export interface Term {
   prefix: boolean
 }
 
+// A search folds its keyword several times over (as counted, into terms, for the marks): the last fold is kept.
+let lastFold = { text: '', folded: '' }
+
 function normalizeText(text: string): string {
-  return text.normalize('NFKC').replace(/\p{C}/gu, ' ').replace(/\s+/g, ' ').trim().toLowerCase()
+  if (text !== lastFold.text) lastFold = { text, folded: text.normalize('NFKC').replace(/\p{C}/gu, ' ').replace(/\s+/g, ' ').trim().toLowerCase() }
+  return lastFold.folded
 }
 
 /** A keyword as searched and counted: width, case and spaces folded, control characters dropped, 50 characters at most. */
