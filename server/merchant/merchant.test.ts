@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process'
+import { execFile, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -440,6 +440,38 @@ describe('resolveMerchantToken', () => {
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })
+
+  it('gives processes that start together on one data folder the same token, and none fails', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-token-'))
+    const module = new URL('./token.ts', import.meta.url).href
+    // Each waits for the same moment, then resolves: the race of several servers starting at once.
+    const child = (at: number, db: string) => `
+      import(${JSON.stringify(module)}).then(({ resolveMerchantToken }) => {
+        while (Date.now() < ${at}) {}
+        process.stdout.write(resolveMerchantToken({ merchantToken: null, databaseUrl: ${JSON.stringify(db)} }, () => {}))
+      })`
+    const run = (code: string) => new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
+      const p = spawn(process.execPath, ['--import', 'tsx', '-e', code], { stdio: ['ignore', 'pipe', 'pipe'] })
+      let out = ''
+      let err = ''
+      p.stdout.on('data', (d) => (out += String(d)))
+      p.stderr.on('data', (d) => (err += String(d)))
+      p.on('close', (c) => resolve({ code: c, out, err }))
+    })
+    try {
+      for (let round = 0; round < 3; round++) {
+        const db = path.join(dir, `folder${round}`, 'kivo.sqlite')
+        const at = Date.now() + 2500
+        const results = await Promise.all(Array.from({ length: 8 }, () => run(child(at, db))))
+        for (const r of results) expect(r, r.err).toMatchObject({ code: 0 })
+        const kept = fs.readFileSync(path.join(dir, `folder${round}`, 'merchant-token'), 'utf8').trim()
+        expect(new Set(results.map((r) => r.out))).toEqual(new Set([kept]))
+        expect(fs.readdirSync(path.join(dir, `folder${round}`))).toEqual(['merchant-token'])
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  }, 60_000)
 
   it('uses MERCHANT_TOKEN as it is and writes nothing', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-token-'))

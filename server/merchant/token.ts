@@ -69,10 +69,46 @@ export function resolveMerchantToken(
     return kept
   }
   fs.mkdirSync(path.dirname(file), { recursive: true })
-  const token = crypto.randomBytes(32).toString('base64url')
-  // A file too short to hold a token is replaced; 'wx' never follows a link planted in its place.
-  fs.rmSync(file, { force: true })
-  fs.writeFileSync(file, `${token}\n`, { mode: 0o600, flag: 'wx' })
-  print(`商户控制台口令已生成：${file}`)
-  return token
+  // Several processes may start on one data folder at once: the file appears whole or not at all,
+  // and the first one made is the one every process uses.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const token = crypto.randomBytes(32).toString('base64url')
+    if (placeTokenFile(file, token)) {
+      print(`商户控制台口令已生成：${file}`)
+      return token
+    }
+    const made = readTokenFile(file)
+    if (made) {
+      print(`商户控制台口令文件：${file}`)
+      return made
+    }
+    // A file too short to hold a token is replaced.
+    fs.rmSync(file, { force: true })
+  }
+  throw new Error(`商户控制台口令文件无法写入：${file}`)
+}
+
+/** Writes `token` to `file` unless a file is there already; false when one is. */
+function placeTokenFile(file: string, token: string): boolean {
+  // 'wx' never follows a link planted in the temporary's place, and link() never replaces the target.
+  const temporary = `${file}.${process.pid}.${crypto.randomBytes(6).toString('hex')}`
+  fs.writeFileSync(temporary, `${token}\n`, { mode: 0o600, flag: 'wx' })
+  try {
+    fs.linkSync(temporary, file)
+    return true
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code
+    if (code === 'EEXIST') return false
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'ENOSYS') throw err
+    // A file system without hard links: create in place (a reader may see it empty for a moment).
+    try {
+      fs.writeFileSync(file, `${token}\n`, { mode: 0o600, flag: 'wx' })
+      return true
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false
+      throw e
+    }
+  } finally {
+    fs.rmSync(temporary, { force: true })
+  }
 }
