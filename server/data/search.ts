@@ -497,8 +497,11 @@ export async function stateCountsAndPage(
   const plan = planOf(terms)
   const state = stateOf(rows[0])
   const counts = await finishCounts(db, terms, rows[0], COUNT_WALK)
-  return { ...state, counts, ...(await plan.finish(rankedOf(rows), counts[category ? Number(category) : 0])) }
+  return { ...state, counts, ...(await plan.finish(rankedOf(rows), countIn(counts, category))) }
 }
+
+/** Of `counts` (all, then each category's code), the matches of `category`, or of all without one. */
+export const countIn = (counts: readonly number[], category: string | undefined) => counts[category ? Number(category) : 0]
 
 /** Offers by id, in the order given. */
 export async function offersById(db: Db, list: readonly number[]): Promise<Array<Selectable<NewsTable>>> {

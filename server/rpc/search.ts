@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { storageFault, type Db } from '../db/connection.js'
 import { formatTime } from '../db/time.js'
 import {
-  compactWords, hotWords, indexState, matchCounts, matchesWithPlaces, merchantsMatching, namesLike, offersById,
+  compactWords, countIn, hotWords, indexState, matchCounts, matchesWithPlaces, merchantsMatching, namesLike, offersById,
   recordHits, refreshStale, sharedPage, stateCountsAndPage, visitorKey, type Hit, type PageOrder, type Offer,
 } from '../data/search.js'
 import { pictureVersions } from '../pictures/versions.js'
@@ -181,9 +181,6 @@ async function nearestPage(db: Db, s: SearchRead, at: { x: number; y: number }) 
   return offersById(db, placed.slice(s.offset, s.offset + s.limit).map((r) => r.id))
 }
 
-/** The matches a read pages through: of its category, or of all. */
-const totalOf = (counts: number[], s: Pick<SearchRead, 'category'>) => counts[s.category ? Number(s.category) : 0]
-
 /** Stale: words are being re-made, and nothing was read unless `evenStale` asked for it. */
 type Found = { stale: boolean; counts: number[]; rows: Offer[] }
 const STALE: Found = { stale: true, counts: [], rows: [] }
@@ -240,7 +237,7 @@ async function countsAndRows(db: Db, s: SearchRead, evenStale: boolean): Promise
   cache.seen = version
   if (stale && !evenStale) return STALE
   const counts = await cache.counts.read(countsKey, version, () => matchCounts(db, s.terms))
-  const total = totalOf(counts, s)
+  const total = countIn(counts, s.category)
   if (total <= s.offset) return { stale, counts, rows: [] }
   if (!order || !pageKey) return { stale, counts, rows: await nearestPage(db, s, s.at!) }
   return { stale, counts, rows: await cache.pages.read(pageKey, version, () => rankedPage(db, s, order, version, total)) }
@@ -307,7 +304,7 @@ async function search(ctx: CallContext, data: unknown[]): Promise<Record<string,
     found = await countsAndRows(read, s, i === 1)
   }
   const { counts } = found
-  const total = totalOf(counts, s)
+  const total = countIn(counts, s.category)
   // Counts past the cap are not paged to.
   const rows = found.rows.slice(0, Math.max(0, total - s.offset))
   if (s.offset === 0 && total > 0) countHit(ctx, s.keyword)

@@ -101,7 +101,7 @@ export async function launch(): Promise<void> {
   // Its picture need not wait with it.
   if (wait) askFirstWelcomePicture()
   const waited = wait ? setTimeout(showWelcomeOnce, WELCOME_WAIT_MS) : undefined
-  if (waited === undefined) showWelcomeOnce()
+  if (!wait) showWelcomeOnce()
   try {
     // The description is asked for before the screens' chunk: its small answer must not queue behind it.
     const online = gf.isNetworkOk()
