@@ -42,7 +42,8 @@ export default tseslint.config(
   {
     // The browser's own state is reached through the ports of src/tux/, whose fakes the tests use.
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/tux/**', 'src/testing/**'],
+    // The page's first script runs before the app and its ports: it reads the page itself.
+    ignores: ['src/tux/**', 'src/testing/**', 'src/early/earlyStart.ts', 'src/early/earlyStart.test.ts'],
     rules: {
       'no-restricted-globals': ['error', ...['localStorage', 'sessionStorage', 'navigator', 'location', 'history'].map((name) => ({ name, message: 'use the ports of src/tux/platform' }))],
       'no-restricted-properties': ['error', ...['localStorage', 'sessionStorage', 'navigator', 'location', 'history', 'open'].map((property) => ({ object: 'window', property, message: 'use the ports of src/tux/platform' }))],

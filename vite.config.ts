@@ -2,12 +2,15 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { runInNewContext } from 'node:vm'
+import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { vantComponents } from './vant.components.ts'
 import { precompress } from './scripts/precompress.ts'
 import { buildTarget } from './scripts/browsers.ts'
-import { builtPagePolicy } from './server/web/pagePolicy.ts'
+import { builtPagePolicy, inlineScriptHashes } from './server/web/pagePolicy.ts'
+import { PRIVACY_VERSION } from './src/common/privacy.ts'
+import type { EarlyConfig } from './src/early/handover.ts'
 import { DESCRIPTION_PATH } from './wire/paths.ts'
 
 // The project's folder, wherever the build is started from.
@@ -110,42 +113,83 @@ const BACKEND = `http://127.0.0.1:${process.env.PORT || 8080}`
  * server the build talks to (VITE_REMOTE_IP) and the map's hosts, since 'self' there is the web view.
  */
 function pagePolicyMeta(): Plugin {
-  let policy = ''
+  let env: Record<string, string> = {}
   return {
     name: 'kivo:page-policy-meta',
     apply: 'build',
     configResolved(config) {
-      policy = builtPagePolicy(loadEnv(config.mode, config.envDir || ROOT, 'VITE_'))
+      env = loadEnv(config.mode, config.envDir || ROOT, 'VITE_')
     },
-    transformIndexHtml(html) {
-      const charset = '<meta charset="UTF-8" />'
-      if (!html.includes(charset)) throw new Error('index.html has no charset line to put the page policy after')
-      // Sources are quoted with ' only, so the policy stands in a "-quoted attribute as it is.
-      return html.replace(charset, `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`)
+    transformIndexHtml: {
+      // After the page's first script is in: its hash is part of the policy.
+      order: 'post',
+      handler(html) {
+        const charset = '<meta charset="UTF-8" />'
+        if (!html.includes(charset)) throw new Error('index.html has no charset line to put the page policy after')
+        const policy = builtPagePolicy(env, inlineScriptHashes(html))
+        // Sources are quoted with ' only, so the policy stands in a "-quoted attribute as it is.
+        return html.replace(charset, `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`)
+      },
     },
   }
 }
 
+const pictureVersions = ownPictureVersions()
+
+/** One module of src/early built on its own, as a script of a few kilobytes that needs nothing else. */
+async function buildEarly(config: ResolvedConfig, entry: string, name: string, minify: boolean): Promise<string> {
+  const out = await build({
+    configFile: false,
+    root: ROOT,
+    base: config.base,
+    mode: config.mode,
+    envDir: config.envDir || ROOT,
+    publicDir: false,
+    logLevel: 'warn',
+    define: { __KIVO_PICTURE_VERSIONS__: JSON.stringify(pictureVersions) },
+    build: { write: false, minify, target: buildTarget(), lib: { entry: join(ROOT, entry), formats: ['iife'], name, fileName: name } },
+  })
+  const outputs = (Array.isArray(out) ? out : [out]) as Array<{ output: Array<{ type: string; code?: string }> }>
+  const chunk = outputs[0].output.find((o) => o.type === 'chunk')
+  if (!chunk?.code) throw new Error(`${entry} gave no script`)
+  return chunk.code
+}
+
 /**
- * The server's description, asked for by the page itself: the start asks for it once the entry
- * has run, a round trip later than the page could. (The screens' chunk is asked for by the entry
- * itself: asked for here, it would share the slow line with the entry.)
+ * The page's first markup and script (src/early): welcome, home and the 发现 list drawn before the
+ * app's own script has arrived on a slow line, and the taps made there answered or kept for the
+ * app. The markup is made here, once, by the same modules the app's screens take their texts and
+ * pictures from; the script goes inline at the head's start so no style sheet holds it up.
  */
-function descriptionPreload(): Plugin {
-  let description = ''
+function earlyPage(): Plugin {
+  let config: ResolvedConfig
+  let markup = ''
+  let script = ''
+  let style = ''
   return {
-    name: 'kivo:description-preload',
+    name: 'kivo:early-page',
     apply: 'build',
-    configResolved(config) {
-      const remote = (loadEnv(config.mode, config.envDir || ROOT, 'VITE_').VITE_REMOTE_IP ?? '').trim().replace(/\/+$/, '')
-      description = `${remote}${DESCRIPTION_PATH}`
+    configResolved(resolved) {
+      config = resolved
     },
-    transformIndexHtml: {
-      order: 'post',
-      handler() {
-        // The fetch the app makes (same address, same credentials) takes the preloaded answer.
-        return [{ tag: 'link', attrs: { rel: 'preload', href: description, as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' }]
-      },
+    async buildStart() {
+      const env = loadEnv(config.mode, config.envDir || ROOT, 'VITE_')
+      const remote = (env.VITE_REMOTE_IP ?? '').trim().replace(/\/+$/, '')
+      const early: EarlyConfig = { description: `${remote}${DESCRIPTION_PATH}`, remote, privacyVersion: PRIVACY_VERSION }
+      const made = runInNewContext(`${await buildEarly(config, 'src/early/earlyMarkup.ts', 'KivoEarlyMarkup', false)};KivoEarlyMarkup.earlyMarkup()`, {}) as unknown
+      if (typeof made !== 'string') throw new Error('src/early/earlyMarkup.ts made no markup')
+      markup = made
+      const code = await buildEarly(config, 'src/early/earlyStart.ts', 'KivoEarly', true)
+      script = `(function(){${code.trim()}\nKivoEarly.earlyStart(${JSON.stringify(early)})})()`
+      if (/<\/script/i.test(script)) throw new Error('the page\'s first script would end its own element')
+      style = readFileSync(join(ROOT, 'src/early/early.css'), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/\n+/g, '\n').trim()
+    },
+    transformIndexHtml(html) {
+      const charset = '<meta charset="UTF-8" />'
+      if (!html.includes(charset) || !html.includes('<body>')) throw new Error('index.html has no charset line or body to put the first page in')
+      return html
+        .replace(charset, `${charset}\n    <style>${style}</style>\n    <script>${script}</script>`)
+        .replace('<body>', `<body>\n    ${markup}`)
     },
   }
 }
@@ -153,8 +197,8 @@ function descriptionPreload(): Plugin {
 // The client is served by the backend under /VERUR/ (and from a Capacitor web view with ./).
 export default defineConfig({
   base: process.env.KIVO_BASE ?? '/VERUR/',
-  plugins: [vantIconFontAsFile(), vue(), vantComponents(), pagePolicyMeta(), descriptionPreload(), precompress()],
-  define: { __KIVO_PICTURE_VERSIONS__: JSON.stringify(ownPictureVersions()) },
+  plugins: [vantIconFontAsFile(), vue(), vantComponents(), earlyPage(), pagePolicyMeta(), precompress()],
+  define: { __KIVO_PICTURE_VERSIONS__: JSON.stringify(pictureVersions) },
   build: {
     // package.json's browserslist: the oldest phones we serve (older syntax only; built-ins are checked by npm run check:bundle)
     target: buildTarget(),

@@ -7,6 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import * as acorn from 'acorn'
 import { supportedBrowsers, type Browser } from './browsers.js'
+import { inlineScripts } from '../server/web/pagePolicy.js'
 
 type Versions = Record<Browser['engine'], number>
 
@@ -105,13 +106,17 @@ function main(): void {
   const files = readdirSync(dir).filter((f) => f.endsWith('.js'))
   if (files.length === 0) throw new Error(`no scripts in ${dir}: build first`)
   const found = files.flatMap((f) => checkScript(f, readFileSync(join(dir, f), 'utf8'), browsers))
+  // The page's own inline scripts run on the same phones.
+  const page = readFileSync(join(process.cwd(), 'dist', 'index.html'), 'utf8')
+  const inline = inlineScripts(page)
+  found.push(...inline.flatMap((code, i) => checkScript(`index.html script ${i + 1}`, code, browsers)))
   const targets = browsers.map((b) => `${b.engine} ${b.version}`).join(', ')
   if (found.length) {
     for (const f of found) console.error(`${f.file}: ${f.what}`)
     console.error(`${found.length} things in the build do not fit ${targets}`)
     process.exit(1)
   }
-  console.log(`${files.length} scripts fit ${targets} (ES${syntaxFor(browsers)})`)
+  console.log(`${files.length + inline.length} scripts fit ${targets} (ES${syntaxFor(browsers)})`)
 }
 
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop() as string)) main()

@@ -1,4 +1,5 @@
 import http from 'node:http'
+import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
@@ -15,7 +16,7 @@ import { rpcRoutes } from './rpc/router.js'
 import { pollRoutes } from './web/poll.js'
 import { staticRoutes } from './web/static.js'
 import { answerHeaders } from './web/answerHeaders.js'
-import { pagePolicy } from './web/pagePolicy.js'
+import { inlineScriptHashes, pagePolicy } from './web/pagePolicy.js'
 import { sharePageRoutes } from './web/sharePage.js'
 import { geoRoutes } from './web/geo.js'
 import { merchantRoutes } from './merchant/api.js'
@@ -213,7 +214,10 @@ export async function buildApp(config: ServerConfig, opts: { migrated?: boolean 
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, message: '没有这个地址' }))
 
-  await answerHeaders(app, { contentSecurityPolicy: { useDefaults: false, directives: pagePolicy(config) }, ...HELMET }, {
+  // The built page's own inline script runs by its hash (read once: a new build needs a restart,
+  // as its files do).
+  const scriptHashes = inlineScriptHashes(readBuiltPage(config.distDir))
+  await answerHeaders(app, { contentSecurityPolicy: { useDefaults: false, directives: pagePolicy({ ...config, scriptHashes }) }, ...HELMET }, {
     origins: config.corsOrigins,
     allowedHeaders: ['Content-Type', 'Authorization'],
     methods: ['GET', 'POST', 'OPTIONS'],
@@ -247,4 +251,13 @@ export async function buildApp(config: ServerConfig, opts: { migrated?: boolean 
   await app.register(sharePageRoutes, { db: opened.db, config })
   await app.register(staticRoutes, { config, pictures: demoPictures, shared })
   return app
+}
+
+/** The built index.html, '' when the client is not built. */
+function readBuiltPage(distDir: string): string {
+  try {
+    return fs.readFileSync(path.join(distDir, 'index.html'), 'utf8')
+  } catch {
+    return ''
+  }
 }

@@ -15,10 +15,10 @@ import { favoriteActions, favoriteSchemas } from './favorites.js'
 import { RecentWriters, type ReadReplica } from '../db/replica.js'
 import { CALL_LABELS, unsavableText } from '../web/receivedText.js'
 import { OTHER, type CallOutcome, type Metrics, type RefusalReason } from '../metrics.js'
-import { DESCRIPTION_PATH } from '../../wire/paths.js'
+import { DESCRIPTION_PATH, ROUTER_PATH } from '../../wire/paths.js'
 
 export const API_PATH = DESCRIPTION_PATH
-export const ROUTER_PATH = '/VERUR/php/Business/router.php'
+export { ROUTER_PATH }
 export const MAX_BATCH = 50
 
 export const ACTIONS: ActionTable = { ...newsActions, ...requirementActions, ...userActions, ...catalogActions, ...favoriteActions, ...searchActions }

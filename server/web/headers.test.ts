@@ -3,7 +3,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { builtPagePolicy, pagePolicy } from './pagePolicy.js'
+import { createHash } from 'node:crypto'
+import { builtPagePolicy, inlineScriptHashes, pagePolicy } from './pagePolicy.js'
 import { openDb } from '../db/connection.js'
 import { migrate } from '../db/migrations.js'
 import { READ_ONLY_MESSAGE } from '../db/files.js'
@@ -72,6 +73,16 @@ describe('the built page\'s own policy', () => {
     for (const re of absent) expect(policy).not.toMatch(re)
     // It stands in a "-quoted attribute as it is.
     expect(policy).not.toContain('"')
+  })
+
+  it("lets the page's own inline script run by its hash, and no other script", () => {
+    const code = 'window.x = "<b>" + 1'
+    const page = `<head><script type="module" src="/VERUR/assets/index.js"></script><script>${code}</script><script>\n</script></head>`
+    const hashes = inlineScriptHashes(page)
+    expect(hashes).toEqual([`sha256-${createHash('sha256').update(code).digest('base64')}`])
+    expect(builtPagePolicy({}, hashes)).toMatch(new RegExp(`script-src 'self' '${hashes[0].replace(/[+/]/g, '\\$&')}';`))
+    expect(pagePolicy({ mapSdk: false, mapTilesOrigin: null, scriptHashes: hashes })['script-src']).toEqual(["'self'", `'${hashes[0]}'`])
+    expect(pagePolicy({ mapSdk: false, mapTilesOrigin: null })['script-src']).not.toContain("'unsafe-inline'")
   })
 
   it('refuses a server address that is none', () => {

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto'
+
 // The page policy: sent as a header by the server, and written into the built index.html so a
 // bundle opened from files or a phone's web view (no server headers) is held to it as well.
 
@@ -22,6 +24,8 @@ export interface PolicyHosts {
   mapTilesOrigin: string | null
   /** The server a bundle talks to when it is not served by it (the phone build's VITE_REMOTE_IP). */
   remoteOrigin?: string | null
+  /** Hashes of the built page's own inline scripts (see `inlineScriptHashes`): those run, no other. */
+  scriptHashes?: readonly string[]
 }
 
 /** What the app's pages may load: their own files, the server's calls and pictures, and the map's hosts when the build uses them. */
@@ -29,9 +33,10 @@ export function pagePolicy(hosts: PolicyHosts): Record<string, string[]> {
   const map = hosts.mapSdk ? MAP_SDK_HOSTS : []
   const tiles = hosts.mapTilesOrigin ? [hosts.mapTilesOrigin] : []
   const remote = hosts.remoteOrigin ? [hosts.remoteOrigin] : []
+  const own = (hosts.scriptHashes ?? []).map((h) => `'${h}'`)
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'", ...map],
+    'script-src': ["'self'", ...own, ...map],
     // Vue binds style attributes and the boot page has its style inline.
     'style-src': ["'self'", "'unsafe-inline'", ...map],
     'img-src': ["'self'", 'data:', 'blob:', ...remote, ...map, ...tiles],
@@ -59,12 +64,26 @@ function originOf(address: string | undefined, name: string): string | null {
  * The policy of the built page, from the build's own settings. `frame-ancestors` has no effect in a
  * page's own policy (browsers ignore it there and say so), so it is left to the server's header.
  */
-export function builtPagePolicy(env: Record<string, string | undefined>): string {
+export function builtPagePolicy(env: Record<string, string | undefined>, scriptHashes: readonly string[] = []): string {
   const directives = pagePolicy({
+    scriptHashes,
     mapSdk: Boolean(env.VITE_MAP_KEY?.trim()),
     mapTilesOrigin: tilesOrigin(env.VITE_MAP_TILES),
     remoteOrigin: originOf(env.VITE_REMOTE_IP, 'VITE_REMOTE_IP'),
   })
   delete directives['frame-ancestors']
   return Object.entries(directives).map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ')
+}
+
+/** The texts of a page's inline scripts (those without a `src`), empty ones left out. */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]).filter((code) => code.trim() !== '')
+}
+
+/**
+ * The policy hashes ("sha256-…") of the inline scripts of a page: the build lets its own first
+ * script run by its hash, and the server, reading the page it serves, sends the same.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  return inlineScripts(html).map((code) => `sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}`)
 }

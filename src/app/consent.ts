@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { storage } from '../tux/platform/storage'
 import { PRIVACY_VERSION } from '../common/privacy'
+import { CONSENT_KEY } from '../common/storageKeys'
 
-/** Local storage key of the shopper's choice: `{ version, agreed }`. */
-export const CONSENT_KEY = 'privacyConsent'
+export { CONSENT_KEY }
 
 export type ConsentChoice = 'agreed' | 'declined' | 'unasked'
 

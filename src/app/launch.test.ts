@@ -16,12 +16,14 @@ const h = vi.hoisted(() => ({
   onBrowserBack: vi.fn(),
   showOffer: vi.fn(),
   readAhead: vi.fn(),
+  adoptAhead: vi.fn(),
+  endpoint: 'http://127.0.0.1:8080/VERUR/php/Business/router.php',
 }))
 
 vi.mock('../tux/bridge', () => ({ bridge: h.bridge }))
 vi.mock('../tux/remoting', () => ({
   fetchDescription: h.fetchDescription,
-  remoting: { register: h.register, setTokenProvider: vi.fn(), isRegistered: () => h.register.mock.calls.length > 0 },
+  remoting: { register: h.register, adoptAhead: h.adoptAhead, getEndpoint: () => h.endpoint, setTokenProvider: vi.fn(), isRegistered: () => h.register.mock.calls.length > 0 },
 }))
 vi.mock('./newsReads', () => ({ readAheadDiscover: h.readAhead }))
 vi.mock('./back', () => ({ onBackto: h.onBackto, onBrowserBack: h.onBrowserBack }))
@@ -41,6 +43,7 @@ import { installFakeDialogs } from '../testing/dialogs'
 import { installFakeMap } from '../testing/map'
 import { CONSENT_KEY, consent, declineConsent, giveConsent } from './consent'
 import { PRIVACY_VERSION } from '../common/privacy'
+import { EARLY_GLOBAL, EARLY_ROOT, type EarlyScreen, type EarlyStart } from '../early/handover'
 
 const device = installFakeStorage()
 const dialogs = installFakeDialogs()
@@ -313,5 +316,80 @@ describe('a start by a link', () => {
     await launch()
     await settle()
     expect(h.showOffer).not.toHaveBeenCalled()
+  })
+})
+
+describe("a start the page's first markup began", () => {
+  const READ = { url: 'http://127.0.0.1:8080/VERUR/php/Business/router.php', action: 'ClothNewsAction', method: 'GetMyNews', arg: { page: 1 }, tid: 1, text: Promise.resolve('{}') }
+  const fetched = () => Promise.resolve(new Response(JSON.stringify(DESCRIPTION)))
+  let stop: ReturnType<typeof vi.fn>
+
+  /** The first markup as the page's script leaves it, the shopper on `screen`; `app` is what the app has drawn by then. */
+  function early(screen: EarlyScreen, more: Partial<EarlyStart> = {}, app = ''): EarlyStart {
+    stop = vi.fn()
+    document.body.innerHTML = `<div id="${EARLY_ROOT}"><button id="verur_BTN"></button><div id="clothnewslist"></div></div><div id="app">${app}</div>`
+    const state: EarlyStart = { screen, page: 0, description: fetched(), read: READ, tap: null, row: null, stop, ...more }
+    ;(window as unknown as Record<string, unknown>)[EARLY_GLOBAL] = state
+    return state
+  }
+  /** The description as fetchDescription reads it through the transport it is given. */
+  function describeThroughTransport(): void {
+    h.fetchDescription.mockImplementation(async (url: string, _ms: number, transport?: (u: string, i: RequestInit) => Promise<Response>) => {
+      const text = await (await (transport ?? fetch)(url, {})).text()
+      return { text, description: JSON.parse(text) }
+    })
+  }
+  const earlyIds = () => [...document.querySelectorAll(`[id^="${EARLY_ROOT}"] [id]`)].map((e) => e.id)
+
+  it('on the welcome: the carousel takes its place on the same page', async () => {
+    describeThroughTransport()
+    early('welcome', { page: 3 })
+    await launch()
+    expect(stop).toHaveBeenCalledTimes(1)
+    expect(ids()[0]).toBe('welcomeview')
+    expect(document.getElementById(EARLY_ROOT)).toBeNull()
+    // The description and 发现's first page the page asked for are the app's: no request of its own.
+    expect(h.fetchDescription.mock.calls[0]).toHaveLength(3)
+    expect(h.adoptAhead).toHaveBeenCalledWith(READ)
+  })
+
+  it("does not hand over a read posted elsewhere than the description's address", async () => {
+    describeThroughTransport()
+    early('welcome', { read: { ...READ, url: 'http://127.0.0.1:8080/elsewhere/router.php' } })
+    await launch()
+    expect(h.adoptAhead).not.toHaveBeenCalled()
+  })
+
+  it("past the welcome: no carousel; home is built under the markup, which gives up its ids then, and the shopper's step is taken on the app's own buttons", async () => {
+    describeThroughTransport()
+    const tapped: string[] = []
+    const state = early('main', { row: 1 }, '<button id="verur_BTN"></button><div id="clothnewslist"><div role="article"><div class="news-row">a</div></div><div role="article"><div class="news-row">b</div></div></div>')
+    document.querySelectorAll('#app [id="verur_BTN"], #app .news-row').forEach((b) => b.addEventListener('click', () => tapped.push(b.id || b.textContent || '')))
+    let described: (r: Response) => void = () => {}
+    state.description = new Promise((r) => (described = r))
+    const started = launch()
+    await settle()
+    // Until the app's screens are built the first markup answers the shopper, with its ids.
+    expect(earlyIds()).toEqual(['verur_BTN', 'clothnewslist'])
+    expect(stop).not.toHaveBeenCalled()
+    expect(ids()).not.toContain('welcomeview')
+    described(new Response(JSON.stringify(DESCRIPTION)))
+    await started
+    expect(stop).toHaveBeenCalled()
+    expect(earlyIds()).toEqual([])
+    expect(document.querySelectorAll('#verur_BTN')).toHaveLength(1)
+    expect(ids()).toEqual(['homeview', 'mainview(hidden)'])
+    await vi.waitFor(() => expect(document.querySelector(`[id^="${EARLY_ROOT}"]`)).toBeNull())
+    expect(tapped).toEqual(['verur_BTN', 'b'])
+  })
+
+  it('past the welcome with the description failed: the markup gives way to the retry screen', async () => {
+    describeThroughTransport()
+    early('home', { description: Promise.resolve(new Response('', { status: 502 })) })
+    h.fetchDescription.mockRejectedValueOnce(new Error('502'))
+    await launch()
+    expect(ids()).toEqual(['offlineview'])
+    expect(startProgress.phase).toBe('failed')
+    expect(document.querySelector(`[id^="${EARLY_ROOT}"]`)).toBeNull()
   })
 })

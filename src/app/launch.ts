@@ -18,10 +18,13 @@ import { Utils } from '../common/Utils'
 import { releaseDeferredPictures } from './deferredPictures'
 import { readAheadDiscover } from './newsReads'
 import { page } from '../tux/platform/navigation'
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { DESCRIPTION_PATH } from '../../wire/paths'
 import { askFirstWelcomePicture } from '../common/welcomePages'
 import { askConsentIfNeeded, forgetOnWithdraw, hasConsent, resetConsent, whenConsentGiven } from './consent'
+import { removeEarly, resetEarly, retireEarlyIds, takeEarly } from '../early/takeOver'
+import type { EarlyStart } from '../early/handover'
+import type { Transport } from '../tux/remoting/types'
 
 export { DESCRIPTION_PATH }
 export const DESCRIPTION_TIMEOUT_MS = 5000
@@ -90,7 +93,15 @@ export async function launch(): Promise<void> {
   }
   startNoteProvider()
   askFirst()
-  let welcomeShown = false
+  // The page's first markup may have taken the shopper past the welcome already: it goes on
+  // answering taps while the app builds the screen they are on, and the app takes over there.
+  early = takeEarly()
+  if (early && early.screen !== 'welcome') {
+    welcomeLeft = true
+    earlyLeft = early
+    releaseDeferredPictures()
+  } else early?.stop()
+  let welcomeShown = earlyLeft !== null
   const showWelcomeOnce = () => {
     if (welcomeShown) return
     welcomeShown = true
@@ -116,6 +127,7 @@ export async function launch(): Promise<void> {
       // Leaving the carousel offers to try again, as after a failed description request.
       descriptionState = 'failed'
       showWelcomeOnce()
+      if (earlyLeft) leaveEarly('failed')
       setupMyappNodata()
     }
   } finally {
@@ -147,10 +159,77 @@ function askFirst(): void {
   else askConsentIfNeeded()
 }
 
-/** The boot indicator goes and the welcome carousel shows. */
+/** What the page's first script handed over, while the start still needs it. */
+let early: EarlyStart | null = null
+/** The same, while the first markup stands for the screen past the welcome the shopper is on. */
+let earlyLeft: EarlyStart | null = null
+
+/** The boot indicator and the first markup go, and the welcome carousel shows. */
 function showWelcome(): void {
   document.getElementById('appLoadingIndicator')?.remove()
+  removeEarly()
   addScreen('welcomeview')
+}
+
+/** How long the first markup's list stays over the app's at most, waiting for the app's rows. */
+export const EARLY_ROWS_WAIT_MS = 3000
+
+/**
+ * The app's home stands under the first markup: the step the shopper took there (发现, another
+ * button, a row) is taken on the app's own elements, and the markup goes once the app's screen
+ * shows the same, so nothing flashes empty between the two.
+ */
+async function takeOverFromEarly(from: EarlyStart): Promise<void> {
+  try {
+    await nextTick()
+    const button = from.screen === 'main' ? 'verur_BTN' : from.tap
+    if (button) document.getElementById(button)?.click()
+    if (from.screen === 'main') {
+      const rows = await appRows(EARLY_ROWS_WAIT_MS)
+      if (from.row !== null) rows[from.row]?.click()
+    }
+  } finally {
+    leaveEarly()
+  }
+}
+
+/** The app's news rows once drawn (or its empty or error line), polled up to `ms`. */
+async function appRows(ms: number): Promise<HTMLElement[]> {
+  const until = Date.now() + ms
+  for (;;) {
+    const list = document.getElementById('clothnewslist')
+    const rows = [...(list?.querySelectorAll<HTMLElement>('[role="article"] .news-row') ?? [])]
+    if (rows.length || list?.querySelector('.paged-list__empty, .van-list__error') || Date.now() > until) return rows
+    await new Promise((r) => setTimeout(r, 16))
+  }
+}
+
+/** The first markup goes; when the start failed the connection screen says so. */
+function leaveEarly(failed?: 'failed'): void {
+  earlyLeft?.stop()
+  earlyLeft = null
+  if (failed) showConnectionScreen(failed)
+  document.getElementById('appLoadingIndicator')?.remove()
+  removeEarly()
+}
+
+/** Whether two call addresses are one (the page's script posts to a relative one). */
+function sameAddress(a: string, b: string): boolean {
+  if (a === b) return true
+  try {
+    return new URL(a, page.address()).href === new URL(b, page.address()).href
+  } catch {
+    return false
+  }
+}
+
+/** The description the page's first script asked for, read as a request of the app's own would be. */
+function earlyTransport(answer: Promise<Response>): Transport {
+  return (_input, init) =>
+    new Promise<Response>((resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(new DOMException('The description took too long', 'AbortError')))
+      answer.then(resolve, reject)
+    })
 }
 
 export function setupMyappNodata(): void {
@@ -178,9 +257,15 @@ function registerCachedDescription(): void {
 /** `registered` is called once the description is in use (or could not be had). */
 async function requestDescription(registered: () => void = () => {}): Promise<boolean> {
   try {
-    const { text, description } = await fetchDescription(AppState.remoteIP + DESCRIPTION_PATH, DESCRIPTION_TIMEOUT_MS)
+    const asked = early?.description
+    const handed = early?.read
+    if (early) early.description = early.read = null
+    const address = AppState.remoteIP + DESCRIPTION_PATH
+    const { text, description } = await (asked ? fetchDescription(address, DESCRIPTION_TIMEOUT_MS, earlyTransport(asked)) : fetchDescription(address, DESCRIPTION_TIMEOUT_MS))
     AppState.REMOTING_API = description
     remoting.register(description)
+    // 发现's first page the page read: the list's call takes its answer instead of asking again.
+    if (handed && sameAddress(handed.url, remoting.getEndpoint())) remoting.adoptAhead(handed)
     // The default interests first: the rows most shoppers ask for first are read ahead as their
     // tap would read them, on their way while the carousel shows (a deep link opens something else).
     setPtytoNoted()
@@ -192,12 +277,20 @@ async function requestDescription(registered: () => void = () => {}): Promise<bo
     }
     await loadPermanentScreens()
     descriptionState = 'ready'
+    // The app's screens are built now: the first markup's taps end here and its ids go, so none
+    // stands twice; it stays in sight until the app shows the same.
+    const from = earlyLeft
+    if (from) {
+      from.stop()
+      retireEarlyIds()
+    }
     directToRoute()
     preLoad()
     // The carousel may already be gone: the shopper must not be left on an empty page.
     if (welcomeLeft) {
       destroyScreen('offlineview')
       showScreen('homeview')
+      if (from) void takeOverFromEarly(from)
     }
     if (!Utils.isWeiXinBrowser()) checkVersion()
     return true
@@ -206,6 +299,7 @@ async function requestDescription(registered: () => void = () => {}): Promise<bo
     descriptionState = 'failed'
     registered()
     if (welcomeLeft) showConnectionScreen('failed')
+    if (earlyLeft) leaveEarly()
     void alert(NETWORK_ALERT)
     return false
   }
@@ -316,6 +410,8 @@ export function getAddress(): void {
 export function resetLaunch(): void {
   descriptionState = 'pending'
   welcomeLeft = false
+  early = earlyLeft = null
+  resetEarly()
   startProgress.phase = 'waiting'
   resetConsent()
 }

@@ -25,6 +25,8 @@ import {
   type NotedFilters,
 } from './ClothNewsList'
 import { installFakeStorage } from '../testing/storage'
+import { readAheadDiscover } from '../app/newsReads'
+import { FIRST_START_DISCOVER } from '../early/handover'
 import { refresh } from './listPaging'
 import { installFakeDialogs } from '../testing/dialogs'
 import { installFakeClock } from '../testing/clock'
@@ -238,6 +240,13 @@ describe('a first page read ahead', () => {
     onLoadMyChoiceNews('foodnews')
     expect(readAhead).toHaveBeenCalledTimes(1)
     expect(readAhead.mock.calls[0]).toEqual(call.mock.calls[0])
+  })
+
+  it("on a first start asks for 发现's page as the page's first script does before the app is there", () => {
+    setPtytoNoted()
+    readAheadDiscover()
+    const { action, method, arg } = FIRST_START_DISCOVER
+    expect(readAhead.mock.calls).toEqual([[action, method, arg]])
   })
 
   it('asks for nothing where the interests allow no read', () => {

@@ -150,13 +150,33 @@ export class RemotingClient {
     const key = callKey(action, method, arg)
     const kept = this.ahead.get(key)
     if (kept && Date.now() <= kept.until) return
-    const entry: ReadAhead = { answer: this.call(action, method, arg), until: Date.now() + keepMs, token: this.token() }
+    this.keepAhead(key, this.call(action, method, arg), keepMs, this.token())
+    // Not held for the batch: on a slow phone the timer's turn may come only after a long task.
+    this.flush()
+  }
+
+  /**
+   * Takes a call sent before this client was there (the page's first script sends the body the
+   * client would) as a read-ahead of the same call: `text` is the server's wire answer on its way.
+   * It was sent with no token, so a shopper who has one asks anew.
+   */
+  adoptAhead(sent: { action: string; method: string; arg: unknown; tid: number; text: Promise<string> }, keepMs = READ_AHEAD_MS): void {
+    const answer = new Promise<RemoteResult>((resolve, reject) => {
+      const call: PendingCall = { tid: sent.tid, action: sent.action, method: sent.method, data: [sent.arg], resolve, reject }
+      sent.text.then(
+        (text) => this.settle([call], text),
+        (err: unknown) => reject(transportError(err, false)),
+      )
+    })
+    this.keepAhead(callKey(sent.action, sent.method, sent.arg), answer, keepMs, null)
+  }
+
+  private keepAhead(key: string, answer: Promise<RemoteResult>, keepMs: number, token: string | null): void {
+    const entry: ReadAhead = { answer, until: Date.now() + keepMs, token }
     this.ahead.set(key, entry)
     entry.answer.catch(() => {
       if (this.ahead.get(key) === entry) this.ahead.delete(key)
     })
-    // Not held for the batch: on a slow phone the timer's turn may come only after a long task.
-    this.flush()
   }
 
   /** Calls one remote method; resolves to the decoded `result`. */

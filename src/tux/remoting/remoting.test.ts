@@ -266,6 +266,45 @@ describe('a call read ahead', () => {
   })
 })
 
+describe('a call sent before the client was there', () => {
+  const ARG = { page: 1 }
+  const sentEarly = (text: Promise<string>) => ({ action: 'FoodNewsAction', method: 'GetMyNews', arg: ARG, tid: 1, text })
+  const answered = (result: unknown) => Promise.resolve(JSON.stringify({ type: 'rpc', tid: 1, action: 'FoodNewsAction', method: 'GetMyNews', result }))
+  const cases: Array<{ name: string; text: () => Promise<string>; token?: string; arg?: unknown; expected: unknown; requests: number }> = [
+    { name: 'its answer goes to the same call: no request', text: () => answered(JSON.stringify({ early: true })), expected: { early: true }, requests: 0 },
+    { name: 'an answer still on its way is waited for', text: () => new Promise((r) => setTimeout(() => r(JSON.stringify({ type: 'rpc', tid: 1, result: { late: true } })), 3)), expected: { late: true }, requests: 0 },
+    { name: 'a failed request: the call asks anew', text: () => Promise.reject(new TypeError('Failed to fetch')), expected: { success: true, echo: ARG }, requests: 1 },
+    { name: "the server's exception: the call asks anew", text: () => Promise.resolve(JSON.stringify({ type: 'exception', tid: 1, message: '读取失败' })), expected: { success: true, echo: ARG }, requests: 1 },
+    { name: 'another argument asks for itself', text: () => answered({ early: true }), arg: { page: 2 }, expected: { success: true, echo: { page: 2 } }, requests: 1 },
+    { name: 'sent without a token: a shopper who has one asks anew', text: () => answered({ early: true }), token: 'shopper', expected: { success: true, echo: ARG }, requests: 1 },
+  ]
+  it.each(cases)('$name', async ({ text, token, arg = ARG, expected, requests }) => {
+    vi.useFakeTimers()
+    const { transport, sent } = fakeTransport(echo)
+    const client = new RemotingClient({ transport, batchDelayMs: 1 })
+    client.setTokenProvider(() => token ?? null)
+    client.register(DESC)
+    client.adoptAhead(sentEarly(text()))
+    const answer = client.call('FoodNewsAction', 'GetMyNews', arg)
+    await vi.advanceTimersByTimeAsync(10)
+    await vi.advanceTimersByTimeAsync(10)
+    await expect(answer).resolves.toEqual(expected)
+    expect(sent).toHaveLength(requests)
+  })
+
+  it('keeps a read ahead of the same call from leaving', async () => {
+    vi.useFakeTimers()
+    const { transport, sent } = fakeTransport(echo)
+    const client = new RemotingClient({ transport, batchDelayMs: 1 })
+    client.register(DESC)
+    client.adoptAhead(sentEarly(answered({ early: true })))
+    client.readAhead('FoodNewsAction', 'GetMyNews', ARG)
+    await vi.advanceTimersByTimeAsync(5)
+    await expect(client.call('FoodNewsAction', 'GetMyNews', ARG)).resolves.toEqual({ early: true })
+    expect(sent).toHaveLength(0)
+  })
+})
+
 describe('polling provider', () => {
   it('polls at once and then every interval, passing the data of each event', async () => {
     vi.useFakeTimers()

@@ -1,12 +1,10 @@
 import { page } from '../platform/navigation'
 import { serverBase } from '../platform/server'
+import { addressUnder } from './address'
 
 /** An absolute address stays; a relative one is placed under the server's base address. */
 export function resolveRemoteUrl(url: string, base: string = serverBase()): string {
-  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(url) || url.startsWith('//')) return url
-  const b = (base ?? '').replace(/\/+$/, '')
-  if (!b) return url
-  return url.startsWith('/') ? b + url : `${b}/${url}`
+  return addressUnder(url, base)
 }
 
 /** True when `url` points at the same origin as the server's base address (or both are relative). */
