@@ -58,7 +58,9 @@ export function storageFault(err: unknown): StorageFault | undefined {
   return undefined
 }
 
-export const DEFAULT_READERS = Math.max(1, Math.min(4, os.availableParallelism() - 1))
+// Eight at most: a search's count walk holds a reader for up to 20 ms at 1 M offers, and with four
+// a burst of such searches queued behind each other (a p99 of 80 ms against 55 with eight).
+export const DEFAULT_READERS = Math.max(1, Math.min(8, os.availableParallelism() - 1))
 export const DEFAULT_BUSY_TIMEOUT_MS = 5000
 
 function sqliteFile(url: string): string {
