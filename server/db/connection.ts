@@ -27,6 +27,8 @@ export interface OpenedDb {
 export interface DbOptions {
   /** PostgreSQL connections. */
   poolSize?: number
+  /** PostgreSQL: statements kept with `keepPlan` go by name (off behind a pooler in transaction mode). */
+  namedStatements?: boolean
   /** SQLite read connections, each on its own thread. */
   readers?: number
   /** How long a SQLite write waits for another process's write lock before it is refused. */
@@ -68,7 +70,7 @@ function sqliteFile(url: string): string {
 }
 
 export function openDb(url: string, opts: DbOptions = {}): OpenedDb {
-  if (isPostgresUrl(url)) return { ...openPostgres(url, opts.poolSize ?? 10), dialect: 'postgres', readOnly: false, quick: null }
+  if (isPostgresUrl(url)) return { ...openPostgres(url, opts.poolSize ?? 10, opts.namedStatements ?? true), dialect: 'postgres', readOnly: false, quick: null }
   const file = sqliteFile(url)
   const { readOnly } = file === ':memory:' ? { readOnly: false } : prepareDatabaseFile(file)
   const db = new Kysely<Database>({
