@@ -23,6 +23,8 @@ const SCAN_RUNS = QUICK ? 3 : 9
 const FROM_SQLITE = process.env.BENCH_SEARCH_FROM_SQLITE
 const FROM_POSTGRES = process.env.BENCH_SEARCH_FROM_POSTGRES
 const KEEP = process.env.BENCH_SEARCH_KEEP === '1'
+/** `sqlite` or `postgres` measures that one alone (PostgreSQL still needs its server's URL). */
+const ONLY = process.env.BENCH_SEARCH_DIALECTS
 
 /** What the bench searches for: a brand, a district, pinyin initials and a two-word query. */
 function keywords(): string[] {
@@ -249,9 +251,9 @@ async function postgresRows(url: string, dir: string): Promise<Row[]> {
 export async function benchSearch(): Promise<Row[]> {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-search-'))
   try {
-    const rows = await sqliteRows(dir)
+    const rows = ONLY === 'postgres' ? [] : await sqliteRows(dir)
     const url = process.env.BENCH_POSTGRES_URL ?? process.env.TEST_POSTGRES_URL
-    if (url) rows.push(...(await postgresRows(url, dir)))
+    if (url && ONLY !== 'sqlite') rows.push(...(await postgresRows(url, dir)))
     return rows
   } finally {
     rmSync(dir, { recursive: true, force: true })

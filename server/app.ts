@@ -12,6 +12,7 @@ import { DemoPictures } from './db/seed.js'
 import { flushHits, refreshWordsInBackground } from './rpc/search.js'
 import { SharedPictures } from './pictures/shared.js'
 import { ReadReplica } from './db/replica.js'
+import { keptPlansOf } from './db/postgres.js'
 import { rpcRoutes } from './rpc/router.js'
 import { pollRoutes } from './web/poll.js'
 import { staticRoutes } from './web/static.js'
@@ -109,6 +110,7 @@ export function picturesOf(config: ServerConfig, opened: Pick<OpenedDb, 'db' | '
 export async function buildApp(config: ServerConfig, opts: { migrated?: boolean } = {}): Promise<FastifyInstance> {
   const opened = openDb(config.databaseUrl, {
     poolSize: config.databasePoolSize,
+    namedStatements: config.databaseNamedStatements,
     readers: config.dbReaders,
     busyTimeoutMs: config.dbBusyTimeoutMs,
   })
@@ -155,7 +157,7 @@ export async function buildApp(config: ServerConfig, opts: { migrated?: boolean 
   if (opened.poolCounts) metrics.watchPool('primary', opened.poolCounts)
   // List reads on a streaming standby, while it answers and keeps up.
   const replica = config.databaseReadUrl && opened.dialect === 'postgres'
-    ? new ReadReplica(opened.db, config.databaseReadUrl, config.databasePoolSize, config.readReplicaMaxLagMs)
+    ? new ReadReplica(opened.db, config.databaseReadUrl, config.databasePoolSize, config.readReplicaMaxLagMs, undefined, config.databaseNamedStatements)
     : null
   if (replica) {
     metrics.watchPool('replica', () => replica.poolCounts())
@@ -165,6 +167,10 @@ export async function buildApp(config: ServerConfig, opts: { migrated?: boolean 
       else app.log.warn({ problem: state.problem }, 'the standby is left out: list reads on the primary')
     })
     if (!replica.state.usable) app.log.warn({ problem: replica.state.problem }, 'the standby is left out: list reads on the primary')
+  }
+  for (const db of [opened.db, replica?.db]) {
+    const kept = db && keptPlansOf(db)
+    if (kept) kept.onRefused = (err) => app.log.warn({ code: (err as { code?: unknown }).code, reason: err.message }, 'the database refuses named statements (a pooler in transaction mode?): they are off until the restart; set DATABASE_NAMED_STATEMENTS=off')
   }
   countRequests(app, metrics)
   stopState(app)

@@ -13,6 +13,8 @@ export interface ServerConfig {
   databaseUrl: string
   /** Connections each process keeps to PostgreSQL. */
   databasePoolSize: number
+  /** Statements run often go by name, so PostgreSQL parses and plans them once per connection (off behind a pooler in transaction mode). */
+  databaseNamedStatements: boolean
   /** Uploaded and generated offer pictures. */
   imagesDir: string
   /** Built client (vite build output). */
@@ -144,6 +146,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     host: env.HOST || '127.0.0.1',
     databaseUrl: env.DATABASE_URL || path.join(root, 'data', 'kivo.sqlite'),
     databasePoolSize: poolSize,
+    databaseNamedStatements: readFlag(env.DATABASE_NAMED_STATEMENTS, true),
     imagesDir: path.resolve(env.IMAGES_DIR || path.join(root, 'data', 'images')),
     distDir: path.resolve(env.DIST_DIR || path.join(root, 'dist')),
     demoData,

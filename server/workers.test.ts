@@ -31,7 +31,7 @@ describe('connections per address over every worker', () => {
 
 describe('reader threads per process', () => {
   it.each([
-    [1, 15, Math.min(4, os.availableParallelism() - 1) || 1],
+    [1, 15, Math.min(8, os.availableParallelism() - 1) || 1],
     [4, 15, 3],
     [8, 15, 1],
     [8, 4, 1],

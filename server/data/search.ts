@@ -8,6 +8,7 @@ import { parseTime } from '../db/time.js'
 import { CATEGORIES, categoryByKey } from '../../wire/categories.js'
 import { SEARCH_COUNT_CAP } from '../../wire/search.js'
 import { termsStatement } from './termStatements.js'
+import { keepPlan } from '../db/postgres.js'
 import { SELLER_TAG, TITLE_TAG, categoryTag, isPrefixWord, offerWords, untagged, type Term } from '../search/words.js'
 
 /** Matches beyond this are neither counted nor paged to: a common character stays as fast as a rare word. */
@@ -493,6 +494,10 @@ export async function stateCountsAndPage(
       left join (${rankedKeys(dialect, plan.parts, 1, 0, plan.page)}) p on true
       order by p.kivo_g, p.kivo_k`
   })
+  // A prefix's words are looked up by the statement itself, so its plan never depends on the
+  // words: one plan kept per connection serves them all. Words given whole are planned per call (a
+  // common word is read by walking the table, a rare one through the index).
+  if (dialect === 'postgres' && terms.some((t) => t.prefix)) keepPlan(db, statement.sql)
   const { rows } = await db.executeQuery(statement)
   const plan = planOf(terms)
   const state = stateOf(rows[0])

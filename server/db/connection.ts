@@ -27,6 +27,8 @@ export interface OpenedDb {
 export interface DbOptions {
   /** PostgreSQL connections. */
   poolSize?: number
+  /** PostgreSQL: statements kept with `keepPlan` go by name (off behind a pooler in transaction mode). */
+  namedStatements?: boolean
   /** SQLite read connections, each on its own thread. */
   readers?: number
   /** How long a SQLite write waits for another process's write lock before it is refused. */
@@ -58,7 +60,9 @@ export function storageFault(err: unknown): StorageFault | undefined {
   return undefined
 }
 
-export const DEFAULT_READERS = Math.max(1, Math.min(4, os.availableParallelism() - 1))
+// Eight at most: a search's count walk holds a reader for up to 20 ms at 1 M offers, and with four
+// a burst of such searches queued behind each other (a p99 of 80 ms against 55 with eight).
+export const DEFAULT_READERS = Math.max(1, Math.min(8, os.availableParallelism() - 1))
 export const DEFAULT_BUSY_TIMEOUT_MS = 5000
 
 function sqliteFile(url: string): string {
@@ -66,7 +70,7 @@ function sqliteFile(url: string): string {
 }
 
 export function openDb(url: string, opts: DbOptions = {}): OpenedDb {
-  if (isPostgresUrl(url)) return { ...openPostgres(url, opts.poolSize ?? 10), dialect: 'postgres', readOnly: false, quick: null }
+  if (isPostgresUrl(url)) return { ...openPostgres(url, opts.poolSize ?? 10, opts.namedStatements ?? true), dialect: 'postgres', readOnly: false, quick: null }
   const file = sqliteFile(url)
   const { readOnly } = file === ':memory:' ? { readOnly: false } : prepareDatabaseFile(file)
   const db = new Kysely<Database>({

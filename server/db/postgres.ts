@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { Kysely, PostgresDialect } from 'kysely'
 import type { Database } from './schema.js'
@@ -66,25 +67,114 @@ export function outageOf(db: object): Outage | null {
   return outages.get(db) ?? null
 }
 
+/**
+ * Named statements at most per pool: each connection keeps a named statement's plan, about 0.7 MB
+ * for a search's (three memory contexts of a kept plan, measured).
+ */
+export const NAMED_AT_MOST = 16
+// Behind a pooler in transaction mode the connection asked is not the one that prepared the name.
+const NAME_REFUSED = new Set(['26000', '42P05'])
+// "cached plan must not change result type": a table the plan reads gained a column (another process migrated).
+const PLAN_CHANGED = '0A000'
+
+/**
+ * Statements a pool runs by name, so that each connection parses them once and PostgreSQL may keep
+ * a plan for them. A name is made from the text: a name that reaches a server connection another
+ * process prepared (through a pooler) stands for the same statement there.
+ */
+export class KeptPlans {
+  readonly #names = new Map<string, string>()
+  #on: boolean
+  /** Why names were turned off by the database's answer; null while they are on or were never asked for. */
+  refused: string | null = null
+  onRefused: ((err: Error) => void) | null = null
+
+  constructor(on: boolean) {
+    this.#on = on
+  }
+
+  get on(): boolean {
+    return this.#on
+  }
+
+  /** Runs `text` by name from now on, while names are on and fewer than `NAMED_AT_MOST` are given. */
+  keep(text: string): void {
+    if (!this.#on || this.#names.has(text) || this.#names.size >= NAMED_AT_MOST) return
+    this.#names.set(text, `kivo_${createHash('sha256').update(text).digest('hex').slice(0, 32)}`)
+  }
+
+  nameOf(text: string): string | undefined {
+    return this.#on ? this.#names.get(text) : undefined
+  }
+
+  refuse(err: Error): void {
+    if (!this.#on) return
+    this.#on = false
+    this.refused = `${(err as { code?: string }).code}: ${err.message}`
+    this.onRefused?.(err)
+  }
+}
+
+const keptPlans = new WeakMap<object, KeptPlans>()
+
+/** The named statements of a database opened by `openPostgres`; null on SQLite. */
+export function keptPlansOf(db: object): KeptPlans | null {
+  return keptPlans.get(db) ?? null
+}
+
+/** Has `db` run the statement `text` by name from now on (nothing on SQLite): for statements run often whose plan does not depend on their values. */
+export function keepPlan(db: object, text: string): void {
+  keptPlans.get(db)?.keep(text)
+}
+
+type Query = (text: unknown, values?: unknown, callback?: unknown) => unknown
+
+/**
+ * A client whose calls of a kept text go by name. A name the database refuses (a pooler in
+ * transaction mode) turns names off for the pool, and a plan it cannot use any more (a column
+ * added) off for the name on this client; either way the call is made once more without a name,
+ * so the caller sees no error.
+ */
+function nameKeptQueries(client: pg.PoolClient, kept: KeptPlans): void {
+  const query = client.query.bind(client) as Query
+  const broken = new Set<string>()
+  const named: Query = (text, values, callback) => {
+    const name = typeof text === 'string' && callback === undefined ? kept.nameOf(text) : undefined
+    if (!name || broken.has(name)) return query(text, values, callback)
+    return (query({ name, text, values }) as Promise<pg.QueryResult>).catch((err: unknown) => {
+      const code = (err as { code?: unknown }).code
+      if (typeof code === 'string' && NAME_REFUSED.has(code)) kept.refuse(err as Error)
+      else if (code === PLAN_CHANGED) broken.add(name)
+      else throw err
+      return query(text, values)
+    })
+  }
+  client.query = named as typeof client.query
+}
+
 export interface OpenedPostgres {
   db: Kysely<Database>
   poolCounts(): { inUse: number; waiting: number }
   close(): Promise<void>
 }
 
-export function openPostgres(url: string, poolSize: number): OpenedPostgres {
+/** `namedStatements`: run the statements kept with `keepPlan` by name (off behind a pooler in transaction mode). */
+export function openPostgres(url: string, poolSize: number, namedStatements = true): OpenedPostgres {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: types as pg.CustomTypesConfig, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
   const outage = new Outage()
+  const kept = new KeptPlans(namedStatements)
   // An idle connection the database drops (restart, fail-over) must not take the process down.
   pool.on('error', () => {})
   pool.on('connect', (client) => {
     // Nor one that is checked out: the pool listens only while a client is idle. Its call fails
     // with the error, and the broken client leaves the pool when it is released.
     client.on('error', () => {})
+    nameKeptQueries(client, kept)
     outage.noteConnected()
   })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   outages.set(db, outage)
+  keptPlans.set(db, kept)
   return {
     db,
     poolCounts: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),

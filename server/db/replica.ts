@@ -51,8 +51,8 @@ export class ReadReplica {
   #state: ReplicaState = { usable: false, lagMs: null, problem: 'not checked yet' }
   #checking: Promise<void> | null = null
 
-  constructor(private readonly primary: Db, url: string, poolSize: number, readonly maxLagMs: number, private readonly now: () => number = Date.now) {
-    this.#opened = openPostgres(url, poolSize)
+  constructor(private readonly primary: Db, url: string, poolSize: number, readonly maxLagMs: number, private readonly now: () => number = Date.now, namedStatements = true) {
+    this.#opened = openPostgres(url, poolSize, namedStatements)
   }
 
   get db(): Db {

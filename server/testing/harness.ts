@@ -43,6 +43,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, dia
     host: '127.0.0.1',
     databaseUrl: database.url,
     databasePoolSize: 4,
+    databaseNamedStatements: true,
     imagesDir: path.join(dir, 'images'),
     distDir: path.join(dir, 'dist'),
     demoData: false,
