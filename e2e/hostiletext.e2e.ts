@@ -156,7 +156,8 @@ describe('a merchant\'s markup in a phone-like bundle served without the server\
     const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? ''
     assert.match(policy, new RegExp(`connect-src 'self' ${server.origin.replace(/\./g, '\\.')}(;|$)`))
     assert.match(policy, new RegExp(`img-src 'self' data: blob: ${server.origin.replace(/\./g, '\\.')}(;|$)`))
-    assert.match(policy, /script-src 'self';/)
+    // Its own files and its one inline script, by hash: no other script, no inline one of anyone's.
+    assert.match(policy, /script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*')?;/)
     assert.ok(html.indexOf('Content-Security-Policy') < html.indexOf('<script'), 'the policy stands before the scripts')
 
     await page.goto(`${bundleOrigin}/`)

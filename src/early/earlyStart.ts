@@ -101,6 +101,8 @@ export function earlyStart(cfg: EarlyConfig): void {
   let drawn = false
   // The page's one request for the description, whatever comes next: the app reads its answer.
   const description = fetch(cfg.description)
+  // A failure is the app's to tell, when it reads the answer; until then it is no page error.
+  description.catch(() => {})
   const state: EarlyStart = { screen: 'welcome', page: 0, description, read: null, tap: null, row: null, stop }
   ;(window as unknown as Record<string, unknown>)[EARLY_GLOBAL] = state
   // A deep link or a shared offer opens something else; without the consent the prompt comes first.
