@@ -322,11 +322,11 @@ describe('a start by a link', () => {
 describe("a start the page's first markup began", () => {
   const READ = { url: 'http://127.0.0.1:8080/VERUR/php/Business/router.php', action: 'ClothNewsAction', method: 'GetMyNews', arg: { page: 1 }, tid: 1, text: Promise.resolve('{}') }
   const fetched = () => Promise.resolve(new Response(JSON.stringify(DESCRIPTION)))
-  let stop: ReturnType<typeof vi.fn>
+  let stop: ReturnType<typeof vi.fn<() => void>>
 
   /** The first markup as the page's script leaves it, the shopper on `screen`; `app` is what the app has drawn by then. */
   function early(screen: EarlyScreen, more: Partial<EarlyStart> = {}, app = ''): EarlyStart {
-    stop = vi.fn()
+    stop = vi.fn<() => void>()
     document.body.innerHTML = `<div id="${EARLY_ROOT}"><button id="verur_BTN"></button><div id="clothnewslist"></div></div><div id="app">${app}</div>`
     const state: EarlyStart = { screen, page: 0, description: fetched(), read: READ, tap: null, row: null, stop, ...more }
     ;(window as unknown as Record<string, unknown>)[EARLY_GLOBAL] = state
