@@ -122,10 +122,11 @@ const MERGE_PAGES = 500
  * Merges the SQLite index's segments into one, a short write at a time: every batch of new words
  * leaves a segment, and every search walks each of them (a rare word among 1 000 000 offers just
  * re-made: 0.47 ms, 0.08 ms once merged). Worth it after many offers at once, not after a few,
- * since a merge rewrites the whole index. Answers the writes taken; PostgreSQL has nothing to do.
+ * since a merge rewrites the whole index. Answers the writes taken. PostgreSQL builds its words
+ * index anew beside the old one, which serves meanwhile.
  */
 export async function compactWords(db: Db, maxSteps = 100_000): Promise<number> {
-  if (dialectOf(db) !== 'sqlite') return 0
+  if (dialectOf(db) === 'postgres') return rebuildWordsIndex(db)
   for (let step = 1; step <= maxSteps; step++) {
     const more = await writeTx(db, async (trx) => {
       const changes = async () => Number((await sql<{ n: number }>`select total_changes() as n`.execute(trx)).rows[0].n)
@@ -138,6 +139,18 @@ export async function compactWords(db: Db, maxSteps = 100_000): Promise<number> 
     if (!more) return step
   }
   return maxSteps
+}
+
+/**
+ * The PostgreSQL words index built anew: one grown word by word over 1 000 000 offers took 841 MB,
+ * one built at once 452 MB, and a brand and district pair's walk of its 8 054 matches took 9 ms in
+ * it against 13 (41.7 against 30.2 ms for the whole walk). Searches and writes go on meanwhile.
+ */
+async function rebuildWordsIndex(db: Db): Promise<number> {
+  // The copy a rebuild that was cut off leaves is invalid, yet every write keeps it up.
+  await sql`drop index concurrently if exists news_words_words_ccnew`.execute(db)
+  await sql`reindex index concurrently news_words_words`.execute(db)
+  return 1
 }
 
 /** Every offer's words made anew, `BATCH * 5` per write so readers are never held long, then the index merged. */
