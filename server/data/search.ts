@@ -290,14 +290,17 @@ function rankedOf(rows: readonly RankedRow[]): RankedPage {
   const ranked = rows.filter((r) => r.kivo_g !== null)
   return {
     ids: ranked.map((r) => Number(r.kivo_id)),
-    rows: ranked.filter((r) => r.id !== null).map((r) => {
-      // Copied, not deleted from: kept pages are read by every later call, and an object that lost
-      // properties reads slowly.
-      const offer: Record<string, unknown> = {}
-      for (const [name, value] of Object.entries(r)) if (!NOT_OFFER.has(name)) offer[name] = value
-      return offer as unknown as Offer
-    }),
+    rows: ranked.filter((r) => r.id !== null).map(offerOf),
   }
+}
+
+/** The offer's own columns of a row read with others. */
+function offerOf(r: object): Offer {
+  // Copied, not deleted from: kept pages are read by every later call, and an object that lost
+  // properties reads slowly.
+  const offer: Record<string, unknown> = {}
+  for (const [name, value] of Object.entries(r)) if (!NOT_OFFER.has(name)) offer[name] = value
+  return offer as unknown as Offer
 }
 
 async function groupRows(db: Db, parts: readonly Part[], first: number, before: number, page: Span): Promise<RankedPage> {
@@ -523,6 +526,18 @@ export async function offersById(db: Db, list: readonly number[]): Promise<Offer
   const rows = await db.selectFrom('news').select(SHOWN).where('id', 'in', list).execute()
   const byId = new Map(rows.map((r) => [r.id, r]))
   return list.flatMap((id) => byId.get(id) ?? [])
+}
+
+/**
+ * The index's state and the offers `list` (in its order) in one read: a later page of a query whose
+ * ranks are kept is one trip, and the rows belong to the state read with them.
+ */
+export async function stateAndOffers(db: Db, list: readonly number[]): Promise<IndexState & { rows: Offer[] }> {
+  const offers = list.length ? sql`left join news n on n.id in (${inList(list)})` : sql`left join news n on false`
+  const { rows } = await sql<StateRow & Offer>`select st.*, ${SHOWN_SQL} from (${STATE}) st ${offers}`.execute(db)
+  // The rows keep the state's columns: copying every offer without them cost more than the read saved.
+  const byId = new Map(rows.filter((r) => r.id !== null).map((r) => [Number(r.id), r as Offer]))
+  return { ...stateOf(rows[0]), rows: list.flatMap((id) => byId.get(id) ?? []) }
 }
 
 export interface IndexState {

@@ -4,7 +4,7 @@ import { storageFault, type Db } from '../db/connection.js'
 import { formatTime } from '../db/time.js'
 import {
   compactWords, countIn, hotWords, indexState, matchCounts, matchesWithPlaces, merchantsMatching, namesLike, offersById,
-  recordHits, refreshStale, sharedPage, stateCountsAndPage, visitorKey, type Hit, type PageOrder, type Offer,
+  recordHits, refreshStale, sharedPage, stateAndOffers, stateCountsAndPage, visitorKey, type Hit, type PageOrder, type Offer,
 } from '../data/search.js'
 import { pictureVersions } from '../pictures/versions.js'
 import { MAX_KEYWORD, markWords, normalizeKeyword, queryTerms, type Term } from '../search/words.js'
@@ -215,6 +215,28 @@ async function rankedPage(db: Db, s: SearchRead, order: PageOrder, version: stri
 }
 
 /**
+ * A page of `s` whose counts and ranks are kept for the version `seen` (a later page of a query just
+ * read, or being read): the index's state and the page's offers come in one read, and serve when
+ * that version still stands. Null when nothing kept reaches the page or the version moved.
+ */
+async function keptRanksPage(db: Db, s: SearchRead, order: PageOrder, seen: string): Promise<Found | null> {
+  const cache = cacheOf(db)
+  const termsKey = termsKeyOf(s)
+  const counts = cache.counts.get(termsKey)
+  const ranked = cache.ranked.get(rankKeyOf(termsKey, s, order))
+  if (counts?.version !== seen || ranked?.version !== seen) return null
+  const both = await Promise.all([counts.value, ranked.value]).catch(() => null)
+  if (!both) return null
+  const [all, ids] = both
+  const total = countIn(all, s.category)
+  // Ranks up to the count are every match there is.
+  if (s.offset + s.limit > ids.length && ids.length < total) return null
+  const read = await stateAndOffers(db, total > s.offset ? ids.slice(s.offset, s.offset + s.limit) : [])
+  cache.seen = read.version
+  return read.version === seen && !read.stale ? { stale: false, counts: all, rows: read.rows } : null
+}
+
+/**
  * The counts and a page of `s` (`s.limit` rows at most, the caller cuts them at the count), kept
  * while the index's version stands. When nothing is kept for the version this process saw last,
  * the index's state, the counts and the page come from one statement; otherwise the state is read
@@ -243,6 +265,10 @@ async function countsAndRows(db: Db, s: SearchRead, evenStale: boolean): Promise
     }
     cache.pages.put(pageKey, all.version, Promise.resolve(all.rows))
     return { stale: all.stale, counts: all.counts, rows: all.rows }
+  }
+  if (order && pageKey && cache.seen && cache.pages.get(pageKey)?.version !== cache.seen) {
+    const kept = await keptRanksPage(db, s, order, cache.seen)
+    if (kept) return kept
   }
   const { stale, version } = await indexState(db)
   cache.seen = version
