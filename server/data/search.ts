@@ -255,7 +255,16 @@ function groupKeys(dialect: DialectName, m: Match, group: number, limit: number)
 }
 
 type Part = { m: Match; limit: number }
-export type Offer = Selectable<NewsTable>
+
+/**
+ * The columns a result shows (the news row's, and the category): a page's read brings no others.
+ * Each column of a statement's rows is set up anew for every call on PostgreSQL's client (50 of
+ * them: 14 µs of the event loop per search).
+ */
+const SHOWN = ['id', 'category', 'image_url', 'news_tile', 'price', 'position', 'district', 'brand', 'has_lucy', 'description',
+  'attend_info', 'by_businesser', 'tel', 'start_time', 'end_time', 'noted_num', 'book_num', 'create_time', 'x', 'y'] as const
+export type Offer = Pick<Selectable<NewsTable>, (typeof SHOWN)[number]>
+const SHOWN_SQL = sql.join(SHOWN.map((c) => sql.ref(`n.${c}`)))
 
 /** Several groups' newest matches as (id, key, group) rows, group `first` onwards. */
 function groupsKeys(dialect: DialectName, parts: readonly Part[], first: number) {
@@ -276,7 +285,7 @@ function rankedKeys(dialect: DialectName, parts: readonly Part[], first: number,
 
 /** (id, key, group) rows `keys` ranked as `rankedKeys` ranks them. */
 function rankedFrom(keys: RawBuilder<unknown>, before: number, page: Span) {
-  return sql`select m.kivo_id, m.kivo_g, m.kivo_k, n.* from (select r.id as kivo_id, r.g as kivo_g, r.k as kivo_k,
+  return sql`select m.kivo_id, m.kivo_g, m.kivo_k, ${SHOWN_SQL} from (select r.id as kivo_id, r.g as kivo_g, r.k as kivo_k,
       ${before} + row_number() over (order by r.g, r.k) as kivo_pos from (${keys}) r) m
     left join news n on n.id = (case when m.kivo_pos > ${page.from} and m.kivo_pos <= ${page.to} then m.kivo_id end)`
 }
@@ -525,9 +534,9 @@ export async function stateCountsAndPage(
 export const countIn = (counts: readonly number[], category: string | undefined) => counts[category ? Number(category) : 0]
 
 /** Offers by id, in the order given. */
-export async function offersById(db: Db, list: readonly number[]): Promise<Array<Selectable<NewsTable>>> {
+export async function offersById(db: Db, list: readonly number[]): Promise<Offer[]> {
   if (!list.length) return []
-  const rows = await db.selectFrom('news').selectAll().where('id', 'in', list).execute()
+  const rows = await db.selectFrom('news').select(SHOWN).where('id', 'in', list).execute()
   const byId = new Map(rows.map((r) => [r.id, r]))
   return list.flatMap((id) => byId.get(id) ?? [])
 }
@@ -538,7 +547,7 @@ export async function offersById(db: Db, list: readonly number[]): Promise<Array
  */
 export async function stateAndOffers(db: Db, list: readonly number[]): Promise<IndexState & { rows: Offer[] }> {
   const offers = list.length ? sql`left join news n on n.id in (${inList(list)})` : sql`left join news n on false`
-  const { rows } = await sql<StateRow & Offer>`select st.*, n.* from (${STATE}) st ${offers}`.execute(db)
+  const { rows } = await sql<StateRow & Offer>`select st.*, ${SHOWN_SQL} from (${STATE}) st ${offers}`.execute(db)
   // The rows keep the state's columns: copying every offer without them cost more than the read saved.
   const byId = new Map(rows.filter((r) => r.id !== null).map((r) => [Number(r.id), r as Offer]))
   return { ...stateOf(rows[0]), rows: list.flatMap((id) => byId.get(id) ?? []) }
