@@ -122,10 +122,11 @@ const MERGE_PAGES = 500
  * Merges the SQLite index's segments into one, a short write at a time: every batch of new words
  * leaves a segment, and every search walks each of them (a rare word among 1 000 000 offers just
  * re-made: 0.47 ms, 0.08 ms once merged). Worth it after many offers at once, not after a few,
- * since a merge rewrites the whole index. Answers the writes taken; PostgreSQL has nothing to do.
+ * since a merge rewrites the whole index. Answers the writes taken. PostgreSQL builds its words
+ * index anew beside the old one, which serves meanwhile.
  */
 export async function compactWords(db: Db, maxSteps = 100_000): Promise<number> {
-  if (dialectOf(db) !== 'sqlite') return 0
+  if (dialectOf(db) === 'postgres') return rebuildWordsIndex(db)
   for (let step = 1; step <= maxSteps; step++) {
     const more = await writeTx(db, async (trx) => {
       const changes = async () => Number((await sql<{ n: number }>`select total_changes() as n`.execute(trx)).rows[0].n)
@@ -138,6 +139,18 @@ export async function compactWords(db: Db, maxSteps = 100_000): Promise<number> 
     if (!more) return step
   }
   return maxSteps
+}
+
+/**
+ * The PostgreSQL words index built anew: one grown word by word over 1 000 000 offers took 841 MB,
+ * one built at once 452 MB, and a brand and district pair's walk of its 8 054 matches took 9 ms in
+ * it against 13 (41.7 against 30.2 ms for the whole walk). Searches and writes go on meanwhile.
+ */
+async function rebuildWordsIndex(db: Db): Promise<number> {
+  // The copy a rebuild that was cut off leaves is invalid, yet every write keeps it up.
+  await sql`drop index concurrently if exists news_words_words_ccnew`.execute(db)
+  await sql`reindex index concurrently news_words_words`.execute(db)
+  return 1
 }
 
 /** Every offer's words made anew, `BATCH * 5` per write so readers are never held long, then the index merged. */
@@ -242,7 +255,16 @@ function groupKeys(dialect: DialectName, m: Match, group: number, limit: number)
 }
 
 type Part = { m: Match; limit: number }
-export type Offer = Selectable<NewsTable>
+
+/**
+ * The columns a result shows (the news row's, and the category): a page's read brings no others.
+ * Each column of a statement's rows is set up anew for every call on PostgreSQL's client (50 of
+ * them: 14 µs of the event loop per search).
+ */
+const SHOWN = ['id', 'category', 'image_url', 'news_tile', 'price', 'position', 'district', 'brand', 'has_lucy', 'description',
+  'attend_info', 'by_businesser', 'tel', 'start_time', 'end_time', 'noted_num', 'book_num', 'create_time', 'x', 'y'] as const
+export type Offer = Pick<Selectable<NewsTable>, (typeof SHOWN)[number]>
+const SHOWN_SQL = sql.join(SHOWN.map((c) => sql.ref(`n.${c}`)))
 
 /** Several groups' newest matches as (id, key, group) rows, group `first` onwards. */
 function groupsKeys(dialect: DialectName, parts: readonly Part[], first: number) {
@@ -263,7 +285,7 @@ function rankedKeys(dialect: DialectName, parts: readonly Part[], first: number,
 
 /** (id, key, group) rows `keys` ranked as `rankedKeys` ranks them. */
 function rankedFrom(keys: RawBuilder<unknown>, before: number, page: Span) {
-  return sql`select m.kivo_id, m.kivo_g, m.kivo_k, n.* from (select r.id as kivo_id, r.g as kivo_g, r.k as kivo_k,
+  return sql`select m.kivo_id, m.kivo_g, m.kivo_k, ${SHOWN_SQL} from (select r.id as kivo_id, r.g as kivo_g, r.k as kivo_k,
       ${before} + row_number() over (order by r.g, r.k) as kivo_pos from (${keys}) r) m
     left join news n on n.id = (case when m.kivo_pos > ${page.from} and m.kivo_pos <= ${page.to} then m.kivo_id end)`
 }
@@ -281,14 +303,17 @@ function rankedOf(rows: readonly RankedRow[]): RankedPage {
   const ranked = rows.filter((r) => r.kivo_g !== null)
   return {
     ids: ranked.map((r) => Number(r.kivo_id)),
-    rows: ranked.filter((r) => r.id !== null).map((r) => {
-      // Copied, not deleted from: kept pages are read by every later call, and an object that lost
-      // properties reads slowly.
-      const offer: Record<string, unknown> = {}
-      for (const [name, value] of Object.entries(r)) if (!NOT_OFFER.has(name)) offer[name] = value
-      return offer as unknown as Offer
-    }),
+    rows: ranked.filter((r) => r.id !== null).map(offerOf),
   }
+}
+
+/** The offer's own columns of a row read with others. */
+function offerOf(r: object): Offer {
+  // Copied, not deleted from: kept pages are read by every later call, and an object that lost
+  // properties reads slowly.
+  const offer: Record<string, unknown> = {}
+  for (const [name, value] of Object.entries(r)) if (!NOT_OFFER.has(name)) offer[name] = value
+  return offer as unknown as Offer
 }
 
 async function groupRows(db: Db, parts: readonly Part[], first: number, before: number, page: Span): Promise<RankedPage> {
@@ -509,11 +534,23 @@ export async function stateCountsAndPage(
 export const countIn = (counts: readonly number[], category: string | undefined) => counts[category ? Number(category) : 0]
 
 /** Offers by id, in the order given. */
-export async function offersById(db: Db, list: readonly number[]): Promise<Array<Selectable<NewsTable>>> {
+export async function offersById(db: Db, list: readonly number[]): Promise<Offer[]> {
   if (!list.length) return []
-  const rows = await db.selectFrom('news').selectAll().where('id', 'in', list).execute()
+  const rows = await db.selectFrom('news').select(SHOWN).where('id', 'in', list).execute()
   const byId = new Map(rows.map((r) => [r.id, r]))
   return list.flatMap((id) => byId.get(id) ?? [])
+}
+
+/**
+ * The index's state and the offers `list` (in its order) in one read: a later page of a query whose
+ * ranks are kept is one trip, and the rows belong to the state read with them.
+ */
+export async function stateAndOffers(db: Db, list: readonly number[]): Promise<IndexState & { rows: Offer[] }> {
+  const offers = list.length ? sql`left join news n on n.id in (${inList(list)})` : sql`left join news n on false`
+  const { rows } = await sql<StateRow & Offer>`select st.*, ${SHOWN_SQL} from (${STATE}) st ${offers}`.execute(db)
+  // The rows keep the state's columns: copying every offer without them cost more than the read saved.
+  const byId = new Map(rows.filter((r) => r.id !== null).map((r) => [Number(r.id), r as Offer]))
+  return { ...stateOf(rows[0]), rows: list.flatMap((id) => byId.get(id) ?? []) }
 }
 
 export interface IndexState {

@@ -6,9 +6,10 @@ import type { Database } from './schema.js'
 // Counts and the ms times in bigint columns come back as numbers, as they do from SQLite; every
 // value stored stays far below 2^53.
 const INT8 = 20
+const toNumber = (text: string) => Number(text)
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8 && format !== 'binary') return (text: string) => Number(text)
+    if (oid === INT8 && format !== 'binary') return toNumber
     return pg.types.getTypeParser(oid, format as 'text')
   },
 }
@@ -129,6 +130,15 @@ export function keepPlan(db: object, text: string): void {
 
 type Query = (text: unknown, values?: unknown, callback?: unknown) => unknown
 
+/** `text` by `name`, made as a query object of its own: a config object is copied property by property first (1 % of a search's main thread). */
+function namedQuery(query: Query, name: string, text: string, values: unknown): Promise<pg.QueryResult> {
+  return new Promise((resolve, reject) => {
+    const q = new pg.Query(text, values as unknown[], (err, res) => (err ? reject(err) : resolve(res as unknown as pg.QueryResult)))
+    ;(q as unknown as { name: string }).name = name
+    query(q)
+  })
+}
+
 /**
  * A client whose calls of a kept text go by name. A name the database refuses (a pooler in
  * transaction mode) turns names off for the pool, and a plan it cannot use any more (a column
@@ -140,8 +150,8 @@ function nameKeptQueries(client: pg.PoolClient, kept: KeptPlans): void {
   const broken = new Set<string>()
   const named: Query = (text, values, callback) => {
     const name = typeof text === 'string' && callback === undefined ? kept.nameOf(text) : undefined
-    if (!name || broken.has(name)) return query(text, values, callback)
-    return (query({ name, text, values }) as Promise<pg.QueryResult>).catch((err: unknown) => {
+    if (!name || broken.has(name) || typeof text !== 'string') return query(text, values, callback)
+    return namedQuery(query, name, text, values).catch((err: unknown) => {
       const code = (err as { code?: unknown }).code
       if (typeof code === 'string' && NAME_REFUSED.has(code)) kept.refuse(err as Error)
       else if (code === PLAN_CHANGED) broken.add(name)

@@ -18,7 +18,11 @@ export { pageQuery, pageStatement } from '../data/news.js'
 export const NEWS_PAGE = 8
 const FILTERS = ['fdir', 'id', 'district', 'brand'] as const
 
-export function newsRow(r: Selectable<NewsTable>, versions?: PictureVersions): OfferRecord {
+/** The columns a news row shows. */
+export type ShownOffer = Pick<Selectable<NewsTable>, 'id' | 'image_url' | 'news_tile' | 'price' | 'position' | 'district' | 'brand' | 'has_lucy'
+  | 'description' | 'attend_info' | 'by_businesser' | 'tel' | 'start_time' | 'end_time' | 'noted_num' | 'book_num' | 'create_time' | 'x' | 'y'>
+
+export function newsRow(r: ShownOffer, versions?: PictureVersions): OfferRecord {
   return {
     id: r.id,
     image_url: r.image_url,

@@ -220,7 +220,13 @@ describe('SearchAction.search, counts past the cap', () => {
     ]).execute()
     // A search re-makes one batch of stale words; the rest are made here at once, the index merged.
     await reindexAll(srv.db)
-    expect(await compactWords(srv.db)).toBe(dialectOf(srv.db) === 'sqlite' ? 1 : 0)
+    expect(await compactWords(srv.db)).toBe(1)
+    if (dialectOf(srv.db) === 'postgres') {
+      // Built anew in place: one valid index keeping its short pending list, and no copy left.
+      const { rows } = await sql<{ name: string; valid: boolean; options: string[] | null }>`select c.relname as name, i.indisvalid as valid, c.reloptions as options
+        from pg_index i join pg_class c on c.oid = i.indexrelid where i.indrelid = 'news_words'::regclass and c.relname like 'news_words_words%'`.execute(srv.db)
+      expect(rows).toEqual([{ name: 'news_words_words', valid: true, options: ['gin_pending_list_limit=64'] }])
+    }
     const r = await search('满减券')
     const food = (await search('满减券', { category: '2' })).counts
     expect(r.counts).toEqual([COUNT_CAP, 3, COUNT_CAP, 0, 0, 0, 0, 0, 0])

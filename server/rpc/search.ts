@@ -4,7 +4,7 @@ import { storageFault, type Db } from '../db/connection.js'
 import { formatTime } from '../db/time.js'
 import {
   compactWords, countIn, hotWords, indexState, matchCounts, matchesWithPlaces, merchantsMatching, namesLike, offersById,
-  recordHits, refreshStale, sharedPage, stateCountsAndPage, visitorKey, type Hit, type PageOrder, type Offer,
+  recordHits, refreshStale, sharedPage, stateAndOffers, stateCountsAndPage, visitorKey, type Hit, type PageOrder, type Offer,
 } from '../data/search.js'
 import { pictureVersions } from '../pictures/versions.js'
 import { MAX_KEYWORD, markWords, normalizeKeyword, queryTerms, type Term } from '../search/words.js'
@@ -21,7 +21,10 @@ const HOT_SHOWN = 10
 const HOT_KEPT_MS = 60_000
 const SUGGESTIONS = 8
 
-/** A small Map that forgets its oldest entry beyond `max`. */
+/**
+ * A Map that forgets its oldest entries beyond `max`, a tenth at a time: a Map's first key is found
+ * past every entry deleted before it, so forgetting one per call cost 27 µs a call at 50 000 (0.4 µs so).
+ */
 class Kept<V> extends Map<string, V> {
   constructor(private readonly max: number) {
     super()
@@ -29,7 +32,13 @@ class Kept<V> extends Map<string, V> {
   override set(key: string, value: V): this {
     this.delete(key)
     super.set(key, value)
-    if (this.size > this.max) this.delete(this.keys().next().value as string)
+    if (this.size > this.max) {
+      let drop = this.size - Math.floor(this.max * 0.9)
+      for (const old of this.keys()) {
+        if (drop-- <= 0) break
+        this.delete(old)
+      }
+    }
     return this
   }
 }
@@ -185,7 +194,9 @@ async function nearestPage(db: Db, s: SearchRead, at: { x: number; y: number }) 
 type Found = { stale: boolean; counts: number[]; rows: Offer[] }
 const STALE: Found = { stale: true, counts: [], rows: [] }
 
-const rankKeyOf = (s: SearchRead, order: PageOrder) => JSON.stringify([s.terms, s.category, order])
+/** The keys of a query's kept answers, made of one text of its terms. */
+const termsKeyOf = (s: SearchRead) => JSON.stringify(s.terms)
+const rankKeyOf = (termsKey: string, s: SearchRead, order: PageOrder) => `${termsKey}\n${s.category ?? ''}\n${order}`
 
 /**
  * A page of `s` in an order every shopper shares: by id when the ranks a read of the query kept
@@ -193,7 +204,7 @@ const rankKeyOf = (s: SearchRead, order: PageOrder) => JSON.stringify([s.terms, 
  */
 async function rankedPage(db: Db, s: SearchRead, order: PageOrder, version: string, total: number): Promise<Offer[]> {
   const cache = cacheOf(db)
-  const rankKey = rankKeyOf(s, order)
+  const rankKey = rankKeyOf(termsKeyOf(s), s, order)
   const kept = cache.ranked.get(rankKey)
   const ids = kept?.version === version ? await kept.value.catch(() => null) : null
   // Ranks up to the count are every match there is.
@@ -204,6 +215,28 @@ async function rankedPage(db: Db, s: SearchRead, order: PageOrder, version: stri
 }
 
 /**
+ * A page of `s` whose counts and ranks are kept for the version `seen` (a later page of a query just
+ * read, or being read): the index's state and the page's offers come in one read, and serve when
+ * that version still stands. Null when nothing kept reaches the page or the version moved.
+ */
+async function keptRanksPage(db: Db, s: SearchRead, order: PageOrder, seen: string): Promise<Found | null> {
+  const cache = cacheOf(db)
+  const termsKey = termsKeyOf(s)
+  const counts = cache.counts.get(termsKey)
+  const ranked = cache.ranked.get(rankKeyOf(termsKey, s, order))
+  if (counts?.version !== seen || ranked?.version !== seen) return null
+  const both = await Promise.all([counts.value, ranked.value]).catch(() => null)
+  if (!both) return null
+  const [all, ids] = both
+  const total = countIn(all, s.category)
+  // Ranks up to the count are every match there is.
+  if (s.offset + s.limit > ids.length && ids.length < total) return null
+  const read = await stateAndOffers(db, total > s.offset ? ids.slice(s.offset, s.offset + s.limit) : [])
+  cache.seen = read.version
+  return read.version === seen && !read.stale ? { stale: false, counts: all, rows: read.rows } : null
+}
+
+/**
  * The counts and a page of `s` (`s.limit` rows at most, the caller cuts them at the count), kept
  * while the index's version stands. When nothing is kept for the version this process saw last,
  * the index's state, the counts and the page come from one statement; otherwise the state is read
@@ -211,14 +244,14 @@ async function rankedPage(db: Db, s: SearchRead, order: PageOrder, version: stri
  */
 async function countsAndRows(db: Db, s: SearchRead, evenStale: boolean): Promise<Found> {
   const cache = cacheOf(db)
-  const countsKey = JSON.stringify(s.terms)
+  const countsKey = termsKeyOf(s)
   const order = sharedOrder(s)
-  const pageKey = order && JSON.stringify([s.terms, s.category, order, s.offset, s.limit])
+  const pageKey = order && `${rankKeyOf(countsKey, s, order)}\n${s.offset}\n${s.limit}`
   if (order && pageKey && (!cache.seen || cache.counts.get(countsKey)?.version !== cache.seen)) {
     const reading = stateCountsAndPage(db, order, s.terms, s.category, s.offset, s.limit)
     // Calls for the same query meanwhile (its other pages) share these counts and ranks while the version stands.
     const guess = cache.seen
-    const rankKey = rankKeyOf(s, order)
+    const rankKey = rankKeyOf(countsKey, s, order)
     if (guess) {
       cache.counts.put(countsKey, guess, reading.then((a) => a.counts))
       cache.ranked.put(rankKey, guess, reading.then((a) => a.ids))
@@ -232,6 +265,10 @@ async function countsAndRows(db: Db, s: SearchRead, evenStale: boolean): Promise
     }
     cache.pages.put(pageKey, all.version, Promise.resolve(all.rows))
     return { stale: all.stale, counts: all.counts, rows: all.rows }
+  }
+  if (order && pageKey && cache.seen && cache.pages.get(pageKey)?.version !== cache.seen) {
+    const kept = await keptRanksPage(db, s, order, cache.seen)
+    if (kept) return kept
   }
   const { stale, version } = await indexState(db)
   cache.seen = version
