@@ -285,27 +285,38 @@ describe('SearchAction.suggest and hot', () => {
 
 // PostgreSQL's index keeps new words in a pending list; the planner counts it in, and a long one
 // made it scan every offer's words of a small table rather than read the index (10 ms against 0.2).
+// A word every offer holds is walked newest first and stops at the page: sorting all its matches
+// took 0.9 s at 1 000 000 offers.
 describe.skipIf(process.env.KIVO_TEST_DIALECT !== 'postgres')('the words index of a small shop, after a bulk of new words', () => {
   // A text as long as the demo offers' gives as many words.
   const TEXT = '本店新推出多款时令套餐，工作日午市八折，晚市满二百减三十，会员积分可抵现金，周末另有亲子活动与抽奖，欢迎提前预约座位'
   let shop: TestServer
   beforeAll(async () => {
     shop = await startTestServer()
-  })
-  afterAll(() => shop.close())
-
-  it('is read through the index for a rare word, not scanned offer by offer', async () => {
     await shop.db.insertInto('news').values(Array.from({ length: 1500 }, (_, i) => offer({
       news_tile: `样品${i}号`, by_businesser: `样品小店${i}`, brand: '', district: '', description: TEXT, minutesAgo: 5000 + i,
     }))).execute()
     await reindexAll(shop.db)
     await sql`analyze news_words`.execute(shop.db)
-    const { rows } = await sql`explain (format json) select sort_key from news_words where words @@ ${"'样品' & '1234'"}::tsquery
-      order by sort_key limit 8`.execute(shop.db)
-    const plan = JSON.stringify(rows)
+  })
+  afterAll(() => shop.close())
+
+  const planOf = async (words: string, limit: number) => JSON.stringify((await sql`explain (format json) select sort_key from news_words
+    where words @@ ${words}::tsquery order by sort_key limit ${sql.lit(limit)}`.execute(shop.db)).rows)
+
+  it('is read through the index for a rare word, not scanned offer by offer', async () => {
+    const plan = await planOf("'样品' & '1234'", 8)
     expect(plan).toContain('"Index Name":"news_words_words"')
     expect(plan).not.toContain('Seq Scan')
     const r = searchAnswer.strict().parse(await shop.call('SearchAction', 'search', request('样品1234')))
     expect(r.data.map((n) => n.news_tile)).toEqual(['样品1234号'])
+  })
+
+  it('walks a word every offer holds newest first, not sorting all its matches', async () => {
+    const plan = await planOf("'§t样品'", 100)
+    expect(plan).toContain('"Index Name":"news_words_sort_key"')
+    expect(plan).not.toContain('"Node Type":"Sort"')
+    const r = searchAnswer.strict().parse(await shop.call('SearchAction', 'search', request('样品')))
+    expect(r.data.map((n) => n.news_tile).slice(0, 3)).toEqual(['样品0号', '样品1号', '样品2号'])
   })
 })
