@@ -233,10 +233,17 @@ function matching(m: Match) {
   return m.dialect === 'sqlite' ? sql`news_fts match ${m.sql}` : sql`words @@ (${m.sql})::tsquery`
 }
 
+/**
+ * Newest first on PostgreSQL, not along `news_words_sort_key`: the planner guesses a word's share of
+ * the offers, and walked the keys of 1 000 000 offers for a word one offer holds (5 s). Only
+ * `newestWalked` walks them, as far as it says.
+ */
+const NEWEST = sql`order by sort_key + 0`
+
 function matchIds(dialect: DialectName, m: Match, limit: number, offset = 0): RawBuilder<{ id: number }> {
   return dialect === 'sqlite'
     ? sql<{ id: number }>`select ${idOfKey(sql.ref('rowid'))} as id from news_fts where ${matching(m)} order by rowid limit ${limit} offset ${offset}`
-    : sql<{ id: number }>`select news_id as id from news_words where ${matching(m)} order by sort_key limit ${limit} offset ${offset}`
+    : sql<{ id: number }>`select news_id as id from news_words where ${matching(m)} ${NEWEST} limit ${limit} offset ${offset}`
 }
 
 async function ids(db: Db, m: Match, limit: number, offset = 0): Promise<number[]> {
@@ -251,7 +258,7 @@ function groupKeys(dialect: DialectName, m: Match, group: number, limit: number)
     ? sql`select * from (select ${idOfKey(sql.ref('rowid'))} as id, rowid as k, ${sql.lit(group)} as g from news_fts
         where ${matching(m)} order by rowid limit ${limit})`
     : sql`(select news_id as id, sort_key as k, ${sql.lit(group)} as g from news_words
-        where ${matching(m)} order by sort_key limit ${limit})`
+        where ${matching(m)} ${NEWEST} limit ${limit})`
 }
 
 type Part = { m: Match; limit: number }
@@ -436,6 +443,25 @@ function countsOf(from: RawBuilder<unknown>) {
   return sql`select count(*) as w0, ${sql.join(byCode)} from ${from}`
 }
 
+/** Newest offers' keys walked at most for a group of a common query: further on, its matches are gathered and sorted. */
+const WALKED_KEYS = COUNT_WALK
+
+/**
+ * The newest `limit` matches of `m` as (id, k, g) rows on PostgreSQL, where gathering every match of
+ * a word most offers hold and sorting them took 0.9 s. When `common` holds, the newest
+ * `WALKED_KEYS` offers are walked newest first, stopping at `limit` matches: found that many, they
+ * are the newest. Otherwise (a rarer query, or one the newest offers hold too few times) the
+ * matches are gathered and sorted, as many as they are. Nothing is read unless `wanted` holds.
+ */
+function newestWalked(m: Match, group: number, limit: number, common: RawBuilder<unknown>, wanted = sql`true`) {
+  const g = sql.lit(group)
+  return sql`(with kivo_t as materialized (select news_id as id, sort_key as k, ${g} as g
+        from (select news_id, sort_key, words from news_words order by sort_key limit ${WALKED_KEYS}) t
+        where ${wanted} and ${common} and ${matching(m)} order by sort_key limit ${limit})
+      select * from kivo_t union all (select news_id as id, sort_key as k, ${g} as g from news_words
+        where ${wanted} and (select count(*) from kivo_t) < ${limit} and ${matching(m)} ${NEWEST} limit ${limit}))`
+}
+
 /** Newest matches of a walk looked at per rank of the walked part: the others of the page's ranks may be in another part. */
 const CANDIDATES_PER_RANK = 2
 
@@ -460,11 +486,12 @@ function walkedStatement(plan: PagePlan, terms: readonly Term[], category: strin
   const fromWalk = sql`(select count(*) from kivo_w) < ${COUNT_WALK}
     and ((select count(*) from kivo_w ${inCategory}) <= ${room} or (select count(*) from kivo_m) >= ${target.limit})`
   const g = sql.lit(part + 1)
+  // A walk that stopped at its end met a query many offers hold.
+  const common = sql`(select count(*) from kivo_w) >= ${COUNT_WALK}`
   const keys = sql.join(plan.parts.map((p, i) => (i !== part
-    ? groupKeys('postgres', p.m, i + 1, p.limit)
+    ? newestWalked(p.m, i + 1, p.limit, common)
     : sql`(select id, k, ${g} as g from kivo_m where (select yes from kivo_ok) order by k limit ${target.limit})
-      union all (select news_id as id, sort_key as k, ${g} as g from news_words
-        where ${matching(target.m)} and not (select yes from kivo_ok) order by sort_key limit ${target.limit})`)), sql` union all `)
+      union all ${newestWalked(target.m, i + 1, target.limit, common, sql`not (select yes from kivo_ok)`)}`)), sql` union all `)
   return sql<StateRow & WalkRow & RankedRow>`with kivo_w as materialized (select news_id as id, sort_key as k from news_words
       where ${matching(allOf('postgres', terms))} limit ${COUNT_WALK}),
     kivo_m as materialized (${members}),
