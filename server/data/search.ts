@@ -443,8 +443,12 @@ function countsOf(from: RawBuilder<unknown>) {
   return sql`select count(*) as w0, ${sql.join(byCode)} from ${from}`
 }
 
-/** Newest offers' keys walked at most for a group of a common query: further on, its matches are gathered and sorted. */
-const WALKED_KEYS = COUNT_WALK
+/**
+ * Newest offers' keys walked at most for a group of a common query: further on, its matches are
+ * gathered and sorted. A group as rare as its query is common (none of the merchants holds the word)
+ * walks them all for nothing: 4 000 keys, about 11 ms at 1 000 000 offers.
+ */
+export const WALKED_KEYS = 4000
 
 /**
  * The newest `limit` matches of `m` as (id, k, g) rows on PostgreSQL, where gathering every match of

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sql } from 'kysely'
-import { COUNT_CAP, MAX_PREFIX_WORDS, blockWord, compactWords, hotWords, matchCounts, recordHits, reindexAll } from '../data/search.js'
+import { CompiledQuery, sql } from 'kysely'
+import { COUNT_CAP, MAX_PREFIX_WORDS, blockWord, compactWords, hotWords, matchCounts, recordHits, reindexAll, stateCountsAndPage, WALKED_KEYS } from '../data/search.js'
 import { flushHits } from './search.js'
 import { queryTerms } from '../search/words.js'
 import { dialectOf } from '../db/dialect.js'
@@ -285,8 +285,6 @@ describe('SearchAction.suggest and hot', () => {
 
 // PostgreSQL's index keeps new words in a pending list; the planner counts it in, and a long one
 // made it scan every offer's words of a small table rather than read the index (10 ms against 0.2).
-// A word every offer holds is walked newest first and stops at the page: sorting all its matches
-// took 0.9 s at 1 000 000 offers.
 describe.skipIf(process.env.KIVO_TEST_DIALECT !== 'postgres')('the words index of a small shop, after a bulk of new words', () => {
   // A text as long as the demo offers' gives as many words.
   const TEXT = '本店新推出多款时令套餐，工作日午市八折，晚市满二百减三十，会员积分可抵现金，周末另有亲子活动与抽奖，欢迎提前预约座位'
@@ -301,22 +299,72 @@ describe.skipIf(process.env.KIVO_TEST_DIALECT !== 'postgres')('the words index o
   })
   afterAll(() => shop.close())
 
-  const planOf = async (words: string, limit: number) => JSON.stringify((await sql`explain (format json) select sort_key from news_words
-    where words @@ ${words}::tsquery order by sort_key limit ${sql.lit(limit)}`.execute(shop.db)).rows)
-
   it('is read through the index for a rare word, not scanned offer by offer', async () => {
-    const plan = await planOf("'样品' & '1234'", 8)
+    const { rows } = await sql`explain (format json) select sort_key from news_words where words @@ ${"'样品' & '1234'"}::tsquery
+      order by sort_key limit 8`.execute(shop.db)
+    const plan = JSON.stringify(rows)
     expect(plan).toContain('"Index Name":"news_words_words"')
     expect(plan).not.toContain('Seq Scan')
     const r = searchAnswer.strict().parse(await shop.call('SearchAction', 'search', request('样品1234')))
     expect(r.data.map((n) => n.news_tile)).toEqual(['样品1234号'])
   })
 
-  it('walks a word every offer holds newest first, not sorting all its matches', async () => {
-    const plan = await planOf("'§t样品'", 100)
-    expect(plan).toContain('"Index Name":"news_words_sort_key"')
-    expect(plan).not.toContain('"Node Type":"Sort"')
-    const r = searchAnswer.strict().parse(await shop.call('SearchAction', 'search', request('样品')))
-    expect(r.data.map((n) => n.news_tile).slice(0, 3)).toEqual(['样品0号', '样品1号', '样品2号'])
+})
+
+// A query more offers hold than the counts walk reads has its groups walked newest first on
+// PostgreSQL, as far as the newest offers go: a group they hold too few times is gathered whole.
+describe('a query most offers hold', () => {
+  const N = 10_200
+  const GROUP = 150
+  let shop: TestServer
+  beforeAll(async () => {
+    shop = await startTestServer()
+    const title = (i: number) => (i < GROUP ? `新款${i}号` : i >= N - GROUP ? `样品${i}号` : `其他${i}号`)
+    for (let i = 0; i < N; i += 500) {
+      await shop.db.insertInto('news').values(Array.from({ length: Math.min(500, N - i) }, (_, j) => offer({
+        news_tile: title(i + j), by_businesser: '小店', brand: '', district: '', description: '新款 样品', minutesAgo: 10 + i + j,
+      }))).execute()
+    }
+    await reindexAll(shop.db)
+    if (dialectOf(shop.db) === 'postgres') await sql`analyze news_words`.execute(shop.db)
+  }, 120_000)
+  afterAll(() => shop.close())
+
+  const titles = async (keyword: string, opts: Parameters<typeof request>[1]) =>
+    searchAnswer.strict().parse(await shop.call('SearchAction', 'search', request(keyword, opts))).data.map((n) => n.news_tile)
+  const run = (from: number, n: number, word: string) => Array.from({ length: n }, (_, i) => `${word}${from + i}号`)
+
+  it.each([
+    // The title group among the newest offers: found by the walk.
+    ['新款', 'score', 0, run(0, 20, '新款')],
+    ['新款', 'score', 140, [...run(140, 10, '新款'), ...run(GROUP, 10, '其他')]],
+    // The title group among the oldest offers alone: past the walk's reach.
+    ['样品', 'score', 0, run(N - GROUP, 20, '样品')],
+    ['样品', 'createTime', 0, [...run(0, 20, '新款')]],
+  ])('%s, %s order from %i: the newest of each group in turn', async (keyword, sort, start, want) => {
+    expect(await titles(keyword, { sort, start, limit: 20 })).toEqual(want)
+  })
+  // Gathering and sorting every match of a word 780 000 offers of 1 000 000 hold took 0.9 s.
+  it.skipIf(process.env.KIVO_TEST_DIALECT !== 'postgres')('walks the newest keys until the page, gathering none of the title group', async () => {
+    const sent: CompiledQuery[] = []
+    const send = shop.db.executeQuery.bind(shop.db)
+    shop.db.executeQuery = (q) => (sent.push(q), send(q))
+    try {
+      await stateCountsAndPage(shop.db, 'score', queryTerms('新款'), undefined, 0, 20)
+    } finally {
+      shop.db.executeQuery = send
+    }
+    const statement = sent.find((q) => q.sql.includes('kivo_w'))!
+    const { rows } = await shop.db.executeQuery(CompiledQuery.raw(`explain (analyze, format json) ${statement.sql}`, [...statement.parameters]))
+    const nodes: Array<Record<string, unknown>> = []
+    const walk = (n: Record<string, unknown>) => (nodes.push(n), ((n.Plans ?? []) as Array<Record<string, unknown>>).forEach(walk))
+    walk((rows[0] as { 'QUERY PLAN': Array<{ Plan: Record<string, unknown> }> })['QUERY PLAN'][0].Plan)
+    const walked = nodes.filter((n) => n['Index Name'] === 'news_words_sort_key' && Number(n['Actual Loops']) > 0)
+    // The title group's walk stops at the ranks kept; no merchant holds the word, so theirs reads every key it may.
+    expect(walked.map((n) => Number(n['Actual Rows']))).toEqual([100, WALKED_KEYS])
+    const gathered = nodes.filter((n) => ['Bitmap Heap Scan', 'Seq Scan'].includes(String(n['Node Type']))
+      && String(n['Recheck Cond'] ?? n.Filter).includes("@@ '''§t新款'''"))
+    expect(gathered.length).toBeGreaterThan(0)
+    expect(gathered.every((n) => Number(n['Actual Loops']) === 0)).toBe(true)
   })
 })
