@@ -454,16 +454,19 @@ export const WALKED_KEYS = 4000
  * The newest `limit` matches of `m` as (id, k, g) rows on PostgreSQL, where gathering every match of
  * a word most offers hold and sorting them took 0.9 s. When `common` holds, the newest
  * `WALKED_KEYS` offers are walked newest first, stopping at `limit` matches: found that many, they
- * are the newest. Otherwise (a rarer query, or one the newest offers hold too few times) the
- * matches are gathered and sorted, as many as they are. Nothing is read unless `wanted` holds.
+ * are the newest. Otherwise (a rarer query, or one the newest offers hold too few times) those
+ * are dropped and the matches gathered and sorted, as many as they are; that read's condition stands
+ * outside it, where one inside left PostgreSQL starting parallel workers for nothing (44 ms).
+ * Nothing is read unless `wanted` holds.
  */
 function newestWalked(m: Match, group: number, limit: number, common: RawBuilder<unknown>, wanted = sql`true`) {
   const g = sql.lit(group)
   return sql`(with kivo_t as materialized (select news_id as id, sort_key as k, ${g} as g
         from (select news_id, sort_key, words from news_words order by sort_key limit ${WALKED_KEYS}) t
         where ${wanted} and ${common} and ${matching(m)} order by sort_key limit ${limit})
-      select * from kivo_t union all (select news_id as id, sort_key as k, ${g} as g from news_words
-        where ${wanted} and (select count(*) from kivo_t) < ${limit} and ${matching(m)} ${NEWEST} limit ${limit}))`
+      select * from kivo_t where (select count(*) from kivo_t) >= ${limit}
+      union all select * from (select news_id as id, sort_key as k, ${g} as g from news_words
+        where ${wanted} and ${matching(m)} ${NEWEST} limit ${limit}) f where (select count(*) from kivo_t) < ${limit})`
 }
 
 /** Newest matches of a walk looked at per rank of the walked part: the others of the page's ranks may be in another part. */

@@ -344,11 +344,12 @@ describe('a query most offers hold', () => {
   ])('%s, %s order from %i: the newest of each group in turn', async (keyword, sort, start, want) => {
     expect(await titles(keyword, { sort, start, limit: 20 })).toEqual(want)
   })
+
   // Gathering and sorting every match of a word 780 000 offers of 1 000 000 hold took 0.9 s.
   it.skipIf(process.env.KIVO_TEST_DIALECT !== 'postgres')('walks the newest keys until the page, gathering none of the title group', async () => {
     const sent: CompiledQuery[] = []
     const send = shop.db.executeQuery.bind(shop.db)
-    shop.db.executeQuery = (q) => (sent.push(q), send(q))
+    shop.db.executeQuery = ((q: CompiledQuery) => (sent.push(q), send(q))) as typeof send
     try {
       await stateCountsAndPage(shop.db, 'score', queryTerms('新款'), undefined, 0, 20)
     } finally {
