@@ -126,6 +126,14 @@ async function slowPhone(browser: Browser, watch?: { rows: string; tap: boolean 
 }
 
 async function paints(page: Page): Promise<{ fp: number; lcp: number }> {
+  // Rows can have their box before the frame that shows them is painted: wait for that paint.
+  await page
+    .waitForFunction(
+      () => performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint') && (window as unknown as { __lcp: number }).__lcp > 0,
+      null,
+      { timeout: 5_000, polling: 100 },
+    )
+    .catch(() => {})
   return page.evaluate(() => {
     const fp = performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? NaN
     return { fp, lcp: (window as unknown as { __lcp: number }).__lcp }

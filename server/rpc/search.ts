@@ -198,6 +198,9 @@ const STALE: Found = { stale: true, counts: [], rows: [] }
 const termsKeyOf = (s: SearchRead) => JSON.stringify(s.terms)
 const rankKeyOf = (termsKey: string, s: SearchRead, order: PageOrder) => `${termsKey}\n${s.category ?? ''}\n${order}`
 
+/** Kept ranks `ids` serve the page of `s`: they reach past it, or up to the count they are every match there is. */
+const ranksReach = (ids: readonly number[], total: number, s: Pick<SearchRead, 'offset' | 'limit'>) => s.offset + s.limit <= ids.length || ids.length >= total
+
 /**
  * A page of `s` in an order every shopper shares: by id when the ranks a read of the query kept
  * (or is making) for this version reach it, else read with the ranks of the pages after it.
@@ -207,8 +210,7 @@ async function rankedPage(db: Db, s: SearchRead, order: PageOrder, version: stri
   const rankKey = rankKeyOf(termsKeyOf(s), s, order)
   const kept = cache.ranked.get(rankKey)
   const ids = kept?.version === version ? await kept.value.catch(() => null) : null
-  // Ranks up to the count are every match there is.
-  if (ids && (s.offset + s.limit <= ids.length || ids.length >= total)) return offersById(db, ids.slice(s.offset, s.offset + s.limit))
+  if (ids && ranksReach(ids, total, s)) return offersById(db, ids.slice(s.offset, s.offset + s.limit))
   const read = sharedPage(db, order, s.terms, s.category, s.offset, s.limit, total)
   cache.ranked.put(rankKey, version, read.then((r) => r.ids))
   return (await read).rows
@@ -229,8 +231,7 @@ async function keptRanksPage(db: Db, s: SearchRead, order: PageOrder, seen: stri
   if (!both) return null
   const [all, ids] = both
   const total = countIn(all, s.category)
-  // Ranks up to the count are every match there is.
-  if (s.offset + s.limit > ids.length && ids.length < total) return null
+  if (!ranksReach(ids, total, s)) return null
   const read = await stateAndOffers(db, total > s.offset ? ids.slice(s.offset, s.offset + s.limit) : [])
   cache.seen = read.version
   return read.version === seen && !read.stale ? { stale: false, counts: all, rows: read.rows } : null
