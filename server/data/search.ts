@@ -233,17 +233,10 @@ function matching(m: Match) {
   return m.dialect === 'sqlite' ? sql`news_fts match ${m.sql}` : sql`words @@ (${m.sql})::tsquery`
 }
 
-/**
- * Newest first on PostgreSQL, not along `news_words_sort_key`: the planner guesses a word's share of
- * the offers, and walked the keys of 1 000 000 offers for a word one offer holds (5 s). Only
- * `newestWalked` walks them, as far as it says.
- */
-const NEWEST = sql`order by sort_key + 0`
-
 function matchIds(dialect: DialectName, m: Match, limit: number, offset = 0): RawBuilder<{ id: number }> {
   return dialect === 'sqlite'
     ? sql<{ id: number }>`select ${idOfKey(sql.ref('rowid'))} as id from news_fts where ${matching(m)} order by rowid limit ${limit} offset ${offset}`
-    : sql<{ id: number }>`select news_id as id from news_words where ${matching(m)} ${NEWEST} limit ${limit} offset ${offset}`
+    : sql<{ id: number }>`select news_id as id from news_words where ${matching(m)} order by sort_key limit ${limit} offset ${offset}`
 }
 
 async function ids(db: Db, m: Match, limit: number, offset = 0): Promise<number[]> {
@@ -258,7 +251,7 @@ function groupKeys(dialect: DialectName, m: Match, group: number, limit: number)
     ? sql`select * from (select ${idOfKey(sql.ref('rowid'))} as id, rowid as k, ${sql.lit(group)} as g from news_fts
         where ${matching(m)} order by rowid limit ${limit})`
     : sql`(select news_id as id, sort_key as k, ${sql.lit(group)} as g from news_words
-        where ${matching(m)} ${NEWEST} limit ${limit})`
+        where ${matching(m)} order by sort_key limit ${limit})`
 }
 
 type Part = { m: Match; limit: number }
@@ -331,8 +324,11 @@ async function groupRows(db: Db, parts: readonly Part[], first: number, before: 
 /** How a page is read: the groups read first, and the ranks out of their rows (reading more when the page falls short). */
 interface PagePlan {
   parts: Part[]
+  /** Every group in rank order, those `finish` reads too. */
+  groups: Part[]
   page: Span
-  finish(found: RankedPage, matches: number): Promise<RankedPage>
+  /** `whole`: `found` holds every group, none is read more. */
+  finish(found: RankedPage, matches: number, whole?: boolean): Promise<RankedPage>
   /** The part a walk of every match can rank from its newest matches, and whether each of them belongs to it. */
   walkable: { part: number; everyMatch: boolean }
 }
@@ -358,22 +354,24 @@ function rankedPlan(db: Db, terms: readonly Term[], category: string | undefined
   const made = () => (groups ??= { inTitle: allOf(dialect, terms, TITLE_TAG, category), bySeller: allOf(dialect, terms, SELLER_TAG, category) })
   const page = { from: offset, to: offset + limit }
   const reach = reachOf(offset, limit)
+  const rest = () => without(dialect, allOf(dialect, terms, '', category), made().inTitle, made().bySeller)
   return {
     get parts() {
       const { inTitle, bySeller } = made()
       return [{ m: inTitle, limit: reach }, { m: without(dialect, bySeller, inTitle), limit: reach }]
     },
+    get groups() {
+      return [...this.parts, { m: rest(), limit: reach }]
+    },
     page,
     walkable: { part: 1, everyMatch: false },
-    async finish(found, matches) {
+    async finish(found, matches, whole = false) {
       // The title group may have more beyond `reach`: what the seller group read after that is no rank.
       const ids = found.ids.slice(0, reach)
       const rows = found.rows
       // A count below the cap is exact: when the first two groups hold that many, the rest is empty.
-      if (ids.length < page.to && !(matches < COUNT_CAP && ids.length >= matches)) {
-        const { inTitle, bySeller } = made()
-        const rest = allOf(dialect, terms, '', category)
-        const more = await groupRows(db, [{ m: without(dialect, rest, inTitle, bySeller), limit: reach - ids.length }], 3, ids.length, page)
+      if (!whole && ids.length < page.to && !(matches < COUNT_CAP && ids.length >= matches)) {
+        const more = await groupRows(db, [{ m: rest(), limit: reach - ids.length }], 3, ids.length, page)
         ids.push(...more.ids)
         rows.push(...more.rows)
       }
@@ -387,6 +385,9 @@ function newestPlan(db: Db, terms: readonly Term[], category: string | undefined
   return {
     get parts() {
       return [{ m: allOf(dialectOf(db), terms, '', category), limit: reachOf(offset, limit) }]
+    },
+    get groups() {
+      return this.parts
     },
     page: { from: offset, to: offset + limit },
     finish: (found) => Promise.resolve(found),
@@ -404,6 +405,8 @@ const plans = { score: rankedPlan, createTime: newestPlan }
 export async function sharedPage(
   db: Db, order: PageOrder, terms: readonly Term[], category: string | undefined, offset: number, limit: number, matches = COUNT_CAP,
 ): Promise<RankedPage> {
+  // A capped count: most likely a common query, whose groups gathered take long.
+  if (dialectOf(db) === 'postgres' && matches >= COUNT_CAP) return windowPage(db, order, terms, category, offset, limit, matches)
   const plan = plans[order](db, terms, category, offset, limit)
   return plan.finish(await groupRows(db, plan.parts, 1, 0, plan.page), matches)
 }
@@ -443,32 +446,6 @@ function countsOf(from: RawBuilder<unknown>) {
   return sql`select count(*) as w0, ${sql.join(byCode)} from ${from}`
 }
 
-/**
- * Newest offers' keys walked at most for a group of a common query: further on, its matches are
- * gathered and sorted. A group as rare as its query is common (none of the merchants holds the word)
- * walks them all for nothing: 4 000 keys, about 11 ms at 1 000 000 offers.
- */
-export const WALKED_KEYS = 4000
-
-/**
- * The newest `limit` matches of `m` as (id, k, g) rows on PostgreSQL, where gathering every match of
- * a word most offers hold and sorting them took 0.9 s. When `common` holds, the newest
- * `WALKED_KEYS` offers are walked newest first, stopping at `limit` matches: found that many, they
- * are the newest. Otherwise (a rarer query, or one the newest offers hold too few times) those
- * are dropped and the matches gathered and sorted, as many as they are; that read's condition stands
- * outside it, where one inside left PostgreSQL starting parallel workers for nothing (44 ms).
- * Nothing is read unless `wanted` holds.
- */
-function newestWalked(m: Match, group: number, limit: number, common: RawBuilder<unknown>, wanted = sql`true`) {
-  const g = sql.lit(group)
-  return sql`(with kivo_t as materialized (select news_id as id, sort_key as k, ${g} as g
-        from (select news_id, sort_key, words from news_words order by sort_key limit ${WALKED_KEYS}) t
-        where ${wanted} and ${common} and ${matching(m)} order by sort_key limit ${limit})
-      select * from kivo_t where (select count(*) from kivo_t) >= ${limit}
-      union all select * from (select news_id as id, sort_key as k, ${g} as g from news_words
-        where ${wanted} and ${matching(m)} ${NEWEST} limit ${limit}) f where (select count(*) from kivo_t) < ${limit})`
-}
-
 /** Newest matches of a walk looked at per rank of the walked part: the others of the page's ranks may be in another part. */
 const CANDIDATES_PER_RANK = 2
 
@@ -478,7 +455,8 @@ const CANDIDATES_PER_RANK = 2
  * and once for the merchants' group). When the counts' walk held every match, the walkable part is
  * ranked from the walk's newest matches in the page's category, told apart by their words, and not
  * walked again; when the candidates hold fewer of it than the part needs (and are not all there
- * are), or the walk stopped at its end, the part is walked as before.
+ * are), the part is walked as before. When the walk stopped at its end, no group is read: the
+ * page is `windowStatement`'s.
  */
 function walkedStatement(plan: PagePlan, terms: readonly Term[], category: string | undefined) {
   const { part, everyMatch } = plan.walkable
@@ -490,23 +468,82 @@ function walkedStatement(plan: PagePlan, terms: readonly Term[], category: strin
     ? candidates
     : sql`select c.id, c.k from (${candidates}) c join news_words nw on nw.news_id = c.id where nw.words @@ (${target.m.sql})::tsquery`
   // Evaluated from the left: the candidates' words are read only for a walk that held every match.
-  const fromWalk = sql`(select count(*) from kivo_w) < ${COUNT_WALK}
-    and ((select count(*) from kivo_w ${inCategory}) <= ${room} or (select count(*) from kivo_m) >= ${target.limit})`
+  const fromWalk = sql`not f.common and ((select count(*) from kivo_w ${inCategory}) <= ${room} or (select count(*) from kivo_m) >= ${target.limit})`
   const g = sql.lit(part + 1)
-  // A walk that stopped at its end met a query many offers hold.
-  const common = sql`(select count(*) from kivo_w) >= ${COUNT_WALK}`
+  // A walk that came back full met a common query, whose groups `windowStatement` reads from the
+  // newest offers: these reads, which gather every match, are skipped (a condition outside them
+  // runs once, before they start).
+  const unlessFull = (read: RawBuilder<unknown>) => sql`(select * from ${read} f where not (select common from kivo_ok))`
   const keys = sql.join(plan.parts.map((p, i) => (i !== part
-    ? newestWalked(p.m, i + 1, p.limit, common)
+    ? unlessFull(groupKeys('postgres', p.m, i + 1, p.limit))
     : sql`(select id, k, ${g} as g from kivo_m where (select yes from kivo_ok) order by k limit ${target.limit})
-      union all ${newestWalked(target.m, i + 1, target.limit, common, sql`not (select yes from kivo_ok)`)}`)), sql` union all `)
+      union all ${unlessFull(sql`(select news_id as id, sort_key as k, ${g} as g from news_words
+        where ${matching(target.m)} and not (select yes from kivo_ok) order by sort_key limit ${target.limit})`)}`)), sql` union all `)
   return sql<StateRow & WalkRow & RankedRow>`with kivo_w as materialized (select news_id as id, sort_key as k from news_words
       where ${matching(allOf('postgres', terms))} limit ${COUNT_WALK}),
     kivo_m as materialized (${members}),
-    kivo_ok as materialized (select ${fromWalk} as yes)
+    kivo_ok as materialized (select ${fromWalk} as yes, f.common from (select (select count(*) from kivo_w) >= ${COUNT_WALK} as common) f)
     select st.*, w.*, p.* from (${STATE}) st
     cross join (${countsOf(sql`kivo_w`)}) w
     left join (${rankedFrom(keys, 0, plan.page)}) p on true
     order by p.kivo_g, p.kivo_k`
+}
+
+/**
+ * Newest offers walked per rank a common query's page reaches, on PostgreSQL: a group holding one
+ * offer in a hundred or more is found among them. Walked whole, for a group they hold too few
+ * times, 4 000 took about 20 ms at 1 000 000 offers.
+ */
+const WINDOW_PER_RANK = 100
+
+/**
+ * A page of a common query on PostgreSQL, where gathering every match of a word most offers hold
+ * and sorting them took 1.1 s: one walk of the newest offers along `news_words_newest` tells each
+ * offer's group once, and goes only as far as a group asks (a CTE is read as far as its readers
+ * have read, and back in the order it made its rows). A group the groups before it fill the reach
+ * without is not read; one whose newest matches the window holds, with those before it, as many
+ * as the reach, is taken from it (they are that group's newest); for any other a row with no id
+ * says it must be gathered. No gathering is written here: PostgreSQL compiles a statement whose
+ * reads look costly to machine code first (JIT), and gatherings it never ran made a statement of
+ * 25 ms take 850.
+ */
+function windowStatement(plan: PagePlan) {
+  const reach = Math.max(...plan.groups.map((p) => p.limit))
+  const groupOf = sql.join(plan.groups.map((p, i) => sql`when ${matching(p.m)} then ${sql.lit(i + 1)}`), sql` `)
+  // Matches of groups up to `g` among the newest, counted as far as `limit`.
+  const found = (g: number, limit: number) => sql`(select count(*) from (select 1 from kivo_v where g <= ${sql.lit(g)} limit ${limit}) c)`
+  const keys = sql.join(plan.groups.map((p, i) => {
+    const g = sql.lit(i + 1)
+    const wanted = i ? sql`${found(i, p.limit)} < ${p.limit}` : sql`true`
+    const held = sql`${found(i + 1, p.limit)} >= ${p.limit}`
+    return sql`(select id, k, g from kivo_v where g = ${g} and ${wanted} and ${held} limit ${p.limit})
+      union all (select null, null, ${g} where ${wanted} and not ${held})`
+  }), sql` union all `)
+  return sql<RankedRow>`with kivo_v as materialized (select news_id as id, sort_key as k, case ${groupOf} end as g
+      from news_words order by sort_key + 0 limit ${reach * WINDOW_PER_RANK})
+    ${rankedFrom(keys, 0, plan.page)} order by m.kivo_g, m.kivo_k`
+}
+
+/** A page of a common query read from the newest offers, with its ranks (PostgreSQL). */
+async function windowPage(
+  db: Db, order: PageOrder, terms: readonly Term[], category: string | undefined, offset: number, limit: number, matches: number,
+): Promise<RankedPage> {
+  const statement = termsStatement(db, ['windowPage', order, category, offset, limit], terms, (t) =>
+    windowStatement(plans[order](db, t, category, offset, limit)))
+  const { rows } = await db.executeQuery(statement)
+  const plan = plans[order](db, terms, category, offset, limit)
+  const gather = new Set(rows.filter((r) => r.kivo_id === null && r.kivo_g !== null).map((r) => Number(r.kivo_g)))
+  if (!gather.size) return plan.finish(rankedOf(rows), matches, true)
+  // Groups the window holds too few of: gathered, and the ranks put together here.
+  const reads = plan.groups.flatMap((p, i) => (gather.has(i + 1) ? [groupKeys('postgres', p.m, i + 1, p.limit)] : []))
+  const { rows: gathered } = await sql<{ id: number; g: number }>`select id, g from (${sql.join(reads, sql` union all `)}) r order by g, k`.execute(db)
+  const reach = Math.max(...plan.groups.map((p) => p.limit))
+  const ids: number[] = []
+  for (let g = 1; g <= plan.groups.length && ids.length < reach; g++) {
+    const own = gather.has(g) ? gathered.filter((r) => Number(r.g) === g) : rows.filter((r) => r.kivo_id !== null && Number(r.kivo_g) === g)
+    ids.push(...own.map((r) => Number('kivo_id' in r ? r.kivo_id : r.id)))
+  }
+  return plan.finish({ ids, rows: await offersById(db, ids.slice(plan.page.from, plan.page.to)) }, matches, true)
 }
 
 /** The counts out of a walk's row; a category the walk met too few times, when it stopped early, is counted by itself. */
@@ -558,10 +595,14 @@ export async function stateCountsAndPage(
   // common word is read by walking the table, a rare one through the index).
   if (dialect === 'postgres' && terms.some((t) => t.prefix)) keepPlan(db, statement.sql)
   const { rows } = await db.executeQuery(statement)
-  const plan = planOf(terms)
   const state = stateOf(rows[0])
-  const counts = await finishCounts(db, terms, rows[0], COUNT_WALK)
-  return { ...state, counts, ...(await plan.finish(rankedOf(rows), countIn(counts, category))) }
+  // A walk that came back full on PostgreSQL read no page (`walkedStatement`): the counts left and the page are read side by side.
+  const full = dialect === 'postgres' && Number(rows[0].w0) >= COUNT_WALK
+  const [counts, page] = await Promise.all([
+    finishCounts(db, terms, rows[0], COUNT_WALK),
+    full ? windowPage(db, order, terms, category, offset, limit, COUNT_CAP) : undefined,
+  ])
+  return { ...state, counts, ...(page ?? (await planOf(terms).finish(rankedOf(rows), countIn(counts, category)))) }
 }
 
 /** Of `counts` (all, then each category's code), the matches of `category`, or of all without one. */

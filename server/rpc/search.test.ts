@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery, sql } from 'kysely'
-import { COUNT_CAP, MAX_PREFIX_WORDS, blockWord, compactWords, hotWords, matchCounts, recordHits, reindexAll, stateCountsAndPage, WALKED_KEYS } from '../data/search.js'
+import { COUNT_CAP, MAX_PREFIX_WORDS, blockWord, compactWords, hotWords, matchCounts, recordHits, reindexAll, stateCountsAndPage } from '../data/search.js'
 import { flushHits } from './search.js'
 import { queryTerms } from '../search/words.js'
 import { dialectOf } from '../db/dialect.js'
@@ -340,32 +340,42 @@ describe('a query most offers hold', () => {
     ['新款', 'score', 140, [...run(140, 10, '新款'), ...run(GROUP, 10, '其他')]],
     // The title group among the oldest offers alone: past the walk's reach.
     ['样品', 'score', 0, run(N - GROUP, 20, '样品')],
+    ['样品', 'score', 140, [...run(N - GROUP + 140, 10, '样品'), ...run(0, 10, '新款')]],
     ['样品', 'createTime', 0, [...run(0, 20, '新款')]],
   ])('%s, %s order from %i: the newest of each group in turn', async (keyword, sort, start, want) => {
     expect(await titles(keyword, { sort, start, limit: 20 })).toEqual(want)
   })
 
-  // Gathering and sorting every match of a word 780 000 offers of 1 000 000 hold took 0.9 s.
-  it.skipIf(process.env.KIVO_TEST_DIALECT !== 'postgres')('walks the newest keys until the page, gathering none of the title group', async () => {
+  // Gathering and sorting every match of a word 780 000 offers of 1 000 000 hold took 1.1 s.
+  it.skipIf(process.env.KIVO_TEST_DIALECT !== 'postgres')('walks the newest keys as far as the page, gathering nothing', async () => {
     const sent: CompiledQuery[] = []
     const send = shop.db.executeQuery.bind(shop.db)
     shop.db.executeQuery = ((q: CompiledQuery) => (sent.push(q), send(q))) as typeof send
     try {
-      await stateCountsAndPage(shop.db, 'score', queryTerms('新款'), undefined, 0, 20)
+      const page = await stateCountsAndPage(shop.db, 'score', queryTerms('新款'), undefined, 0, 20)
+      expect(page.rows.map((r) => r.news_tile)).toEqual(run(0, 20, '新款'))
     } finally {
       shop.db.executeQuery = send
     }
-    const statement = sent.find((q) => q.sql.includes('kivo_w'))!
-    const { rows } = await shop.db.executeQuery(CompiledQuery.raw(`explain (analyze, format json) ${statement.sql}`, [...statement.parameters]))
-    const nodes: Array<Record<string, unknown>> = []
-    const walk = (n: Record<string, unknown>) => (nodes.push(n), ((n.Plans ?? []) as Array<Record<string, unknown>>).forEach(walk))
-    walk((rows[0] as { 'QUERY PLAN': Array<{ Plan: Record<string, unknown> }> })['QUERY PLAN'][0].Plan)
-    const walked = nodes.filter((n) => n['Index Name'] === 'news_words_sort_key' && Number(n['Actual Loops']) > 0)
-    // The title group's walk stops at the ranks kept; no merchant holds the word, so theirs reads every key it may.
-    expect(walked.map((n) => Number(n['Actual Rows']))).toEqual([100, WALKED_KEYS])
-    const gathered = nodes.filter((n) => ['Bitmap Heap Scan', 'Seq Scan'].includes(String(n['Node Type']))
-      && String(n['Recheck Cond'] ?? n.Filter).includes("@@ '''§t新款'''"))
-    expect(gathered.length).toBeGreaterThan(0)
-    expect(gathered.every((n) => Number(n['Actual Loops']) === 0)).toBe(true)
+    const planOf = async (marker: string) => {
+      const statement = sent.find((q) => q.sql.includes(marker))
+      expect(statement, marker).toBeDefined()
+      const { rows } = await shop.db.executeQuery(CompiledQuery.raw(`explain (analyze, format json) ${statement!.sql}`, [...statement!.parameters]))
+      const nodes: Array<Record<string, unknown>> = []
+      const walk = (n: Record<string, unknown>) => (nodes.push(n), ((n.Plans ?? []) as Array<Record<string, unknown>>).forEach(walk))
+      walk((rows[0] as { 'QUERY PLAN': Array<{ Plan: Record<string, unknown> }> })['QUERY PLAN'][0].Plan)
+      return nodes
+    }
+    const ran = (nodes: Array<Record<string, unknown>>) => nodes.filter((n) => Number(n['Actual Loops']) > 0)
+    const gathers = (nodes: Array<Record<string, unknown>>) => nodes.filter((n) => ['Bitmap Heap Scan', 'Seq Scan'].includes(String(n['Node Type']))
+      && String(n['Recheck Cond'] ?? n.Filter).includes('§t新款'))
+    // The counts' walk read every offer it may: no group is read with it.
+    const first = await planOf('kivo_w')
+    expect(gathers(first).length).toBeGreaterThan(0)
+    expect(ran(gathers(first))).toEqual([])
+    // The page's walk stops at the ranks kept (five pages of 20), all of them titles.
+    const window = await planOf('kivo_v')
+    expect(ran(window).filter((n) => n['Index Name'] === 'news_words_newest').map((n) => Number(n['Actual Rows']))).toEqual([100])
+    expect(gathers(window)).toEqual([])
   })
 })

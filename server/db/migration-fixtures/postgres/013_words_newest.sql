@@ -538,19 +538,19 @@ INSERT INTO public.accounts VALUES ('13800000001', 'x', '2026-03-02 00:00:00');
 -- Data for Name: kysely_migration; Type: TABLE DATA; Schema: public; Owner: -
 --
 
-INSERT INTO public.kysely_migration VALUES ('001_initial', '2026-12-26T01:59:54.324Z');
-INSERT INTO public.kysely_migration VALUES ('002_news_page_cover', '2026-12-26T01:59:54.353Z');
-INSERT INTO public.kysely_migration VALUES ('003_write_lock', '2026-12-26T01:59:54.362Z');
-INSERT INTO public.kysely_migration VALUES ('004_settings', '2026-12-26T01:59:54.372Z');
-INSERT INTO public.kysely_migration VALUES ('005_news_versions', '2026-12-26T01:59:54.389Z');
-INSERT INTO public.kysely_migration VALUES ('006_requirement_owner', '2026-12-26T01:59:54.406Z');
-INSERT INTO public.kysely_migration VALUES ('007_news_versions_per_statement', '2026-12-26T01:59:54.412Z');
-INSERT INTO public.kysely_migration VALUES ('008_pictures', '2026-12-26T01:59:54.421Z');
-INSERT INTO public.kysely_migration VALUES ('009_favorites_reset_codes', '2026-12-26T01:59:54.460Z');
-INSERT INTO public.kysely_migration VALUES ('010_search', '2026-12-26T01:59:54.503Z');
-INSERT INTO public.kysely_migration VALUES ('011_search_terms', '2026-12-26T01:59:54.514Z');
-INSERT INTO public.kysely_migration VALUES ('012_words_pending', '2026-12-26T01:59:54.517Z');
-INSERT INTO public.kysely_migration VALUES ('013_words_sort_key', '2026-12-26T01:59:54.523Z');
+INSERT INTO public.kysely_migration VALUES ('001_initial', '2026-12-26T03:42:52.364Z');
+INSERT INTO public.kysely_migration VALUES ('002_news_page_cover', '2026-12-26T03:42:52.409Z');
+INSERT INTO public.kysely_migration VALUES ('003_write_lock', '2026-12-26T03:42:52.416Z');
+INSERT INTO public.kysely_migration VALUES ('004_settings', '2026-12-26T03:42:52.424Z');
+INSERT INTO public.kysely_migration VALUES ('005_news_versions', '2026-12-26T03:42:52.439Z');
+INSERT INTO public.kysely_migration VALUES ('006_requirement_owner', '2026-12-26T03:42:52.457Z');
+INSERT INTO public.kysely_migration VALUES ('007_news_versions_per_statement', '2026-12-26T03:42:52.462Z');
+INSERT INTO public.kysely_migration VALUES ('008_pictures', '2026-12-26T03:42:52.470Z');
+INSERT INTO public.kysely_migration VALUES ('009_favorites_reset_codes', '2026-12-26T03:42:52.501Z');
+INSERT INTO public.kysely_migration VALUES ('010_search', '2026-12-26T03:42:52.548Z');
+INSERT INTO public.kysely_migration VALUES ('011_search_terms', '2026-12-26T03:42:52.557Z');
+INSERT INTO public.kysely_migration VALUES ('012_words_pending', '2026-12-26T03:42:52.559Z');
+INSERT INTO public.kysely_migration VALUES ('013_words_newest', '2026-12-26T03:42:52.563Z');
 
 
 --
@@ -1029,10 +1029,10 @@ CREATE INDEX news_position ON public.news USING btree ("position");
 
 
 --
--- Name: news_words_sort_key; Type: INDEX; Schema: public; Owner: -
+-- Name: news_words_newest; Type: INDEX; Schema: public; Owner: -
 --
 
-CREATE INDEX news_words_sort_key ON public.news_words USING btree (sort_key);
+CREATE INDEX news_words_newest ON public.news_words USING btree (((sort_key + 0)));
 
 
 --
