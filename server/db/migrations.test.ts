@@ -107,3 +107,23 @@ describe('011_search_terms', () => {
     }
   })
 })
+
+describe.skipIf(dialect !== 'postgres')('014_jit_off', () => {
+  it('has connections opened after it compile no statement to machine code', async () => {
+    const sub = fs.mkdtempSync(path.join(dir, 'db-'))
+    const fresh = await freshDatabase(sub, dialect)
+    try {
+      const before = openDb(fresh.url, { readers: 1 })
+      await migrate(before.db as unknown as Kysely<unknown>)
+      await before.close()
+      const after = openDb(fresh.url, { readers: 1 })
+      try {
+        expect((await sql<{ jit: string }>`show jit`.execute(after.db)).rows).toEqual([{ jit: 'off' }])
+      } finally {
+        await after.close()
+      }
+    } finally {
+      await fresh.drop()
+    }
+  })
+})
