@@ -265,6 +265,12 @@ const SHOWN = ['id', 'category', 'image_url', 'news_tile', 'price', 'position', 
   'attend_info', 'by_businesser', 'tel', 'start_time', 'end_time', 'noted_num', 'book_num', 'create_time', 'x', 'y'] as const
 export type Offer = Pick<Selectable<NewsTable>, (typeof SHOWN)[number]>
 const SHOWN_SQL = sql.join(SHOWN.map((c) => sql.ref(`n.${c}`)))
+/**
+ * The shown columns of the offers `n` as one JSON array, in the order `by`. Integers and doubles
+ * come back as numbers and texts as texts, as the fields do.
+ */
+const shownJson = (by: RawBuilder<unknown>) =>
+  sql`json_agg(json_build_object(${sql.join(SHOWN.map((c) => sql`${sql.lit(c)}, ${sql.ref(`n.${c}`)}`))}) order by ${by})`
 
 /** Several groups' newest matches as (id, key, group) rows, group `first` onwards. */
 function groupsKeys(dialect: DialectName, parts: readonly Part[], first: number) {
@@ -292,6 +298,22 @@ function rankedFrom(keys: RawBuilder<unknown>, before: number, page: Span) {
 
 type RankedRow = { kivo_id: number | string; kivo_g: number | null; id: number | null }
 
+/**
+ * On PostgreSQL the ranks of `rankedFrom` in one row: `kivo_ids` their ids in order (a text), and
+ * `kivo_rows` the page's offers (`shownJson`). 40 ranks as rows of every column were 1 400 fields
+ * for the client to read (0.9 ms of the event loop), where the page needs 8 offers.
+ */
+function rankedJson(keys: RawBuilder<unknown>, before: number, page: Span) {
+  return sql`with kivo_r as materialized (select r.id as kivo_id, ${before} + row_number() over (order by r.g, r.k) as kivo_pos from (${keys}) r)
+    select (select string_agg(cast(kivo_id as text), ',' order by kivo_pos) from kivo_r) as kivo_ids,
+      (select ${shownJson(sql`r.kivo_pos`)} from kivo_r r join news n on n.id = r.kivo_id
+        where r.kivo_pos > ${page.from} and r.kivo_pos <= ${page.to}) as kivo_rows`
+}
+
+type RankedJson = { kivo_ids: string | null; kivo_rows: Offer[] | null }
+
+const rankedOfJson = (r: RankedJson): RankedPage => ({ ids: r.kivo_ids ? r.kivo_ids.split(',').map(Number) : [], rows: r.kivo_rows ?? [] })
+
 /** A query's first ranks: their ids in order, and the offers of the page asked for. */
 export interface RankedPage { ids: number[]; rows: Offer[] }
 
@@ -317,7 +339,12 @@ function offerOf(r: object): Offer {
 }
 
 async function groupRows(db: Db, parts: readonly Part[], first: number, before: number, page: Span): Promise<RankedPage> {
-  const { rows } = await sql<RankedRow>`${rankedKeys(dialectOf(db), parts, first, before, page)} order by m.kivo_g, m.kivo_k`.execute(db)
+  const dialect = dialectOf(db)
+  if (dialect === 'postgres') {
+    const { rows } = await sql<RankedJson>`${rankedJson(groupsKeys(dialect, parts, first), before, page)}`.execute(db)
+    return rankedOfJson(rows[0])
+  }
+  const { rows } = await sql<RankedRow>`${rankedKeys(dialect, parts, first, before, page)} order by m.kivo_g, m.kivo_k`.execute(db)
   return rankedOf(rows)
 }
 
@@ -455,7 +482,9 @@ function walkedStatement(plan: PagePlan, terms: readonly Term[], category: strin
   const candidates = sql`select id, k from kivo_w ${inCategory} order by k limit ${room}`
   const members = everyMatch
     ? candidates
-    : sql`select c.id, c.k from (${candidates}) c join news_words nw on nw.news_id = c.id where nw.words @@ (${target.m.sql})::tsquery`
+    // Each candidate's words by its key: joined, the planner gathered every match of the part
+    // instead (2 692 blocks for a brand and district pair's 80 candidates).
+    : sql`select c.id, c.k from (${candidates}) c where (select nw.words from news_words nw where nw.news_id = c.id) @@ (${target.m.sql})::tsquery`
   // Evaluated from the left: the candidates' words are read only for a walk that held every match.
   const fromWalk = sql`(select count(*) from kivo_w) < ${COUNT_WALK}
     and ((select count(*) from kivo_w ${inCategory}) <= ${room} or (select count(*) from kivo_m) >= ${target.limit})`
@@ -465,14 +494,13 @@ function walkedStatement(plan: PagePlan, terms: readonly Term[], category: strin
     : sql`(select id, k, ${g} as g from kivo_m where (select yes from kivo_ok) order by k limit ${target.limit})
       union all (select news_id as id, sort_key as k, ${g} as g from news_words
         where ${matching(target.m)} and not (select yes from kivo_ok) order by sort_key limit ${target.limit})`)), sql` union all `)
-  return sql<StateRow & WalkRow & RankedRow>`with kivo_w as materialized (select news_id as id, sort_key as k from news_words
+  return sql<StateRow & WalkRow & RankedJson>`with kivo_w as materialized (select news_id as id, sort_key as k from news_words
       where ${matching(allOf('postgres', terms))} limit ${COUNT_WALK}),
     kivo_m as materialized (${members}),
     kivo_ok as materialized (select ${fromWalk} as yes)
     select st.*, w.*, p.* from (${STATE}) st
     cross join (${countsOf(sql`kivo_w`)}) w
-    left join (${rankedFrom(keys, 0, plan.page)}) p on true
-    order by p.kivo_g, p.kivo_k`
+    cross join (${rankedJson(keys, 0, plan.page)}) p`
 }
 
 /** The counts out of a walk's row; a category the walk met too few times, when it stopped early, is counted by itself. */
@@ -513,8 +541,8 @@ export async function stateCountsAndPage(
   // A left join keeps the counts' row when no offer matches.
   const statement = termsStatement(db, ['stateCountsAndPage', order, category, offset, limit], terms, (t) => {
     const plan = planOf(t)
-    if (dialect === 'postgres') return walkedStatement(plan, t, category)
-    return sql<StateRow & WalkRow & RankedRow>`select st.*, w.*, p.* from (${STATE}) st
+    if (dialect === 'postgres') return walkedStatement(plan, t, category) as RawBuilder<StateRow & WalkRow & Partial<RankedRow & RankedJson>>
+    return sql<StateRow & WalkRow & Partial<RankedRow & RankedJson>>`select st.*, w.*, p.* from (${STATE}) st
       cross join (${countWalk(dialect, t, COUNT_WALK)}) w
       left join (${rankedKeys(dialect, plan.parts, 1, 0, plan.page)}) p on true
       order by p.kivo_g, p.kivo_k`
@@ -527,7 +555,8 @@ export async function stateCountsAndPage(
   const plan = planOf(terms)
   const state = stateOf(rows[0])
   const counts = await finishCounts(db, terms, rows[0], COUNT_WALK)
-  return { ...state, counts, ...(await plan.finish(rankedOf(rows), countIn(counts, category))) }
+  const found = dialect === 'postgres' ? rankedOfJson(rows[0] as RankedJson) : rankedOf(rows as RankedRow[])
+  return { ...state, counts, ...(await plan.finish(found, countIn(counts, category))) }
 }
 
 /** Of `counts` (all, then each category's code), the matches of `category`, or of all without one. */
