@@ -125,7 +125,7 @@ export async function measure(dialect: string, origin: string, scans: Scans, wor
     {
       figure: `search (${keywords().length} keywords in turn: kept pages), ${n} offers, ${CONNECTIONS} conn, ${dialect}, 1 process`,
       value: `${rate(search)} (${ratio(search)})`,
-      baseline: `news list ${Math.round(perSecond(list))}/s, p99 ${list.latency.p99} ms`,
+      baseline: `news list ${Math.round(perSecond(list))}/s, p50 ${list.latency.p50} ms, p99 ${list.latency.p99} ms`,
       aim: 'p50 ≤ 20 ms, p99 ≤ 60 ms, ≥ 0.7 × the list',
     },
     {

@@ -1,6 +1,7 @@
 import { sql, type CompiledQuery, type ExpressionBuilder, type Selectable } from 'kysely'
 import type { Db } from '../db/connection.js'
 import type { Database, NewsTable } from '../db/schema.js'
+import { Recent } from '../recent.js'
 
 // Reads of the offers lists: one page of a category, its total and the category's version.
 
@@ -18,25 +19,6 @@ export interface NewsScope {
   shape: string
   values: unknown[]
   where(values: readonly unknown[]): Where
-}
-
-/** A Map that forgets its least recently used entry beyond `max`. */
-export class Recent<K, V> {
-  readonly #map = new Map<K, V>()
-  constructor(private readonly max: number) {}
-  get(key: K): V | undefined {
-    const v = this.#map.get(key)
-    if (v !== undefined) {
-      this.#map.delete(key)
-      this.#map.set(key, v)
-    }
-    return v
-  }
-  set(key: K, value: V): void {
-    this.#map.delete(key)
-    this.#map.set(key, value)
-    if (this.#map.size > this.max) this.#map.delete(this.#map.keys().next().value as K)
-  }
 }
 
 export async function categoryVersion(db: Db, category: string): Promise<number> {

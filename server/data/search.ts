@@ -265,6 +265,12 @@ const SHOWN = ['id', 'category', 'image_url', 'news_tile', 'price', 'position', 
   'attend_info', 'by_businesser', 'tel', 'start_time', 'end_time', 'noted_num', 'book_num', 'create_time', 'x', 'y'] as const
 export type Offer = Pick<Selectable<NewsTable>, (typeof SHOWN)[number]>
 const SHOWN_SQL = sql.join(SHOWN.map((c) => sql.ref(`n.${c}`)))
+/**
+ * The shown columns of the offers `n` as one JSON array, in the order `by`. Integers and doubles
+ * come back as numbers and texts as texts, as the fields do.
+ */
+const shownJson = (by: RawBuilder<unknown>) =>
+  sql`json_agg(json_build_object(${sql.join(SHOWN.map((c) => sql`${sql.lit(c)}, ${sql.ref(`n.${c}`)}`))}) order by ${by})`
 
 /** Several groups' newest matches as (id, key, group) rows, group `first` onwards. */
 function groupsKeys(dialect: DialectName, parts: readonly Part[], first: number) {
@@ -292,6 +298,22 @@ function rankedFrom(keys: RawBuilder<unknown>, before: number, page: Span) {
 
 type RankedRow = { kivo_id: number | string; kivo_g: number | null; id: number | null }
 
+/**
+ * On PostgreSQL the ranks of `rankedFrom` in one row: `kivo_ids` their ids in order (a text), and
+ * `kivo_rows` the page's offers (`shownJson`). 40 ranks as rows of every column were 1 400 fields
+ * for the client to read (0.9 ms of the event loop), where the page needs 8 offers.
+ */
+function rankedJson(keys: RawBuilder<unknown>, before: number, page: Span) {
+  return sql`with kivo_r as materialized (select r.id as kivo_id, ${before} + row_number() over (order by r.g, r.k) as kivo_pos from (${keys}) r)
+    select (select string_agg(cast(kivo_id as text), ',' order by kivo_pos) from kivo_r) as kivo_ids,
+      (select ${shownJson(sql`r.kivo_pos`)} from kivo_r r join news n on n.id = r.kivo_id
+        where r.kivo_pos > ${page.from} and r.kivo_pos <= ${page.to}) as kivo_rows`
+}
+
+type RankedJson = { kivo_ids: string | null; kivo_rows: Offer[] | null }
+
+const rankedOfJson = (r: RankedJson): RankedPage => ({ ids: r.kivo_ids ? r.kivo_ids.split(',').map(Number) : [], rows: r.kivo_rows ?? [] })
+
 /** A query's first ranks: their ids in order, and the offers of the page asked for. */
 export interface RankedPage { ids: number[]; rows: Offer[] }
 
@@ -317,7 +339,12 @@ function offerOf(r: object): Offer {
 }
 
 async function groupRows(db: Db, parts: readonly Part[], first: number, before: number, page: Span): Promise<RankedPage> {
-  const { rows } = await sql<RankedRow>`${rankedKeys(dialectOf(db), parts, first, before, page)} order by m.kivo_g, m.kivo_k`.execute(db)
+  const dialect = dialectOf(db)
+  if (dialect === 'postgres') {
+    const { rows } = await sql<RankedJson>`${rankedJson(groupsKeys(dialect, parts, first), before, page)}`.execute(db)
+    return rankedOfJson(rows[0])
+  }
+  const { rows } = await sql<RankedRow>`${rankedKeys(dialect, parts, first, before, page)} order by m.kivo_g, m.kivo_k`.execute(db)
   return rankedOf(rows)
 }
 
@@ -466,7 +493,9 @@ function walkedStatement(plan: PagePlan, terms: readonly Term[], category: strin
   const candidates = sql`select id, k from kivo_w ${inCategory} order by k limit ${room}`
   const members = everyMatch
     ? candidates
-    : sql`select c.id, c.k from (${candidates}) c join news_words nw on nw.news_id = c.id where nw.words @@ (${target.m.sql})::tsquery`
+    // Each candidate's words by its key: joined, the planner gathered every match of the part
+    // instead (2 692 blocks for a brand and district pair's 80 candidates).
+    : sql`select c.id, c.k from (${candidates}) c where (select nw.words from news_words nw where nw.news_id = c.id) @@ (${target.m.sql})::tsquery`
   // Evaluated from the left: the candidates' words are read only for a walk that held every match.
   const fromWalk = sql`not f.common and ((select count(*) from kivo_w ${inCategory}) <= ${room} or (select count(*) from kivo_m) >= ${target.limit})`
   const g = sql.lit(part + 1)
@@ -479,14 +508,13 @@ function walkedStatement(plan: PagePlan, terms: readonly Term[], category: strin
     : sql`(select id, k, ${g} as g from kivo_m where (select yes from kivo_ok) order by k limit ${target.limit})
       union all ${unlessFull(sql`(select news_id as id, sort_key as k, ${g} as g from news_words
         where ${matching(target.m)} and not (select yes from kivo_ok) order by sort_key limit ${target.limit})`)}`)), sql` union all `)
-  return sql<StateRow & WalkRow & RankedRow>`with kivo_w as materialized (select news_id as id, sort_key as k from news_words
+  return sql<StateRow & WalkRow & RankedJson>`with kivo_w as materialized (select news_id as id, sort_key as k from news_words
       where ${matching(allOf('postgres', terms))} limit ${COUNT_WALK}),
     kivo_m as materialized (${members}),
     kivo_ok as materialized (select ${fromWalk} as yes, f.common from (select (select count(*) from kivo_w) >= ${COUNT_WALK} as common) f)
     select st.*, w.*, p.* from (${STATE}) st
     cross join (${countsOf(sql`kivo_w`)}) w
-    left join (${rankedFrom(keys, 0, plan.page)}) p on true
-    order by p.kivo_g, p.kivo_k`
+    cross join (${rankedJson(keys, 0, plan.page)}) p`
 }
 
 /**
@@ -512,16 +540,19 @@ function windowStatement(plan: PagePlan) {
   const groupOf = sql.join(plan.groups.map((p, i) => sql`when ${matching(p.m)} then ${sql.lit(i + 1)}`), sql` `)
   // Matches of groups up to `g` among the newest, counted as far as `limit`.
   const found = (g: number, limit: number) => sql`(select count(*) from (select 1 from kivo_v where g <= ${sql.lit(g)} limit ${limit}) c)`
-  const keys = sql.join(plan.groups.map((p, i) => {
-    const g = sql.lit(i + 1)
-    const wanted = i ? sql`${found(i, p.limit)} < ${p.limit}` : sql`true`
-    const held = sql`${found(i + 1, p.limit)} >= ${p.limit}`
-    return sql`(select id, k, g from kivo_v where g = ${g} and ${wanted} and ${held} limit ${p.limit})
-      union all (select null, null, ${g} where ${wanted} and not ${held})`
-  }), sql` union all `)
-  return sql<RankedRow>`with kivo_v as materialized (select news_id as id, sort_key as k, case ${groupOf} end as g
+  const wanted = (i: number) => (i ? sql`${found(i, plan.groups[i].limit)} < ${plan.groups[i].limit}` : sql`true`)
+  const held = (i: number) => sql`${found(i + 1, plan.groups[i].limit)} >= ${plan.groups[i].limit}`
+  const keys = sql.join(plan.groups.map((p, i) =>
+    sql`(select id, k, g from kivo_v where g = ${sql.lit(i + 1)} and ${wanted(i)} and ${held(i)} limit ${p.limit})`), sql` union all `)
+  const gather = sql.join(plan.groups.map((_, i) => sql`case when ${wanted(i)} and not ${held(i)} then ${sql.lit(String(i + 1))} end`))
+  // With a group to gather, the ranks are put together by the caller, who needs the window's groups.
+  return sql<RankedJson & { kivo_gather: string; kivo_groups: string | null }>`with kivo_v as materialized (select news_id as id, sort_key as k,
+        case ${groupOf} end as g
       from news_words order by sort_key + 0 limit ${reach * WINDOW_PER_RANK})
-    ${rankedFrom(keys, 0, plan.page)} order by m.kivo_g, m.kivo_k`
+    select p.*, w.* from (${rankedJson(keys, 0, plan.page)}) p
+    cross join (select concat_ws(',', ${gather}) as kivo_gather) w0
+    cross join lateral (select case when w0.kivo_gather <> '' then (select string_agg(cast(g as text), ',' order by g, k) from (${keys}) r) end as kivo_groups,
+      w0.kivo_gather) w`
 }
 
 /** A page of a common query read from the newest offers, with its ranks (PostgreSQL). */
@@ -530,18 +561,20 @@ async function windowPage(
 ): Promise<RankedPage> {
   const statement = termsStatement(db, ['windowPage', order, category, offset, limit], terms, (t) =>
     windowStatement(plans[order](db, t, category, offset, limit)))
-  const { rows } = await db.executeQuery(statement)
+  const { rows: [row] } = await db.executeQuery(statement)
   const plan = plans[order](db, terms, category, offset, limit)
-  const gather = new Set(rows.filter((r) => r.kivo_id === null && r.kivo_g !== null).map((r) => Number(r.kivo_g)))
-  if (!gather.size) return plan.finish(rankedOf(rows), matches, true)
+  const window = rankedOfJson(row)
+  if (!row.kivo_gather) return plan.finish(window, matches, true)
   // Groups the window holds too few of: gathered, and the ranks put together here.
+  const gather = new Set(row.kivo_gather.split(',').map(Number))
   const reads = plan.groups.flatMap((p, i) => (gather.has(i + 1) ? [groupKeys('postgres', p.m, i + 1, p.limit)] : []))
   const { rows: gathered } = await sql<{ id: number; g: number }>`select id, g from (${sql.join(reads, sql` union all `)}) r order by g, k`.execute(db)
+  const windowGroups = (row.kivo_groups ?? '').split(',').map(Number)
   const reach = Math.max(...plan.groups.map((p) => p.limit))
   const ids: number[] = []
   for (let g = 1; g <= plan.groups.length && ids.length < reach; g++) {
-    const own = gather.has(g) ? gathered.filter((r) => Number(r.g) === g) : rows.filter((r) => r.kivo_id !== null && Number(r.kivo_g) === g)
-    ids.push(...own.map((r) => Number('kivo_id' in r ? r.kivo_id : r.id)))
+    const own = gather.has(g) ? gathered.filter((r) => Number(r.g) === g).map((r) => Number(r.id)) : window.ids.filter((_, j) => windowGroups[j] === g)
+    ids.push(...own)
   }
   return plan.finish({ ids, rows: await offersById(db, ids.slice(plan.page.from, plan.page.to)) }, matches, true)
 }
@@ -584,8 +617,8 @@ export async function stateCountsAndPage(
   // A left join keeps the counts' row when no offer matches.
   const statement = termsStatement(db, ['stateCountsAndPage', order, category, offset, limit], terms, (t) => {
     const plan = planOf(t)
-    if (dialect === 'postgres') return walkedStatement(plan, t, category)
-    return sql<StateRow & WalkRow & RankedRow>`select st.*, w.*, p.* from (${STATE}) st
+    if (dialect === 'postgres') return walkedStatement(plan, t, category) as RawBuilder<StateRow & WalkRow & Partial<RankedRow & RankedJson>>
+    return sql<StateRow & WalkRow & Partial<RankedRow & RankedJson>>`select st.*, w.*, p.* from (${STATE}) st
       cross join (${countWalk(dialect, t, COUNT_WALK)}) w
       left join (${rankedKeys(dialect, plan.parts, 1, 0, plan.page)}) p on true
       order by p.kivo_g, p.kivo_k`
@@ -602,7 +635,8 @@ export async function stateCountsAndPage(
     finishCounts(db, terms, rows[0], COUNT_WALK),
     full ? windowPage(db, order, terms, category, offset, limit, COUNT_CAP) : undefined,
   ])
-  return { ...state, counts, ...(page ?? (await planOf(terms).finish(rankedOf(rows), countIn(counts, category)))) }
+  const found = () => (dialect === 'postgres' ? rankedOfJson(rows[0] as RankedJson) : rankedOf(rows as RankedRow[]))
+  return { ...state, counts, ...(page ?? (await planOf(terms).finish(found(), countIn(counts, category)))) }
 }
 
 /** Of `counts` (all, then each category's code), the matches of `category`, or of all without one. */

@@ -1,6 +1,6 @@
 import { CompiledQuery, type RawBuilder } from 'kysely'
 import type { Db } from '../db/connection.js'
-import { Recent } from './news.js'
+import { Recent } from '../recent.js'
 
 // A search's statement is made of its words: building and compiling it anew was a third of a new
 // keyword's time on the event loop. Its text depends only on the shape of the words (how many,

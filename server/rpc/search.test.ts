@@ -127,6 +127,14 @@ describe('SearchAction.search', () => {
     expect(seen).toEqual(expected)
   })
 
+  it('shows an offer alike whether a first page or a later one reads it', async () => {
+    // A first page comes with its ranks; a later one is read by id from the ranks kept.
+    const first = (await search('haidilao')).data
+    const later = (await search('华强北', { start: 1, limit: 1 })).data
+    expect(later.map((n) => names.get(Number(n.id)))).toEqual(['hotpot'])
+    expect(first).toEqual(later)
+  })
+
   it('answers the pages of a new query asked at once as one by one', async () => {
     const pages = await Promise.all([0, 8, 16, 24].map((start) => search('数码港 充电宝', { start })))
     expect(pages.flatMap((r) => r.data.map((n) => n.news_tile))).toEqual(charger)

@@ -10,6 +10,7 @@ import { pictureVersions } from '../pictures/versions.js'
 import { MAX_KEYWORD, markWords, normalizeKeyword, queryTerms, type Term } from '../search/words.js'
 import { SEARCH_FILTERS, SEARCH_SORTS, type SearchSort, type Suggestion } from '../../wire/search.js'
 import { newsRow } from './news.js'
+import { forgetOldest } from '../recent.js'
 import { RpcError, paging, parseWith, readFilters, readList, single, type ActionTable, type CallContext } from './protocol.js'
 
 export const SEARCH_PAGE = 8
@@ -21,10 +22,7 @@ const HOT_SHOWN = 10
 const HOT_KEPT_MS = 60_000
 const SUGGESTIONS = 8
 
-/**
- * A Map that forgets its oldest entries beyond `max`, a tenth at a time: a Map's first key is found
- * past every entry deleted before it, so forgetting one per call cost 27 µs a call at 50 000 (0.4 µs so).
- */
+/** A Map that forgets its oldest entries beyond `max`. */
 class Kept<V> extends Map<string, V> {
   constructor(private readonly max: number) {
     super()
@@ -32,13 +30,7 @@ class Kept<V> extends Map<string, V> {
   override set(key: string, value: V): this {
     this.delete(key)
     super.set(key, value)
-    if (this.size > this.max) {
-      let drop = this.size - Math.floor(this.max * 0.9)
-      for (const old of this.keys()) {
-        if (drop-- <= 0) break
-        this.delete(old)
-      }
-    }
+    forgetOldest(this, this.max)
     return this
   }
 }

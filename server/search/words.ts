@@ -1,4 +1,5 @@
 import { pinyin, polyphonic } from 'pinyin-pro'
+import { forgetOldest } from '../recent.js'
 
 /**
  * The words an offer is found by, and the words of a shopper's query, made by one function so that
@@ -61,8 +62,8 @@ function pinyinWords(run: string): string[] {
   let words = madePinyin.get(run)
   if (!words) {
     words = makePinyinWords(run)
-    if (madePinyin.size >= PINYIN_KEPT) madePinyin.delete(madePinyin.keys().next().value as string)
     madePinyin.set(run, words)
+    forgetOldest(madePinyin, PINYIN_KEPT)
   }
   return words
 }
