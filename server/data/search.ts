@@ -520,7 +520,7 @@ function walkedStatement(plan: PagePlan, terms: readonly Term[], category: strin
 /**
  * Newest offers walked per rank a common query's page reaches, on PostgreSQL: a group holding one
  * offer in a hundred or more is found among them. Walked whole, for a group they hold too few
- * times, 4 000 took about 20 ms at 1 000 000 offers.
+ * times, 4 000 took 20-30 ms at 1 000 000 offers.
  */
 const WINDOW_PER_RANK = 100
 
