@@ -1,4 +1,4 @@
-import { sql, type CompiledQuery, type ExpressionBuilder, type Selectable } from 'kysely'
+import { sql, type CompiledQuery, type Compilable, type ExpressionBuilder, type Selectable } from 'kysely'
 import type { Db } from '../db/connection.js'
 import type { Database, NewsTable } from '../db/schema.js'
 import { Recent } from '../recent.js'
@@ -59,22 +59,27 @@ const TEMPLATES_KEPT = 500
 const templates = new WeakMap<Db, Recent<string, CompiledQuery>>()
 
 /**
- * `pageQuery` compiled: its text is made once per shape of read (the lists' lengths, the direction,
- * seek or offset) and then filled with each read's values, since building and compiling the
- * statement anew was a fifth of a list read's time on the event loop.
+ * `build(values)` compiled from a text made once per `shape` (what the text depends on besides the
+ * values) with stand-ins, then filled with the values: building and compiling a statement anew was
+ * a fifth of a list read's time on the event loop. `build` may use a value only as a bound value.
  */
-export function pageStatement(db: Db, scope: NewsScope, dir: 'asc' | 'desc', seek: boolean, values: readonly unknown[]): CompiledQuery {
+export function templateStatement(db: Db, shape: string, values: readonly unknown[], build: (values: readonly unknown[]) => Compilable | CompiledQuery): CompiledQuery {
   let kept = templates.get(db)
   if (!kept) templates.set(db, (kept = new Recent(TEMPLATES_KEPT)))
-  const shape = `${scope.shape} ${dir} ${seek ? 'seek' : 'offset'}`
   let template = kept.get(shape)
   if (!template) {
-    template = pageQuery(db, scope, dir, seek, values.map((_, i) => new Slot(i))).compile()
-    const used = new Set(template.parameters.map((p) => (p instanceof Slot ? p.index : -1)))
-    if (used.has(-1) || used.size !== values.length) throw new Error(`page statement ${shape} does not take its values as parameters`)
+    const made = build(values.map((_, i) => new Slot(i)))
+    template = 'compile' in made ? made.compile() : made
+    const used = new Set(template.parameters.flatMap((p) => (p instanceof Slot ? [p.index] : [])))
+    if (used.size !== values.length) throw new Error(`statement ${shape} does not take its values as parameters`)
     kept.set(shape, template)
   }
-  return { ...template, parameters: template.parameters.map((p) => values[(p as Slot).index]) }
+  return { ...template, parameters: template.parameters.map((p) => (p instanceof Slot ? values[p.index] : p)) }
+}
+
+/** `pageQuery` compiled, its text made once per shape of read (the lists' lengths, the direction, seek or offset). */
+export function pageStatement(db: Db, scope: NewsScope, dir: 'asc' | 'desc', seek: boolean, values: readonly unknown[]): CompiledQuery {
+  return templateStatement(db, `${scope.shape} ${dir} ${seek ? 'seek' : 'offset'}`, values, (slots) => pageQuery(db, scope, dir, seek, slots))
 }
 
 /** A page's rows, each with its category's version (null when the category has none yet). */

@@ -8,6 +8,7 @@ import { parseTime } from '../db/time.js'
 import { CATEGORIES, categoryByKey } from '../../wire/categories.js'
 import { SEARCH_COUNT_CAP } from '../../wire/search.js'
 import { termsStatement } from './termStatements.js'
+import { templateStatement } from './news.js'
 import { keepPlan } from '../db/postgres.js'
 import { SELLER_TAG, TITLE_TAG, categoryTag, isPrefixWord, offerWords, untagged, type Term } from '../search/words.js'
 
@@ -655,8 +656,12 @@ export async function offersById(db: Db, list: readonly number[]): Promise<Offer
  * ranks are kept is one trip, and the rows belong to the state read with them.
  */
 export async function stateAndOffers(db: Db, list: readonly number[]): Promise<IndexState & { rows: Offer[] }> {
-  const offers = list.length ? sql`left join news n on n.id in (${inList(list)})` : sql`left join news n on false`
-  const { rows } = await sql<StateRow & Offer>`select st.*, ${SHOWN_SQL} from (${STATE}) st ${offers}`.execute(db)
+  // Made once per length of the list, as a later page's read is most of what paging costs the server.
+  const statement = templateStatement(db, `stateAndOffers ${list.length}`, list, (ids) => {
+    const offers = ids.length ? sql`left join news n on n.id in (${sql.join(ids.map((id) => sql`${id}`))})` : sql`left join news n on false`
+    return sql<StateRow & Offer>`select st.*, ${SHOWN_SQL} from (${STATE}) st ${offers}`.compile(db)
+  })
+  const { rows } = await db.executeQuery<StateRow & Offer>(statement)
   // The rows keep the state's columns: copying every offer without them cost more than the read saved.
   const byId = new Map(rows.filter((r) => r.id !== null).map((r) => [Number(r.id), r as Offer]))
   return { ...stateOf(rows[0]), rows: list.flatMap((id) => byId.get(id) ?? []) }
