@@ -434,7 +434,8 @@ export async function sharedPage(
   db: Db, order: PageOrder, terms: readonly Term[], category: string | undefined, offset: number, limit: number, matches = COUNT_CAP,
 ): Promise<RankedPage> {
   // A capped count: most likely a common query, whose groups gathered take long.
-  if (dialectOf(db) === 'postgres' && matches >= COUNT_CAP) return windowPage(db, order, terms, category, offset, limit, matches)
+  const window = dialectOf(db) === 'postgres' && matches >= COUNT_CAP ? await windowPage(db, order, terms, category, offset, limit, matches) : null
+  if (window) return window
   const plan = plans[order](db, terms, category, offset, limit)
   return plan.finish(await groupRows(db, plan.parts, 1, 0, plan.page), matches)
 }
@@ -524,6 +525,12 @@ function walkedStatement(plan: PagePlan, terms: readonly Term[], category: strin
  * times, 4 000 took 20-30 ms at 1 000 000 offers.
  */
 const WINDOW_PER_RANK = 100
+/**
+ * Newest offers looked at first per rank: a query they hold too few times for the whole window to
+ * serve (a brand and district pair, one offer in 125) is read as it is elsewhere, where walking
+ * the window for nothing made its sixth page 22-70 ms 104-148.
+ */
+const HEAD_PER_RANK = 10
 
 /**
  * A page of a common query on PostgreSQL, where gathering every match of a word most offers hold
@@ -532,16 +539,20 @@ const WINDOW_PER_RANK = 100
  * have read, and back in the order it made its rows). A group the groups before it fill the reach
  * without is not read; one whose newest matches the window holds, with those before it, as many
  * as the reach, is taken from it (they are that group's newest); for any other a row with no id
- * says it must be gathered. No gathering is written here: PostgreSQL compiles a statement whose
- * reads look costly to machine code first (JIT), and gatherings it never ran made a statement of
- * 25 ms take 850.
+ * says it must be gathered, and `sparse` that the window's head holds too few matches for it to
+ * serve. No gathering is written here: PostgreSQL compiles a statement whose reads look costly to
+ * machine code first (JIT), and gatherings it never ran made a statement of 25 ms take 850.
  */
 function windowStatement(plan: PagePlan) {
   const reach = Math.max(...plan.groups.map((p) => p.limit))
   const groupOf = sql.join(plan.groups.map((p, i) => sql`when ${matching(p.m)} then ${sql.lit(i + 1)}`), sql` `)
   // Matches of groups up to `g` among the newest, counted as far as `limit`.
   const found = (g: number, limit: number) => sql`(select count(*) from (select 1 from kivo_v where g <= ${sql.lit(g)} limit ${limit}) c)`
-  const wanted = (i: number) => (i ? sql`${found(i, plan.groups[i].limit)} < ${plan.groups[i].limit}` : sql`true`)
+  const head = reach * HEAD_PER_RANK
+  // The window serves when the first group fills the reach within its head, or its head holds enough matches of any group.
+  const go = sql`((select count(*) from (select 1 from (select g from kivo_v limit ${head}) h where g = 1 limit ${reach}) c) >= ${reach}
+    or (select count(g) from (select g from kivo_v limit ${head}) h) * ${WINDOW_PER_RANK / HEAD_PER_RANK} >= ${reach})`
+  const wanted = (i: number) => (i ? sql`${go} and ${found(i, plan.groups[i].limit)} < ${plan.groups[i].limit}` : go)
   const held = (i: number) => sql`${found(i + 1, plan.groups[i].limit)} >= ${plan.groups[i].limit}`
   const keys = sql.join(plan.groups.map((p, i) =>
     sql`(select id, k, g from kivo_v where g = ${sql.lit(i + 1)} and ${wanted(i)} and ${held(i)} limit ${p.limit})`), sql` union all `)
@@ -551,21 +562,22 @@ function windowStatement(plan: PagePlan) {
         case ${groupOf} end as g
       from news_words order by sort_key + 0 limit ${reach * WINDOW_PER_RANK})
     select p.*, w.* from (${rankedJson(keys, 0, plan.page)}) p
-    cross join (select concat_ws(',', ${gather}) as kivo_gather) w0
+    cross join (select case when ${go} then concat_ws(',', ${gather}) else 'sparse' end as kivo_gather) w0
     cross join lateral (select case when w0.kivo_gather <> '' then (select string_agg(cast(g as text), ',' order by g, k) from (${keys}) r) end as kivo_groups,
       w0.kivo_gather) w`
 }
 
-/** A page of a common query read from the newest offers, with its ranks (PostgreSQL). */
+/** A page of a common query read from the newest offers, with its ranks (PostgreSQL); null when they hold too few of its matches. */
 async function windowPage(
   db: Db, order: PageOrder, terms: readonly Term[], category: string | undefined, offset: number, limit: number, matches: number,
-): Promise<RankedPage> {
+): Promise<RankedPage | null> {
   const statement = termsStatement(db, ['windowPage', order, category, offset, limit], terms, (t) =>
     windowStatement(plans[order](db, t, category, offset, limit)))
   const { rows: [row] } = await db.executeQuery(statement)
   const plan = plans[order](db, terms, category, offset, limit)
   const window = rankedOfJson(row)
   if (!row.kivo_gather) return plan.finish(window, matches, true)
+  if (row.kivo_gather === 'sparse') return null
   // Groups the window holds too few of: gathered, and the ranks put together here.
   const gather = new Set(row.kivo_gather.split(',').map(Number))
   const reads = plan.groups.flatMap((p, i) => (gather.has(i + 1) ? [groupKeys('postgres', p.m, i + 1, p.limit)] : []))
@@ -636,8 +648,12 @@ export async function stateCountsAndPage(
     finishCounts(db, terms, rows[0], COUNT_WALK),
     full ? windowPage(db, order, terms, category, offset, limit, COUNT_CAP) : undefined,
   ])
-  const found = () => (dialect === 'postgres' ? rankedOfJson(rows[0] as RankedJson) : rankedOf(rows as RankedRow[]))
-  return { ...state, counts, ...(page ?? (await planOf(terms).finish(found(), countIn(counts, category)))) }
+  if (page) return { ...state, counts, ...page }
+  const plan = planOf(terms)
+  // A full walk's statement read no group: one the window did not serve is read as a later page is.
+  const found = full ? await groupRows(db, plan.parts, 1, 0, plan.page)
+    : dialect === 'postgres' ? rankedOfJson(rows[0] as RankedJson) : rankedOf(rows as RankedRow[])
+  return { ...state, counts, ...(await plan.finish(found, countIn(counts, category))) }
 }
 
 /** Of `counts` (all, then each category's code), the matches of `category`, or of all without one. */

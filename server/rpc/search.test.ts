@@ -324,13 +324,15 @@ describe.skipIf(process.env.KIVO_TEST_DIALECT !== 'postgres')('the words index o
 describe('a query most offers hold', () => {
   const N = 10_200
   const GROUP = 150
+  // Offers whose text alone holds 旧货: more than the counts' cap, none among the newest.
+  const OLD = 2200
   let shop: TestServer
   beforeAll(async () => {
     shop = await startTestServer()
     const title = (i: number) => (i < GROUP ? `新款${i}号` : i >= N - GROUP ? `样品${i}号` : `其他${i}号`)
     for (let i = 0; i < N; i += 500) {
       await shop.db.insertInto('news').values(Array.from({ length: Math.min(500, N - i) }, (_, j) => offer({
-        news_tile: title(i + j), by_businesser: '小店', brand: '', district: '', description: '新款 样品', minutesAgo: 10 + i + j,
+        news_tile: title(i + j), by_businesser: '小店', brand: '', district: '', description: i + j >= N - OLD ? '新款 样品 旧货' : '新款 样品', minutesAgo: 10 + i + j,
       }))).execute()
     }
     await reindexAll(shop.db)
@@ -349,6 +351,9 @@ describe('a query most offers hold', () => {
     // The title group among the oldest offers alone: past the walk's reach.
     ['样品', 'score', 0, run(N - GROUP, 20, '样品')],
     ['样品', 'score', 140, [...run(N - GROUP + 140, 10, '样品'), ...run(0, 10, '新款')]],
+    // Past the ranks kept of a count the cap stops, among none of the newest offers.
+    ['旧货', 'score', 140, run(N - OLD + 140, 20, '其他')],
+    ['旧货', 'createTime', 140, run(N - OLD + 140, 20, '其他')],
     ['样品', 'createTime', 0, [...run(0, 20, '新款')]],
   ])('%s, %s order from %i: the newest of each group in turn', async (keyword, sort, start, want) => {
     expect(await titles(keyword, { sort, start, limit: 20 })).toEqual(want)
