@@ -10,6 +10,7 @@ import { SEARCH_COUNT_CAP } from '../../wire/search.js'
 import { termsStatement } from './termStatements.js'
 import { templateStatement } from './news.js'
 import { keepPlan } from '../db/postgres.js'
+import { Recent } from '../recent.js'
 import { SELLER_TAG, TITLE_TAG, categoryTag, isPrefixWord, offerWords, untagged, type Term } from '../search/words.js'
 
 /** Matches beyond this are neither counted nor paged to: a common character stays as fast as a rare word. */
@@ -433,12 +434,28 @@ const plans = { score: rankedPlan, createTime: newestPlan }
 export async function sharedPage(
   db: Db, order: PageOrder, terms: readonly Term[], category: string | undefined, offset: number, limit: number, matches = COUNT_CAP,
 ): Promise<RankedPage> {
-  // A capped count: most likely a common query, whose groups gathered take long.
-  const window = dialectOf(db) === 'postgres' && matches >= COUNT_CAP ? await windowPage(db, order, terms, category, offset, limit, matches) : null
+  // A common query's groups gathered take long; a rarer one's newest offers hold too few of them.
+  const window = matches >= COUNT_CAP && seenCommon(db, terms) ? await windowPage(db, order, terms, category, offset, limit, matches) : null
   if (window) return window
   const plan = plans[order](db, terms, category, offset, limit)
   return plan.finish(await groupRows(db, plan.parts, 1, 0, plan.page), matches)
 }
+
+const commonQueries = new WeakMap<Db, Recent<string, boolean>>()
+
+/**
+ * Notes on PostgreSQL whether the counts' walk of `terms` came back full: a later page of a query
+ * it was for reads the newest offers (`windowPage`), one of any other is gathered. A note out of
+ * date only chooses the slower read.
+ */
+function noteCommon(db: Db, terms: readonly Term[], walked: number): void {
+  if (dialectOf(db) !== 'postgres') return
+  let kept = commonQueries.get(db)
+  if (!kept) commonQueries.set(db, (kept = new Recent(2000)))
+  kept.set(JSON.stringify(terms), walked >= COUNT_WALK)
+}
+
+const seenCommon = (db: Db, terms: readonly Term[]) => commonQueries.get(db)?.get(JSON.stringify(terms)) === true
 
 /** Up to `COUNT_CAP` newest matches with their positions, for the nearest-first order. */
 export async function matchesWithPlaces(db: Db, terms: readonly Term[], category: string | undefined) {
@@ -614,6 +631,7 @@ async function finishCounts(db: Db, terms: readonly Term[], row: WalkRow, walkAt
 /** Counts of matches (each capped at `COUNT_CAP`): [all, category 1, …, category 8]. The keys carry the category: one walk counts them all. */
 export async function matchCounts(db: Db, terms: readonly Term[], walkAtMost = COUNT_WALK): Promise<number[]> {
   const { rows } = await sql<WalkRow>`${countWalk(dialectOf(db), terms, walkAtMost)}`.execute(db)
+  if (walkAtMost === COUNT_WALK) noteCommon(db, terms, Number(rows[0].w0))
   return finishCounts(db, terms, rows[0], walkAtMost)
 }
 
@@ -644,6 +662,7 @@ export async function stateCountsAndPage(
   const state = stateOf(rows[0])
   // A walk that came back full on PostgreSQL read no page (`walkedStatement`): the counts left and the page are read side by side.
   const full = dialect === 'postgres' && Number(rows[0].w0) >= COUNT_WALK
+  noteCommon(db, terms, Number(rows[0].w0))
   const [counts, page] = await Promise.all([
     finishCounts(db, terms, rows[0], COUNT_WALK),
     full ? windowPage(db, order, terms, category, offset, limit, COUNT_CAP) : undefined,
