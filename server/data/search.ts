@@ -44,7 +44,8 @@ function publishedMinute(createTime: string): number {
 
 type IndexedOffer = Pick<Selectable<NewsTable>, 'id' | 'category' | 'news_tile' | 'by_businesser' | 'brand' | 'description' | 'district' | 'create_time'>
 
-const inList = (values: readonly number[]) => sql.join(values.map((v) => sql`${v}`))
+/** Bound values for `in (…)`: ids, or the stand-ins a template is made with. */
+const inList = (values: readonly unknown[]) => sql.join(values.map((v) => sql`${v}`))
 
 const WORDS_GENERATION = 'search_words_generation'
 
@@ -693,7 +694,7 @@ export async function offersById(db: Db, list: readonly number[]): Promise<Offer
 export async function stateAndOffers(db: Db, list: readonly number[]): Promise<IndexState & { rows: Offer[] }> {
   // Made once per length of the list, as a later page's read is most of what paging costs the server.
   const statement = templateStatement(db, `stateAndOffers ${list.length}`, list, (ids) => {
-    const offers = ids.length ? sql`left join news n on n.id in (${sql.join(ids.map((id) => sql`${id}`))})` : sql`left join news n on false`
+    const offers = ids.length ? sql`left join news n on n.id in (${inList(ids)})` : sql`left join news n on false`
     return sql<StateRow & Offer>`select st.*, ${SHOWN_SQL} from (${STATE}) st ${offers}`.compile(db)
   })
   const { rows } = await db.executeQuery<StateRow & Offer>(statement)
